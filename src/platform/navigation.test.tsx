@@ -1,0 +1,104 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { memoryHistory, Navigator, NavigatorView, useMounted } from './navigation';
+import { useEffect, useState } from 'react';
+
+function Counter({ name }: { name: string }) {
+  // A screen with state and a running timer-like effect, to see that it stays alive below.
+  const [ticks, setTicks] = useState(0);
+  const mounted = useMounted();
+  useEffect(() => {
+    const id = setInterval(() => mounted.current && setTicks((t) => t + 1), 5);
+    return () => clearInterval(id);
+  }, [mounted]);
+  return (
+    <p>
+      {name} {ticks > 0 ? 'alive' : 'new'}
+    </p>
+  );
+}
+
+function setup(start = '/') {
+  const routes = new Map([
+    ['/', () => <Counter name="home" />],
+    ['/login', () => <Counter name="login" />],
+    ['/dashboard', () => <Counter name="dashboard" />],
+    ['/addPet', (arg: unknown) => <p>add {String(arg)}</p>],
+  ]);
+  const history = memoryHistory(start);
+  const nav = new Navigator(routes, (path) => <p>missing {path}</p>, history);
+  render(<NavigatorView navigator={nav} />);
+  return { nav, history };
+}
+
+describe('Navigator', () => {
+  it('go replaces the whole stack, leaving nothing to go back to', async () => {
+    const { nav, history } = setup();
+    void act(() => void nav.push('/login'));
+    expect(nav.depth).toBe(2);
+    act(() => nav.go('/dashboard'));
+    await act(() => nav.settled());
+    expect(nav.depth).toBe(1);
+    expect(nav.canPop()).toBe(false);
+    expect(history.stack).toEqual(['/dashboard']);
+    expect(screen.queryByText(/login/)).toBeNull();
+    expect(screen.queryByText(/home/)).toBeNull();
+    act(() => history.userBack());
+    expect(nav.location).toBe('/dashboard');
+  });
+
+  it('push resolves with the result that pop hands back', async () => {
+    const { nav } = setup();
+    let pushed!: Promise<string | undefined>;
+    act(() => {
+      pushed = nav.push<string>(<p>scanner</p>);
+    });
+    expect(screen.getByText('scanner')).toBeVisible();
+    act(() => nav.pop('animals/abc'));
+    await expect(pushed).resolves.toBe('animals/abc');
+    expect(screen.queryByText('scanner')).toBeNull();
+  });
+
+  it('keeps the screens below alive but hidden, and back pops them', async () => {
+    const { nav, history } = setup();
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = nav.push('/login');
+    });
+    await act(() => nav.settled());
+    expect(history.stack).toEqual(['/', '/login']);
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(screen.getByText('home alive')).not.toBeVisible();
+    expect(screen.getByText(/login/)).toBeVisible();
+    act(() => history.userBack());
+    await expect(pushed).resolves.toBeUndefined();
+    expect(nav.location).toBe('/');
+    expect(screen.getByText('home alive')).toBeVisible();
+  });
+
+  it('a go settles the promises of the screens it discards', async () => {
+    const { nav } = setup();
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = nav.push(<p>over</p>);
+    });
+    act(() => nav.go('/'));
+    await expect(pushed).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['/nowhere', 'missing /nowhere'],
+    ['/addPet', 'add Dog'],
+  ])('builds %s from the table or the not-found screen', (path, text) => {
+    const { nav } = setup();
+    act(() => nav.go(path, 'Dog'));
+    expect(screen.getByText(text)).toBeVisible();
+  });
+
+  it('pop at the root does nothing', () => {
+    const { nav } = setup('/login');
+    act(() => nav.pop('x'));
+    expect(nav.location).toBe('/login');
+    expect(screen.getByText(/login/)).toBeVisible();
+  });
+});

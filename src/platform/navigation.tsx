@@ -1,0 +1,298 @@
+/**
+ * The navigator: a stack of screens. `go(path, arg)` replaces the whole stack; `push` puts a
+ * screen on top and resolves with what `pop(result)` hands back. Screens below the top stay
+ * mounted, hidden, so their listeners keep running. Browser (and Android) back pops; after a go
+ * there is nothing to go back to.
+ *
+ *   const nav = useNavigator();
+ *   const scanned = await nav.push<string>(<QRScannerPage />);
+ *   nav.go('/animalProfile', animalRef(id));
+ */
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+
+export type RouteBuilder = (arg: unknown) => ReactElement;
+export type RouteTable = ReadonlyMap<string, RouteBuilder>;
+
+interface Entry {
+  readonly key: number;
+  /** The route path, or null for a screen pushed without one. */
+  readonly path: string | null;
+  /** The address shown while this entry is on top. */
+  readonly location: string;
+  readonly element: ReactElement;
+  readonly settle: (result: unknown) => void;
+}
+
+/**
+ * The address bar and its history, as far as the navigator uses them. The browser's form keeps
+ * one history entry per stack entry; the memory form serves tests and starts without a window.
+ */
+export interface HistoryPort {
+  readonly initialPath: string;
+  replace(location: string, depth: number): void;
+  push(location: string, depth: number): void;
+  /** Goes back `count` entries; resolves once the address shows the target entry. */
+  back(count: number): Promise<void>;
+  /** Called with the depth the user went back (or forward) to, by browser or system back. */
+  onUserNavigation(listener: (depth: number) => void): () => void;
+}
+
+export class Navigator {
+  private entries: Entry[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+  private history: Promise<void> = Promise.resolve();
+  private readonly stopHistory: () => void;
+
+  constructor(
+    private readonly routes: RouteTable,
+    private readonly notFound: (path: string) => ReactElement,
+    private readonly historyPort: HistoryPort,
+  ) {
+    const start = historyPort.initialPath || '/';
+    this.entries = [this.entryFor(start, undefined, () => {})];
+    this.historyPort.replace(start, 0);
+    this.stopHistory = historyPort.onUserNavigation((depth) => this.userWentTo(depth));
+  }
+
+  dispose(): void {
+    this.stopHistory();
+  }
+
+  /** The route path (or address) of the top screen. */
+  get location(): string {
+    return this.top().location;
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  /** Replaces the whole stack with the screen of `path`; the screens below are disposed. */
+  go(path: string, arg?: unknown): void {
+    const dropped = this.entries;
+    const below = dropped.length - 1;
+    this.entries = [this.entryFor(path, arg, () => {})];
+    this.changed();
+    for (const entry of dropped) entry.settle(undefined);
+    this.queueHistory(async () => {
+      if (below > 0) await this.historyPort.back(below);
+      this.historyPort.replace(path, 0);
+    });
+  }
+
+  /** Puts a screen on top; the promise resolves with the result of the pop that removes it. */
+  push<T = unknown>(target: string | ReactElement, arg?: unknown): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const settle = (result: unknown) => resolve(result as T | undefined);
+      const entry =
+        typeof target === 'string'
+          ? this.entryFor(target, arg, settle)
+          : this.entryForElement(target, settle);
+      this.entries = [...this.entries, entry];
+      const depth = this.entries.length - 1;
+      this.changed();
+      this.queueHistory(async () => this.historyPort.push(entry.location, depth));
+    });
+  }
+
+  /** Removes the top screen and hands `result` to whoever pushed it. At the root it does nothing. */
+  pop(result?: unknown): void {
+    if (!this.canPop()) return;
+    const top = this.top();
+    this.entries = this.entries.slice(0, -1);
+    this.changed();
+    top.settle(result);
+    this.queueHistory(() => this.historyPort.back(1));
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): readonly Entry[] => this.entries;
+
+  private userWentTo(depth: number): void {
+    const current = this.entries.length - 1;
+    if (depth < current) {
+      const removed = this.entries.slice(depth + 1).reverse();
+      this.entries = this.entries.slice(0, depth + 1);
+      this.changed();
+      for (const entry of removed) entry.settle(undefined);
+    } else if (depth > current) {
+      // Forward into a screen that was popped: it is gone, so return to the current one.
+      this.queueHistory(() => this.historyPort.back(depth - current));
+    }
+  }
+
+  private queueHistory(step: () => Promise<void> | void): void {
+    this.history = this.history.then(step).catch((error: unknown) => {
+      console.error('Navigation history failed:', error);
+    });
+  }
+
+  /** Resolves once every history change queued so far has been applied. */
+  settled(): Promise<void> {
+    return this.history;
+  }
+
+  private top(): Entry {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) throw new Error('The navigation stack is empty');
+    return top;
+  }
+
+  private entryFor(path: string, arg: unknown, settle: (result: unknown) => void): Entry {
+    const builder = this.routes.get(path);
+    const element = builder ? builder(arg) : this.notFound(path);
+    return { key: this.nextKey++, path, location: path, element, settle };
+  }
+
+  private entryForElement(element: ReactElement, settle: (result: unknown) => void): Entry {
+    return { key: this.nextKey++, path: null, location: this.location, element, settle };
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The history of a browser window: one entry per stack entry, tagged with its depth. */
+export function browserHistory(win: Window = window): HistoryPort {
+  const expected: Array<() => void> = [];
+  const listeners = new Set<(depth: number) => void>();
+  const depthOf = (state: unknown): number =>
+    typeof state === 'object' && state !== null && 'zelvanoDepth' in state
+      ? Number((state as { zelvanoDepth: unknown }).zelvanoDepth)
+      : 0;
+
+  win.addEventListener('popstate', (event) => {
+    const waiting = expected.shift();
+    if (waiting) {
+      waiting();
+      return;
+    }
+    const depth = depthOf(event.state);
+    for (const listener of listeners) listener(depth);
+  });
+
+  return {
+    initialPath: win.location.pathname || '/',
+    replace(location, depth) {
+      win.history.replaceState({ zelvanoDepth: depth }, '', location);
+    },
+    push(location, depth) {
+      win.history.pushState({ zelvanoDepth: depth }, '', location);
+    },
+    back(count) {
+      return new Promise<void>((resolve) => {
+        // NOTE: a traversal is asynchronous; the popstate it causes is ours, not the user's.
+        const timer = setTimeout(() => {
+          const index = expected.indexOf(done);
+          if (index >= 0) expected.splice(index, 1);
+          resolve();
+        }, 1000);
+        const done = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        expected.push(done);
+        win.history.go(-count);
+      });
+    },
+    onUserNavigation(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** A history without a window, for tests and non-browser hosts. */
+export function memoryHistory(initialPath = '/'): HistoryPort & {
+  readonly stack: string[];
+  userBack(): void;
+} {
+  const stack: string[] = [initialPath];
+  const listeners = new Set<(depth: number) => void>();
+  return {
+    initialPath,
+    stack,
+    replace(location, depth) {
+      stack.length = depth + 1;
+      stack[depth] = location;
+    },
+    push(location, depth) {
+      stack.length = depth;
+      stack.push(location);
+    },
+    async back(count) {
+      stack.length = Math.max(1, stack.length - count);
+    },
+    onUserNavigation(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    userBack() {
+      if (stack.length <= 1) return;
+      stack.pop();
+      for (const listener of listeners) listener(stack.length - 1);
+    },
+  };
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator() outside <NavigatorView>');
+  return nav;
+}
+
+/** A ref that says whether the screen is still mounted, for work that ends after it closed. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** Draws the stack: every screen stays mounted, only the top one is visible. */
+export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, index) => {
+        const onTop = index === entries.length - 1;
+        return (
+          <div
+            key={entry.key}
+            className="zelvano-screen"
+            data-route={entry.path ?? ''}
+            hidden={!onTop}
+            inert={!onTop}
+            style={{ minHeight: '100%' }}
+          >
+            {entry.element}
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,47 @@
+/**
+ * Renders the whole app, as start-up shows it, for screen tests: real translation tables, the
+ * given cloud (the local cloud's in-process store), and a memory history.
+ *
+ *   const app = await renderApp({ cloud, path: '/login', language: 'ar' });
+ *   await app.user.click(screen.getByRole('button', { name: 'تسجيل الدخول' }));
+ *   expect(app.navigator.location).toBe('/dashboard');
+ */
+import { render, type RenderResult } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { act } from 'react';
+import { MyApp } from '../app';
+import type { Cloud } from '../platform/cloud/ports';
+import { createLocalization, type Localization, type TableLoader } from '../platform/i18n';
+import { memoryHistory, type Navigator } from '../platform/navigation';
+
+export interface RenderedApp extends RenderResult {
+  readonly navigator: Navigator;
+  readonly localization: Localization;
+  readonly history: ReturnType<typeof memoryHistory>;
+  readonly user: ReturnType<typeof userEvent.setup>;
+}
+
+export async function renderApp(options: {
+  cloud: Cloud;
+  path?: string;
+  language?: string;
+  loadTable?: TableLoader;
+}): Promise<RenderedApp> {
+  const localization = await createLocalization(options.loadTable).start(options.language ?? 'en');
+  const history = memoryHistory(options.path ?? '/');
+  let navigator: Navigator | null = null;
+  const user = userEvent.setup();
+  const result = render(
+    <MyApp
+      localization={localization}
+      cloud={options.cloud}
+      history={history}
+      onNavigator={(n) => {
+        navigator = n;
+      }}
+    />,
+  );
+  await act(async () => {});
+  if (!navigator) throw new Error('MyApp did not hand out its navigator');
+  return { ...result, navigator, localization, history, user };
+}
