@@ -1,0 +1,161 @@
+/**
+ * What every journey needs: a local cloud of its own (a fresh data directory, test hooks on),
+ * the machine's Chromium, and a phone-sized page that collects the console.
+ *
+ *   const cloud = await startTestCloud();
+ *   const browser = await launchChromium();
+ *   const { page, logs } = await phonePage(browser, cloud, { language: 'ar' });
+ *   await signIn(page, DEMO.email, DEMO.password);
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export { launchChromium } from './chromium';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const OUTPUT_DIR = join(ROOT, 'e2e', 'output');
+
+export const DEMO = {
+  email: 'demo@zelvano.app',
+  password: process.env.ZELVANO_DEMO_PASSWORD ?? 'zelvano-demo',
+};
+
+/** A phone in portrait, as the journeys see the app. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+export interface TestCloud {
+  readonly url: string;
+  readonly dataDir: string;
+  /** Calls one of the server's test hooks: POST /api/__test/<name> with a JSON body. */
+  hook<T = unknown>(name: string, body?: unknown): Promise<T>;
+  stop(): Promise<void>;
+}
+
+/** Starts `server/main.ts` on a free port with a fresh data directory; the app must be built. */
+export async function startTestCloud(options: { seed?: boolean } = {}): Promise<TestCloud> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-e2e-'));
+  const args = ['server/main.ts', '--port', String(port), '--data', dataDir, '--test-hooks'];
+  if (options.seed === false) args.push('--no-seed');
+  const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), args, {
+    cwd: ROOT,
+    env: { ...process.env, PATH: `${join(ROOT, 'node_modules', '.bin')}:${process.env.PATH ?? ''}` },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const url = `http://127.0.0.1:${port}`;
+
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The local cloud exited early:\n${output}`);
+    try {
+      const res = await fetch(`${url}/`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`The local cloud did not come up on ${url}:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+
+  return {
+    url,
+    dataDir,
+    async hook<T>(name: string, body: unknown = {}): Promise<T> {
+      const res = await fetch(`${url}/api/__test/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`Test hook ${name} failed (${res.status}): ${text}`);
+      return (text ? JSON.parse(text) : undefined) as T;
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface PhonePage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Every console line the page printed, in order. */
+  readonly logs: string[];
+}
+
+/**
+ * A fresh browser context (its own storage, so its own signed-in user and saved language) at a
+ * phone viewport. `language` is saved as the app's preferred language before the first load;
+ * `locale` sets the browser's own locale instead, for the first-start language detection.
+ */
+export async function phonePage(
+  browser: Browser,
+  cloud: TestCloud,
+  options: { language?: 'en' | 'ar'; locale?: string; path?: string } = {},
+): Promise<PhonePage> {
+  const context = await browser.newContext({
+    ...PHONE,
+    baseURL: cloud.url,
+    locale: options.locale ?? 'en-US',
+  });
+  if (options.language) {
+    await context.addInitScript((language) => {
+      if (!localStorage.getItem('CapacitorStorage.preferredLanguage')) {
+        localStorage.setItem('CapacitorStorage.preferredLanguage', language);
+      }
+    }, options.language);
+  }
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
+  await page.goto(options.path ?? '/');
+  return { context, page, logs };
+}
+
+/** Signs in through the sign-in screen and waits for the dashboard. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByLabel(/email|البريد/i).first().fill(email);
+  await page.getByLabel(/password|كلمة المرور/i).first().fill(password);
+  await page.getByRole('button', { name: /sign in|تسجيل الدخول/i }).click();
+  await page.waitForURL('**/dashboard');
+}
+
+export function screenshotPath(name: string): string {
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+  return join(OUTPUT_DIR, `${name}.png`);
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { createLocalization, loadPackagedTable, type TranslationTable } from './i18n';
+
+const tables: Record<string, TranslationTable> = {
+  en: { 'Sign In': 'Sign In', 'Only English': 'Only English text', 'Add your Dog': 'Add your Dog' },
+  ar: { 'Add your Dog': 'أضف كلبك', 'Scan.QR': 'مسح' },
+};
+
+function tracked() {
+  const loaded: string[] = [];
+  return {
+    loaded,
+    load: async (language: string) => {
+      loaded.push(language);
+      return tables[language] ?? {};
+    },
+  };
+}
+
+describe('localization', () => {
+  it('shows a key the active table lacks as itself, never the fallback table’s text', async () => {
+    const { load } = tracked();
+    const l10n = await createLocalization(load).start('ar');
+    const t = (key: string) => l10n.i18n.t(key);
+    expect(t('Add your Dog')).toBe('أضف كلبك');
+    expect(t('Sign In')).toBe('Sign In');
+    expect(t('Only English')).toBe('Only English');
+    expect(t('settings')).toBe('settings');
+    expect(t('Add your ')).toBe('Add your ');
+  });
+
+  it('treats keys with full stops and colons as one flat key', async () => {
+    const l10n = await createLocalization(tracked().load).start('ar');
+    expect(l10n.i18n.t('Scan.QR')).toBe('مسح');
+    expect(l10n.i18n.t('a:b.c')).toBe('a:b.c');
+  });
+
+  it('holds only the active table and loads the other one on a change', async () => {
+    const { load, loaded } = tracked();
+    const l10n = await createLocalization(load).start('en');
+    expect(loaded).toEqual(['en']);
+    await l10n.changeLanguage('ar');
+    expect(loaded).toEqual(['en', 'ar']);
+    expect(l10n.language()).toBe('ar');
+    expect(l10n.i18n.hasResourceBundle('en', 'translation')).toBe(false);
+    expect(l10n.i18n.t('Only English')).toBe('Only English');
+    await l10n.changeLanguage('ar');
+    expect(loaded).toEqual(['en', 'ar']);
+  });
+
+  it('packages both tables with the same keys and an Arabic text for each', async () => {
+    const en = await loadPackagedTable('en');
+    const ar = await loadPackagedTable('ar');
+    expect(Object.keys(ar).sort()).toEqual(Object.keys(en).sort());
+    for (const [key, text] of Object.entries(ar)) {
+      expect(text, key).toMatch(/[\u0600-\u06FF]/);
+    }
+    for (const key of ['Sign In', 'Your Pet’s Story Starts Here!', 'Add your Dog', 'settings']) {
+      expect(en).toHaveProperty([key]);
+    }
+    expect(await loadPackagedTable('fr')).toEqual({});
+  });
+});
