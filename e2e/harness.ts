@@ -60,7 +60,10 @@ export async function startTestCloud(options: { seed?: boolean } = {}): Promise<
   if (options.seed === false) args.push('--no-seed');
   const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), args, {
     cwd: ROOT,
-    env: { ...process.env, PATH: `${join(ROOT, 'node_modules', '.bin')}:${process.env.PATH ?? ''}` },
+    env: {
+      ...process.env,
+      PATH: `${join(ROOT, 'node_modules', '.bin')}:${process.env.PATH ?? ''}`,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -149,8 +152,14 @@ export async function phonePage(
 /** Signs in through the sign-in screen and waits for the dashboard. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/login');
-  await page.getByLabel(/email|البريد/i).first().fill(email);
-  await page.getByLabel(/password|كلمة المرور/i).first().fill(password);
+  await page
+    .getByLabel(/email|البريد/i)
+    .first()
+    .fill(email);
+  await page
+    .getByLabel(/password|كلمة المرور/i)
+    .first()
+    .fill(password);
   await page.getByRole('button', { name: /sign in|تسجيل الدخول/i }).click();
   await page.waitForURL('**/dashboard');
 }

@@ -19,7 +19,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { main } from './main';
-import { configuredCloud, initializeCloud, projectOptions, unavailableCloud } from './platform/cloud/index';
+import {
+  configuredCloud,
+  initializeCloud,
+  projectOptions,
+  unavailableCloud,
+} from './platform/cloud/index';
 import {
   BackgroundService,
   deviceLocale,

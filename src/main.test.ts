@@ -71,7 +71,9 @@ function facilities(overrides: Partial<StartupFacilities> = {}, prefs = memoryPr
 
 function consoleLines() {
   const lines: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+  vi.spyOn(console, 'log').mockImplementation(
+    (...args: unknown[]) => void lines.push(args.join(' ')),
+  );
   vi.spyOn(console, 'error').mockImplementation(() => {});
   return lines;
 }
@@ -124,7 +126,10 @@ describe('start-up', () => {
   ])('with saved %j and device %s it speaks %s', async (saved, device, language, line) => {
     const lines = consoleLines();
     const prefs = memoryPrefs(saved);
-    const result = await settleLanguage(async () => prefs.store, () => device);
+    const result = await settleLanguage(
+      async () => prefs.store,
+      () => device,
+    );
     expect(result).toBe(language);
     expect(prefs.values.get('preferredLanguage')).toBe(language);
     expect(lines).toEqual([line]);

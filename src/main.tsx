@@ -5,8 +5,8 @@
  */
 import type { ReactElement } from 'react';
 import type { Cloud, PushPermissionOptions } from './platform/cloud/ports';
+import type { BackgroundService } from './platform/device';
 import {
-  BackgroundService,
   LOCAL_NOTIFICATION_SETTINGS,
   type BackgroundServiceHandle,
   type PermissionStatus,
@@ -109,7 +109,8 @@ export async function main(f: StartupFacilities): Promise<void> {
   await step('local notifications', () => f.initLocalNotifications(LOCAL_NOTIFICATION_SETTINGS));
   if (cloud) await step('push', () => _initFCM(cloud));
   await step('background service', () => initializeService(f.backgroundService()));
-  const language = (await step('language', () => settleLanguage(f.openPreferences, f.deviceLocale))) ?? 'en';
+  const language =
+    (await step('language', () => settleLanguage(f.openPreferences, f.deviceLocale))) ?? 'en';
   await f.showApp(language, cloud);
 }
 

@@ -7,12 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 
 export type PermissionStatus =
-  | 'granted'
-  | 'denied'
-  | 'restricted'
-  | 'limited'
-  | 'permanentlyDenied'
-  | 'provisional';
+  'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 /** Asks for the permission to post notifications. A reply that does not say counts as denied. */
 export async function requestNotificationPermission(): Promise<PermissionStatus> {

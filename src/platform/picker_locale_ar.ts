@@ -12,7 +12,9 @@ export const arPickersLocaleText: PickersLocaleText = {
   openPreviousView: 'فتح العرض السابق',
   openNextView: 'فتح العرض التالي',
   calendarViewSwitchingButtonAriaLabel: (view) =>
-    view === 'year' ? 'عرض السنوات مفتوح، الانتقال إلى عرض التقويم' : 'عرض التقويم مفتوح، الانتقال إلى عرض السنوات',
+    view === 'year'
+      ? 'عرض السنوات مفتوح، الانتقال إلى عرض التقويم'
+      : 'عرض التقويم مفتوح، الانتقال إلى عرض السنوات',
   start: 'البداية',
   end: 'النهاية',
   cancelButtonLabel: 'إلغاء',

@@ -60,11 +60,15 @@ export function unavailableCloud(): Cloud {
       get: fail('cloud_firestore'),
       query: fail('cloud_firestore'),
       listen: (_q, _next, onError) => {
-        onError?.(new CloudError('cloud_firestore', 'unavailable', 'The cloud could not be reached.'));
+        onError?.(
+          new CloudError('cloud_firestore', 'unavailable', 'The cloud could not be reached.'),
+        );
         return () => {};
       },
       listenDoc: (_r, _next, onError) => {
-        onError?.(new CloudError('cloud_firestore', 'unavailable', 'The cloud could not be reached.'));
+        onError?.(
+          new CloudError('cloud_firestore', 'unavailable', 'The cloud could not be reached.'),
+        );
         return () => {};
       },
       serverTimestamp: () => SERVER_TIMESTAMP,

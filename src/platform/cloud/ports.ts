@@ -121,13 +121,7 @@ export const SERVER_TIMESTAMP: unique symbol = Symbol.for('zelvano.serverTimesta
 export type ServerTimestamp = typeof SERVER_TIMESTAMP;
 
 export type FieldValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | FieldValue[]
-  | { [field: string]: FieldValue };
+  null | boolean | number | string | Timestamp | FieldValue[] | { [field: string]: FieldValue };
 
 export type DocumentData = { [field: string]: FieldValue };
 /** What a write may carry: stored values, plus the server-timestamp placeholder at top level. */
