@@ -36,7 +36,7 @@ export async function initializeCloud(
       `The Firebase adapter is not in this build yet (project "${options.projectId}"); use VITE_CLOUD=local`,
     );
   }
-  const { createLocalCloud } = await import('./local/client');
+  const { createLocalCloud } = await import('./local/index');
   return createLocalCloud(baseUrl);
 }
 
