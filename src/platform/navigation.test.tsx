@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { memoryHistory, Navigator, NavigatorView, useMounted } from './navigation';
+import { memoryHistory, Navigator, NavigatorView, useIsPushed, useMounted } from './navigation';
 import { useEffect, useState } from 'react';
 
 function Counter({ name }: { name: string }) {
@@ -18,8 +18,17 @@ function Counter({ name }: { name: string }) {
   );
 }
 
+function Placement({ name }: { name: string }) {
+  return (
+    <p>
+      {name} {useIsPushed() ? 'pushed' : 'root'}
+    </p>
+  );
+}
+
 function setup(start = '/') {
   const routes = new Map([
+    ['/where', () => <Placement name="where" />],
     ['/', () => <Counter name="home" />],
     ['/login', () => <Counter name="login" />],
     ['/dashboard', () => <Counter name="dashboard" />],
@@ -100,5 +109,20 @@ describe('Navigator', () => {
     act(() => nav.pop('x'));
     expect(nav.location).toBe('/login');
     expect(screen.getByText(/login/)).toBeVisible();
+  });
+
+  it('tells a screen whether it was pushed, whichever way it arrived', async () => {
+    const { nav } = setup('/where');
+    expect(screen.getByText('where root')).toBeVisible();
+    act(() => void nav.push('/where'));
+    expect(screen.getByText('where pushed')).toBeVisible();
+    act(() => void nav.push(<Placement name="element" />));
+    expect(screen.getByText('element pushed')).toBeVisible();
+    act(() => nav.pop());
+    act(() => nav.pop());
+    expect(screen.getByText('where root')).toBeVisible();
+    act(() => void nav.push('/login'));
+    act(() => nav.go('/where'));
+    expect(screen.getByText('where root')).toBeVisible();
   });
 });

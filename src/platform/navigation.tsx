@@ -254,11 +254,22 @@ export function memoryHistory(initialPath = '/'): HistoryPort & {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+/** Whether the screen's stack entry was pushed on top of another (false for the root entry). */
+const PushedContext = createContext(false);
 
 export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator() outside <NavigatorView>');
   return nav;
+}
+
+/**
+ * Whether this screen was pushed on top of another screen, rather than reached by a go or at
+ * start. Fixed for the screen's life: an entry keeps its place in the stack until it is removed.
+ * Screens use it to show the standard back control only when there is somewhere to go back to.
+ */
+export function useIsPushed(): boolean {
+  return useContext(PushedContext);
 }
 
 /** A ref that says whether the screen is still mounted, for work that ends after it closed. */
@@ -289,7 +300,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
             inert={!onTop}
             style={{ minHeight: '100%' }}
           >
-            {entry.element}
+            <PushedContext.Provider value={index > 0}>{entry.element}</PushedContext.Provider>
           </div>
         );
       })}
