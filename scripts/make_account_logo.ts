@@ -1,0 +1,80 @@
+/**
+ * Draws the logo of the account screens, assets/images/zelvano.jpeg: a white paw print and the
+ * word "Zelvano" on the app's orange. Run with `npx tsx scripts/make_account_logo.ts` after
+ * changing the artwork; the JPEG is committed.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
+
+const SIZE = 480;
+const ORANGE = '#EC7615';
+const WHITE = '#FFFFFF';
+const WORD = 'Zelvano';
+
+const require = createRequire(import.meta.url);
+GlobalFonts.registerFromPath(
+  require.resolve('@fontsource/urbanist/files/urbanist-latin-800-normal.woff2'),
+  'Zelvano Wordmark',
+);
+
+const canvas = createCanvas(SIZE, SIZE);
+const ctx = canvas.getContext('2d');
+
+// A little lighter towards the top, so the flat orange does not look like a missing picture.
+const background = ctx.createLinearGradient(0, 0, 0, SIZE);
+background.addColorStop(0, '#F28A2E');
+background.addColorStop(1, ORANGE);
+ctx.fillStyle = background;
+ctx.fillRect(0, 0, SIZE, SIZE);
+
+ctx.fillStyle = WHITE;
+
+// The paw sits in the upper part, its centre line at x = 240.
+const paw = { x: SIZE / 2, y: 178, scale: 0.62 };
+ctx.save();
+ctx.translate(paw.x, paw.y);
+ctx.scale(paw.scale, paw.scale);
+ctx.translate(-256, -290);
+
+// Main pad: a rounded triangle, wider at the bottom.
+ctx.beginPath();
+ctx.moveTo(256, 250);
+ctx.bezierCurveTo(318, 250, 392, 330, 392, 376);
+ctx.bezierCurveTo(392, 420, 350, 436, 316, 424);
+ctx.bezierCurveTo(290, 415, 272, 410, 256, 410);
+ctx.bezierCurveTo(240, 410, 222, 415, 196, 424);
+ctx.bezierCurveTo(162, 436, 120, 420, 120, 376);
+ctx.bezierCurveTo(120, 330, 194, 250, 256, 250);
+ctx.fill();
+
+// Four toes on an arc, the outer ones lower and tilted outwards.
+const toes: readonly (readonly [x: number, y: number, rx: number, ry: number, tilt: number])[] = [
+  [118, 238, 42, 54, -0.45],
+  [200, 150, 46, 60, -0.15],
+  [312, 150, 46, 60, 0.15],
+  [394, 238, 42, 54, 0.45],
+];
+for (const [x, y, rx, ry, tilt] of toes) {
+  ctx.beginPath();
+  ctx.ellipse(x, y, rx, ry, tilt, 0, Math.PI * 2);
+  ctx.fill();
+}
+ctx.restore();
+
+// The word, centred below the paw, shrunk if the face ever makes it wider than the picture.
+let fontSize = 92;
+ctx.textAlign = 'center';
+ctx.textBaseline = 'alphabetic';
+do {
+  ctx.font = `800 ${fontSize}px "Zelvano Wordmark"`;
+  fontSize -= 2;
+} while (ctx.measureText(WORD).width > SIZE - 64);
+ctx.fillText(WORD, SIZE / 2, 392);
+
+const out = fileURLToPath(new URL('../assets/images/zelvano.jpeg', import.meta.url));
+mkdirSync(dirname(out), { recursive: true });
+writeFileSync(out, canvas.toBuffer('image/jpeg', 92));
+console.log(`wrote ${out} (${SIZE}x${SIZE})`);
