@@ -127,12 +127,18 @@ export interface PhonePage {
 export async function phonePage(
   browser: Browser,
   cloud: TestCloud,
-  options: { language?: 'en' | 'ar'; locale?: string; path?: string } = {},
+  options: {
+    language?: 'en' | 'ar';
+    locale?: string;
+    path?: string;
+    permissions?: string[];
+  } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     ...PHONE,
     baseURL: cloud.url,
     locale: options.locale ?? 'en-US',
+    permissions: options.permissions ?? [],
   });
   if (options.language) {
     await context.addInitScript((language) => {

@@ -1,0 +1,79 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, phonePage, startTestCloud, type TestCloud } from './harness';
+
+let cloud: TestCloud;
+let browser: Browser;
+
+beforeAll(async () => {
+  [cloud, browser] = await Promise.all([startTestCloud(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.stop();
+});
+
+const savedLanguage = () => localStorage.getItem('CapacitorStorage.preferredLanguage');
+
+describe('start-up in the browser', () => {
+  it.each([
+    ['fr-FR', 'en', 'ltr'],
+    ['ar-EG', 'ar', 'rtl'],
+    ['en-GB', 'en', 'ltr'],
+  ])('a first start on a %s device speaks %s (%s)', async (locale, language, dir) => {
+    const { page, logs, context } = await phonePage(browser, cloud, { locale });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe(dir);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
+    expect(await page.evaluate(savedLanguage)).toBe(language);
+    expect(logs).toContain(`🌍 System language detected: ${language}`);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+
+  it('a later start uses the saved language whatever the device says', async () => {
+    const { page, logs, context } = await phonePage(browser, cloud, {
+      locale: 'en-US',
+      language: 'ar',
+    });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(logs).toContain('🌍 Using saved language: ar');
+    expect(logs.some((l) => l.startsWith('🌍 System language detected'))).toBe(false);
+    await context.close();
+  });
+
+  it('runs the device set-up in order before the first screen', async () => {
+    const { page, logs, context } = await phonePage(browser, cloud);
+    await expect.poll(() => logs.some((l) => l.startsWith('🌍'))).toBe(true);
+    const token = logs.findIndex((l) => l.startsWith('🔔 FCM Token: '));
+    const language = logs.findIndex((l) => l.startsWith('🌍'));
+    expect(token).toBeGreaterThanOrEqual(0);
+    expect(token).toBeLessThan(language);
+    expect(logs[token]).not.toBe('🔔 FCM Token: null');
+    // A denied permission is reported and the app still starts.
+    expect(logs.indexOf('Notification permission denied')).toBeLessThan(token);
+    expect(await page.locator('#root').innerHTML()).not.toBe('');
+    await context.close();
+  });
+
+  it('says nothing about the permission once it is granted', async () => {
+    const { page, logs, context } = await phonePage(browser, cloud, {
+      permissions: ['notifications'],
+    });
+    await expect.poll(() => logs.some((l) => l.startsWith('🌍'))).toBe(true);
+    expect(await page.evaluate(() => Notification.permission)).toBe('granted');
+    expect(logs).not.toContain('Notification permission denied');
+    expect(logs.some((l) => l.startsWith('🔔 FCM Token: '))).toBe(true);
+    await context.close();
+  });
+
+  it('shows the not-found screen for an unknown path, and Home leads to the welcome screen', async () => {
+    const { page, context } = await phonePage(browser, cloud, { path: '/no/such/place' });
+    await expect.poll(() => page.getByText('Page Not Found').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('/no/such/place').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    expect(await page.getByText('Page Not Found').count()).toBe(0);
+    await context.close();
+  });
+});
