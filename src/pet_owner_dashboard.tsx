@@ -1,6 +1,16 @@
-import { PlaceholderScreen } from './placeholder_screen';
+/**
+ * PetOwnerDashboard, at "/dashboard": the screen a signed-in user works from. Built on the shared
+ * dashboard; this variant leads to the settings and looks all of its texts up.
+ */
+import { Dashboard, type DashboardVariant } from './dashboard_core';
 
-/** Placeholder until the screen is built. */
-export function PetOwnerDashboard(_props: { arg?: unknown }) {
-  return <PlaceholderScreen name="PetOwnerDashboard" />;
+const OWNER_DASHBOARD: DashboardVariant = {
+  settingsButton: true,
+  badgeTextColor: '#FF9800',
+  nameColor: 'primary',
+  translatedTexts: new Set(['Scan', 'My Pets', 'View', 'Scan QR Code']),
+};
+
+export function PetOwnerDashboard() {
+  return <Dashboard variant={OWNER_DASHBOARD} />;
 }

@@ -1,0 +1,419 @@
+/**
+ * The dashboard both dashboard screens are made of: the signed-in user's name and photo, the live
+ * unread count, the pet types that can be added and the user's own animals. `PetOwnerDashboard`
+ * and `ServiceProvidersPage` differ only in the points their `DashboardVariant` names.
+ *
+ * Everything is loaded when the screen opens and kept for the screen's life; only the unread
+ * count follows the store. A new screen loads everything again.
+ */
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import SettingsIcon from '@mui/icons-material/Settings';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from 'react';
+import { useCloud } from './platform/cloud/index';
+import {
+  animalRef,
+  ownedAnimalsQuery,
+  petTypesQuery,
+  toAnimal,
+  toPetType,
+  toUserDetails,
+  unreadNotificationsQuery,
+  userDetailsQuery,
+} from './platform/cloud/layout';
+import type { DocSnapshot, Unsubscribe } from './platform/cloud/ports';
+import { useT } from './platform/i18n';
+import { useIsPushed, useMounted, useNavigator } from './platform/navigation';
+import { useSnackBar } from './platform/snackbar';
+import { QRScannerPage } from './qr_scanner';
+
+/** The texts that one dashboard looks up and the other shows as they are. */
+export type VariantText = 'Scan' | 'My Pets' | 'View' | 'Scan QR Code';
+
+/** Where the two dashboards differ; everything else is this module's. */
+export interface DashboardVariant {
+  /** The owner dashboard leads to the settings; the service-provider dashboard does not. */
+  readonly settingsButton: boolean;
+  /** Text colour of the unread count on its red badge. */
+  readonly badgeTextColor: string;
+  /** The user's name in the title: the theme's primary colour, or the app bar's foreground. */
+  readonly nameColor: 'primary' | 'appBarForeground';
+  /** Which of the variant texts go through the translator; the others are shown unchanged. */
+  readonly translatedTexts: ReadonlySet<VariantText>;
+}
+
+/** Material's red, under the unread count. */
+const BADGE_RED = '#F44336';
+
+/** An animal row's picture, kept apart from `toAnimal`, which reads a missing one as "". */
+function animalImage(document: DocSnapshot): string | null {
+  const image = document.data()?.image;
+  return typeof image === 'string' ? image : null;
+}
+
+/**
+ * The dashboard's state: the loaded documents (undefined until they arrive), the unread count and
+ * the operations. Loads that end after the screen went change nothing.
+ */
+function useDashboardState(variant: DashboardVariant) {
+  const cloud = useCloud();
+  const nav = useNavigator();
+  const snackBar = useSnackBar();
+  const mounted = useMounted();
+  const { t } = useT();
+  const [_userData, setUserData] = useState<DocSnapshot | undefined>(undefined);
+  const [_petTypes, setPetTypes] = useState<readonly DocSnapshot[] | undefined>(undefined);
+  const [_userPets, setUserPets] = useState<readonly DocSnapshot[] | undefined>(undefined);
+  const [_unreadCount, setUnreadCount] = useState(0);
+  const _notificationSubscription = useRef<Unsubscribe | undefined>(undefined);
+
+  // NOTE: results are taken in `then` callbacks rather than after an `await`, which the hooks
+  // linter would read as a state change made synchronously by the opening effect.
+  function _loadUserData(): Promise<void> {
+    const user = cloud.auth.currentUser();
+    if (!user) return Promise.resolve();
+    return cloud.store.query(userDetailsQuery(user.uid)).then((result) => {
+      const first = result.docs[0];
+      if (first && mounted.current) setUserData(first);
+    });
+  }
+
+  function _loadPetTypes(): Promise<void> {
+    return cloud.store.query(petTypesQuery()).then((result) => {
+      if (mounted.current) setPetTypes(result.docs);
+    });
+  }
+
+  function _loadUserPets(): Promise<void> {
+    const user = cloud.auth.currentUser();
+    if (!user) return Promise.resolve();
+    return cloud.store.query(ownedAnimalsQuery(user.uid)).then((result) => {
+      if (mounted.current) setUserPets(result.docs);
+    });
+  }
+
+  function _listenToNotifications(): void {
+    const user = cloud.auth.currentUser();
+    if (!user) return;
+    _notificationSubscription.current = cloud.store.listen(
+      unreadNotificationsQuery(user.uid),
+      (result) => {
+        if (mounted.current) setUnreadCount(result.size);
+      },
+    );
+  }
+
+  // Started together, in this order, none waiting for another; failures are not caught and
+  // leave their part of the screen as it was.
+  const _start = useEffectEvent(() => {
+    void _loadUserData();
+    void _loadPetTypes();
+    void _loadUserPets();
+    _listenToNotifications();
+  });
+
+  useEffect(() => {
+    _start();
+    return () => {
+      _notificationSubscription.current?.();
+      _notificationSubscription.current = undefined;
+    };
+  }, []);
+
+  const label = (text: VariantText): string => (variant.translatedTexts.has(text) ? t(text) : text);
+
+  function _showError(message: string): void {
+    snackBar.show(message);
+  }
+
+  async function _scanQRCode(): Promise<void> {
+    const scanned = await nav.push<string>(<QRScannerPage title={label('Scan QR Code')} />);
+    if (scanned === undefined || !mounted.current) return;
+    // Placeholder: the scanner screen hands back no text yet, and the lookup of a scanned
+    // animal path (which reports through `_showError`) arrives together with it.
+  }
+
+  async function _signOut(): Promise<void> {
+    await cloud.auth.signOut();
+    if (mounted.current) nav.go('/');
+  }
+
+  return {
+    _userData,
+    _petTypes,
+    _userPets,
+    _unreadCount,
+    label,
+    _showError,
+    _scanQRCode,
+    _signOut,
+  };
+}
+
+/** The standard back control, shown when the screen was pushed; it points the reading way. */
+function BackControl() {
+  const nav = useNavigator();
+  const theme = useTheme();
+  return (
+    <IconButton edge="start" color="primary" aria-label="Back" onClick={() => nav.pop()}>
+      <ArrowBackIcon sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined} />
+    </IconButton>
+  );
+}
+
+function UnreadBadge({ count, color }: { count: number; color: string }) {
+  return (
+    <Box
+      component="span"
+      data-testid="unread-badge"
+      // NOTE: inline so that the right-to-left style plugin leaves the corner where it is.
+      style={{ position: 'absolute', top: 8, right: 8 }}
+      sx={{
+        bgcolor: BADGE_RED,
+        borderRadius: '12px',
+        px: '4px',
+        minWidth: 16,
+        height: 16,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        color,
+        fontSize: 10,
+        fontWeight: 'bold',
+        lineHeight: 1,
+      }}
+    >
+      {String(count)}
+    </Box>
+  );
+}
+
+function Section({ heading, children }: { heading: ReactNode; children: ReactNode }) {
+  const id = useId();
+  return (
+    <Box component="section" aria-labelledby={id} sx={{ mb: 3 }}>
+      <Box id={id}>{heading}</Box>
+      {children}
+    </Box>
+  );
+}
+
+function BusyIndicator() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1, py: 2 }}>
+      <CircularProgress size={28} />
+    </Box>
+  );
+}
+
+const smallWhiteText = { color: '#FFFFFF', fontSize: 12 } as const;
+
+export function Dashboard({ variant }: { variant: DashboardVariant }) {
+  const nav = useNavigator();
+  const pushed = useIsPushed();
+  const { t } = useT();
+  const state = useDashboardState(variant);
+  const { label } = state;
+
+  function _buildAppBarTitle(): ReactNode {
+    const details = state._userData ? toUserDetails(state._userData) : undefined;
+    if (!details) return <CircularProgress size={20} />;
+    const name = details.name ?? 'Owner';
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+        {details.photo !== null && (
+          <Avatar src={details.photo} alt={name} sx={{ width: 40, height: 40, mr: 1.5 }} />
+        )}
+        <Typography
+          component="h1"
+          noWrap
+          sx={{
+            fontWeight: 'bold',
+            fontSize: 18,
+            color: variant.nameColor === 'primary' ? 'primary.main' : 'inherit',
+          }}
+        >
+          {name}
+        </Typography>
+      </Box>
+    );
+  }
+
+  function _buildPetTypeCard(document: DocSnapshot): ReactNode {
+    const { image: picture, name_en: name } = toPetType(document);
+    return (
+      <Card
+        key={document.id}
+        component="li"
+        elevation={2}
+        sx={{
+          width: 160,
+          flexShrink: 0,
+          p: 1.5,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 1,
+        }}
+      >
+        {picture !== null && <Avatar src={picture} alt={name} sx={{ width: 60, height: 60 }} />}
+        <Typography sx={{ fontWeight: 500, textAlign: 'center' }}>{name}</Typography>
+        <Button
+          variant="contained"
+          fullWidth
+          sx={{ height: 36, ...smallWhiteText, textTransform: 'none' }}
+          onClick={() => nav.go('/addPet', name)}
+        >
+          {t('Add your ' + name)}
+        </Button>
+      </Card>
+    );
+  }
+
+  function _buildPetTypeSelection(): ReactNode {
+    return (
+      <Section
+        heading={
+          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 500, mb: 1 }}>
+            {t('Select Pet type to add a new pet')}
+          </Typography>
+        }
+      >
+        <Box sx={{ height: 170, display: 'flex' }}>
+          {state._petTypes === undefined ? (
+            <BusyIndicator />
+          ) : (
+            <Box
+              component="ul"
+              sx={{
+                flex: 1,
+                display: 'flex',
+                gap: 1.5,
+                overflowX: 'auto',
+                overflowY: 'hidden',
+                m: 0,
+                p: 0.5,
+                listStyle: 'none',
+              }}
+            >
+              {state._petTypes.map(_buildPetTypeCard)}
+            </Box>
+          )}
+        </Box>
+      </Section>
+    );
+  }
+
+  function _buildPetListItem(document: DocSnapshot): ReactNode {
+    const picture = animalImage(document);
+    const { name_en: name, pet_type: type } = toAnimal(document);
+    return (
+      <Card
+        key={document.id}
+        component="li"
+        elevation={1}
+        sx={{ height: 60, display: 'flex', alignItems: 'center', gap: 1.5, px: 1, mb: 1 }}
+      >
+        {picture !== null && <Avatar src={picture} alt={name} sx={{ width: 48, height: 48 }} />}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ color: 'text.secondary' }}>
+            {name}
+          </Typography>
+          <Typography noWrap variant="body2">
+            {type}
+          </Typography>
+        </Box>
+        <Button
+          variant="contained"
+          sx={{ width: 70, minWidth: 70, height: 36, ...smallWhiteText, textTransform: 'none' }}
+          onClick={() => nav.go('/animalProfile', animalRef(document.id))}
+        >
+          {label('View')}
+        </Button>
+      </Card>
+    );
+  }
+
+  function _buildUserPetsList(): ReactNode {
+    return (
+      <Section
+        heading={
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold', mb: 1 }}>
+            {label('My Pets')}
+          </Typography>
+        }
+      >
+        {state._userPets === undefined ? (
+          <BusyIndicator />
+        ) : (
+          <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
+            {state._userPets.map(_buildPetListItem)}
+          </Box>
+        )}
+      </Section>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', pb: 11 }}>
+      <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
+        <Toolbar sx={{ gap: 0.5 }}>
+          {pushed && <BackControl />}
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>{_buildAppBarTitle()}</Box>
+          {variant.settingsButton && (
+            <IconButton color="primary" aria-label="Settings" onClick={() => nav.go('/settings')}>
+              <SettingsIcon />
+            </IconButton>
+          )}
+          <Box sx={{ position: 'relative' }}>
+            <IconButton
+              color="primary"
+              aria-label="Notifications"
+              onClick={() => nav.go('/notifications')}
+            >
+              <NotificationsOutlinedIcon />
+            </IconButton>
+            {state._unreadCount > 0 && (
+              <UnreadBadge count={state._unreadCount} color={variant.badgeTextColor} />
+            )}
+          </Box>
+          <Button
+            variant="text"
+            color="primary"
+            sx={{ fontWeight: 'bold', textTransform: 'none' }}
+            onClick={() => void state._signOut()}
+          >
+            {t('Logout')}
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ p: 2 }}>
+        {_buildPetTypeSelection()}
+        {_buildUserPetsList()}
+      </Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        sx={{ position: 'fixed', bottom: 16, right: 16, textTransform: 'none' }}
+        onClick={() => void state._scanQRCode()}
+      >
+        <QrCodeScannerIcon sx={{ mr: 1 }} />
+        {label('Scan')}
+      </Fab>
+    </Box>
+  );
+}
