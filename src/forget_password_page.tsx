@@ -1,6 +1,143 @@
-import { PlaceholderScreen } from './placeholder_screen';
+/**
+ * ForgetPasswordPage ("/forgotPassword"): asks the auth service to send a password reset e-mail.
+ * Opened on top of the sign-in screen, it closes itself back to it after a successful request.
+ */
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/700.css';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useCloud } from './platform/cloud/index';
+import { AUTH_COMPONENT, CloudError } from './platform/cloud/ports';
+import { useT } from './platform/i18n';
+import { useMounted, useNavigator } from './platform/navigation';
+import { useSnackBar } from './platform/snackbar';
 
-/** Placeholder until the screen is built. */
-export function ForgetPasswordPage(_props: { arg?: unknown }) {
-  return <PlaceholderScreen name="ForgetPasswordPage" />;
+const FAILURE_BACKGROUND = '#F44336';
+
+/** The validation rules, first match wins, applied to the text as typed. Gives a key or null. */
+export function emailProblem(text: string): string | null {
+  if (text === '') return 'Please enter your email';
+  if (!text.includes('@')) return 'Please enter a valid email';
+  return null;
+}
+
+function failureText(code: string): string {
+  switch (code) {
+    case 'user-not-found':
+      return 'No user found with this email';
+    case 'invalid-email':
+      return 'Please enter a valid email address';
+    default:
+      return 'An error occurred';
+  }
+}
+
+export function ForgetPasswordPage() {
+  const { t } = useT();
+  const nav = useNavigator();
+  const cloud = useCloud();
+  const snackBar = useSnackBar();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  // The message under the field stays until the next validation, whatever is typed meanwhile.
+  const [emailError, setEmailError] = useState<string | null>(null);
+
+  function _validate(): boolean {
+    const problem = emailProblem(email);
+    setEmailError(problem);
+    return problem === null;
+  }
+
+  async function _resetPassword() {
+    if (!_validate()) return;
+    setIsLoading(true);
+    try {
+      await cloud.auth.sendPasswordResetEmail(email.trim());
+      if (mounted.current) {
+        snackBar.show('Password reset link sent to your email', { floating: true });
+        nav.pop();
+      }
+    } catch (error) {
+      if (error instanceof CloudError && error.component === AUTH_COMPONENT) {
+        if (mounted.current) {
+          snackBar.show(failureText(error.code), { background: FAILURE_BACKGROUND });
+        }
+      } else {
+        console.error('Password reset request did not finish:', error);
+      }
+    } finally {
+      if (mounted.current) setIsLoading(false);
+    }
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
+            <ArrowBack sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            Forgot Password
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        role="form"
+        aria-label="Reset Password"
+        sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 24 }}>
+          Reset Password
+        </Typography>
+        <Typography sx={{ color: 'grey.600' }}>
+          Enter your email and we&apos;ll send you a link to reset your password
+        </Typography>
+        <TextField
+          label="Email"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+          type="text"
+          autoComplete="email"
+          error={emailError !== null}
+          helperText={emailError === null ? null : t(emailError)}
+          sx={{ mt: 1 }}
+          slotProps={{
+            htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <EmailOutlined />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={isLoading}
+          onClick={() => void _resetPassword()}
+          sx={{ minHeight: 48, textTransform: 'none', fontSize: 16 }}
+        >
+          {isLoading ? (
+            <CircularProgress size={24} color="inherit" aria-label="Sending" />
+          ) : (
+            t('Send Reset Link')
+          )}
+        </Button>
+      </Box>
+    </Box>
+  );
 }

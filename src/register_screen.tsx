@@ -1,6 +1,158 @@
-import { PlaceholderScreen } from './placeholder_screen';
+/**
+ * RegisterScreen ("/register"): a new account with e-mail and password, or sign-in with a
+ * Google account. Only the auth service is involved: no document is written here.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import {
+  AccountHeading,
+  AccountLink,
+  AccountScreenLayout,
+  BODY_FONT,
+  EmailField,
+  ErrorDialogs,
+  PasswordField,
+  PrimaryButton,
+  withErrorDialog,
+  type ErrorDialogEntry,
+} from './account_form';
+import { useCloud } from './platform/cloud/index';
+import { AUTH_COMPONENT, CloudError } from './platform/cloud/ports';
+import { signInWithGoogleAccount } from './platform/google_sign_in';
+import { useT } from './platform/i18n';
+import { useMounted, useNavigator } from './platform/navigation';
 
-/** Placeholder until the screen is built. */
-export function RegisterScreen(_props: { arg?: unknown }) {
-  return <PlaceholderScreen name="RegisterScreen" />;
+const OUTLINE = '#E0E3E7';
+
+/** Google's "G" in its four colours. */
+function GoogleLogo(props: SvgIconProps) {
+  return (
+    <SvgIcon viewBox="0 0 48 48" {...props}>
+      <path
+        fill="#EA4335"
+        d="M24 9.5c3.54 0 6.71 1.22 9.21 3.6l6.85-6.85C35.9 2.38 30.47 0 24 0 14.62 0 6.51 5.38 2.56 13.22l7.98 6.19C12.43 13.72 17.74 9.5 24 9.5z"
+      />
+      <path
+        fill="#4285F4"
+        d="M46.98 24.55c0-1.57-.15-3.09-.38-4.55H24v9.02h12.94c-.58 2.96-2.26 5.48-4.78 7.18l7.73 6c4.51-4.18 7.09-10.36 7.09-17.65z"
+      />
+      <path
+        fill="#FBBC05"
+        d="M10.53 28.59c-.48-1.45-.76-2.99-.76-4.59s.27-3.14.76-4.59l-7.98-6.19C.92 16.46 0 20.12 0 24c0 3.88.92 7.54 2.56 10.78l7.97-6.19z"
+      />
+      <path
+        fill="#34A853"
+        d="M24 48c6.48 0 11.93-2.13 15.89-5.81l-7.73-6c-2.15 1.45-4.92 2.3-8.16 2.3-6.26 0-11.57-4.22-13.47-9.91l-7.98 6.19C6.51 42.62 14.62 48 24 48z"
+      />
+    </SvgIcon>
+  );
+}
+
+export function RegisterScreen() {
+  const { t } = useT();
+  const nav = useNavigator();
+  const cloud = useCloud();
+  const mounted = useMounted();
+  const emailFocus = useRef<HTMLInputElement>(null);
+  const passwordFocus = useRef<HTMLInputElement>(null);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [dialogs, setDialogs] = useState<readonly ErrorDialogEntry[]>([]);
+
+  function _showErrorDialog(message: string) {
+    setDialogs((shown) => withErrorDialog(shown, message));
+  }
+
+  async function _createAccountWithEmail() {
+    try {
+      await cloud.auth.createUserWithEmailAndPassword(email.trim(), password.trim());
+      if (mounted.current) nav.go('/dashboard');
+    } catch (error) {
+      if (error instanceof CloudError && error.component === AUTH_COMPONENT) {
+        if (mounted.current) _showErrorDialog(error.message || 'Account creation failed');
+        return;
+      }
+      console.error('Account creation did not finish:', error);
+    }
+  }
+
+  async function _signInWithGoogle() {
+    try {
+      const account = await signInWithGoogleAccount();
+      if (!account) return;
+      const { accessToken, idToken } = await account.authentication();
+      const credential = { accessToken, idToken };
+      await cloud.auth.signInWithGoogleCredential(credential);
+      if (mounted.current) nav.go('/dashboard');
+    } catch (error) {
+      console.error('Google sign-in failed:', error);
+      if (mounted.current) _showErrorDialog('Google sign in failed');
+    }
+  }
+
+  return (
+    <AccountScreenLayout label={t('Create Account')}>
+      <AccountHeading
+        title={t('Create Account')}
+        line={t("Let's get started by filling out the form below.")}
+      />
+      <EmailField
+        label="Email"
+        value={email}
+        onChange={setEmail}
+        inputRef={emailFocus}
+        nextRef={passwordFocus}
+      />
+      <PasswordField
+        label={t('password')}
+        value={password}
+        onChange={setPassword}
+        inputRef={passwordFocus}
+        visible={passwordVisible}
+        onToggleVisible={() => setPasswordVisible((visible) => !visible)}
+        autoComplete="new-password"
+      />
+      <PrimaryButton radius={10} onClick={() => void _createAccountWithEmail()}>
+        Get Started
+      </PrimaryButton>
+      <Box sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
+        <Divider sx={{ flex: 1 }} />
+        <Typography sx={{ fontFamily: BODY_FONT, fontSize: 14, color: '#57636C' }}>
+          Or sign up with
+        </Typography>
+        <Divider sx={{ flex: 1 }} />
+      </Box>
+      <Button
+        variant="outlined"
+        onClick={() => void _signInWithGoogle()}
+        startIcon={<GoogleLogo sx={{ fontSize: 20 }} />}
+        sx={{
+          minWidth: 230,
+          minHeight: 44,
+          mb: 1,
+          borderWidth: 2,
+          borderColor: OUTLINE,
+          borderRadius: '10px',
+          color: 'text.primary',
+          fontFamily: BODY_FONT,
+          fontWeight: 600,
+          fontSize: 15,
+          textTransform: 'none',
+          '&:hover': { borderWidth: 2, borderColor: OUTLINE },
+        }}
+      >
+        Continue with Google
+      </Button>
+      <AccountLink onClick={() => nav.go('/login')}>Already have an account? Login</AccountLink>
+      <ErrorDialogs
+        dialogs={dialogs}
+        onClose={(id) => setDialogs((shown) => shown.filter((d) => d.id !== id))}
+      />
+    </AccountScreenLayout>
+  );
 }

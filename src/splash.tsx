@@ -1,6 +1,237 @@
-import { PlaceholderScreen } from './placeholder_screen';
+/**
+ * SplashPage ("/"): the welcome screen. A grid of nine animal photos, three swipeable
+ * introduction pages with their indicator, and the ways to registration and sign-in, both
+ * opened on top of this screen so that going back returns to the page that was showing.
+ */
+import '@fontsource/plus-jakarta-sans/400.css';
+import '@fontsource/plus-jakarta-sans/500.css';
+import '@fontsource/plus-jakarta-sans/700.css';
+import '@fontsource/urbanist/500.css';
+import PetsOutlined from '@mui/icons-material/PetsOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { keyframes, useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { LoginScreen } from './login_screen';
+import { useT } from './platform/i18n';
+import { useNavigator } from './platform/navigation';
+import { PageController, PageIndicator, PageView } from './platform/page_view';
+import { RegisterScreen } from './register_screen';
 
-/** Placeholder until the screen is built. */
-export function SplashPage(_props: { arg?: unknown }) {
-  return <PlaceholderScreen name="SplashPage" />;
+/** The introduction pages' translation keys, in order. */
+export const INTRODUCTION_PAGES = [
+  {
+    title: 'Your Pet’s Story Starts Here!',
+    description: 'Track your furry friend’s health, milestones, and adventures—all in one place.',
+  },
+  {
+    title: 'Pawsome Care Made Easy',
+    description:
+      'Log vet visits, get vaccine reminders, and discover tips to keep your pet thriving.',
+  },
+  {
+    title: 'Join a World of Pet Lovers',
+    description: 'Share moments, learn from others, and give your pet the best life possible',
+  },
+] as const;
+
+export const ANIMAL_PHOTO_PATHS = [
+  '/photo-1534338580013-382cf48bd435',
+  '/photo-1533415648777-407b626eb0fa',
+  '/photo-1470422862902-688c1ae73e86',
+  '/photo-1533514114760-4389f572ae26',
+  '/photo-1506755855567-92ff770e8d00',
+  '/photo-1465153690352-10c1b29577f8',
+  '/photo-1582456891925-a53965520520',
+  '/photo-1569384229224-287a0fbde2cb',
+  '/photo-1522231796108-23cbe9982a9c',
+] as const;
+
+export const ANIMAL_PHOTO_QUERY =
+  'crop=entropy&cs=tinysrgb&fit=max&fm=jpg&ixlib=rb-4.0.3&q=80&w=1080';
+
+/**
+ * Where the stock photos come from: `VITE_STOCK_PHOTO_HOST` (a host name, served over https, or
+ * a whole origin), else the local cloud that serves the app, which keeps the nine photos.
+ */
+export function stockPhotoOrigin(
+  setting: string | undefined = import.meta.env.VITE_STOCK_PHOTO_HOST as string | undefined,
+  fallbackOrigin: string = window.location.origin,
+): string {
+  const host = setting?.trim().replace(/\/+$/, '');
+  if (!host) return fallbackOrigin.replace(/\/+$/, '');
+  return host.includes('://') ? host : `https://${host}`;
+}
+
+/** The photo of a grid cell: fixed per position, wrapping every nine cells. */
+export function _getAnimalImage(index: number, origin: string = stockPhotoOrigin()): string {
+  const count = ANIMAL_PHOTO_PATHS.length;
+  const path = ANIMAL_PHOTO_PATHS[((index % count) + count) % count];
+  return `${origin}${path}?${ANIMAL_PHOTO_QUERY}`;
+}
+
+const NEAR_BLACK = '#101213';
+const DESCRIPTION_GREY = '#57636C';
+const JAKARTA = '"Plus Jakarta Sans", "Noto Sans Arabic", sans-serif';
+const URBANIST = '"Urbanist", "Noto Sans Arabic", sans-serif';
+
+const riseIn = keyframes`
+  from { opacity: 0; translate: 0 20%; }
+  to { opacity: 1; translate: 0 0; }
+`;
+
+function GridPhoto({ index }: { index: number }) {
+  const [failed, setFailed] = useState(false);
+  const src = _getAnimalImage(index);
+  return (
+    <Box
+      data-testid="animal-photo"
+      data-cell={index}
+      data-state={failed ? 'failed' : 'shown'}
+      sx={{
+        borderRadius: '16px',
+        overflow: 'hidden',
+        bgcolor: '#F1F4F8',
+        minHeight: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {failed ? (
+        <PetsOutlined sx={{ color: '#C4C9CE', fontSize: 32 }} />
+      ) : (
+        <Box
+          component="img"
+          src={src}
+          alt=""
+          draggable={false}
+          onError={() => setFailed(true)}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      )}
+    </Box>
+  );
+}
+
+export function SplashPage() {
+  const { t } = useT();
+  const nav = useNavigator();
+  const theme = useTheme();
+  const [_pageController] = useState(() => new PageController(INTRODUCTION_PAGES.length));
+  // Looked up once, when the screen is created: a later language change leaves them as they are.
+  const [_pages] = useState(() =>
+    INTRODUCTION_PAGES.map((page) => ({
+      title: t(page.title),
+      description: t(page.description),
+    })),
+  );
+
+  useEffect(() => () => _pageController.stop(), [_pageController]);
+
+  return (
+    <Box
+      component="main"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
+    >
+      <Box
+        sx={{
+          flex: '2 1 0',
+          minHeight: 0,
+          p: 1.5,
+          display: 'grid',
+          gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+          gridTemplateRows: 'repeat(3, minmax(0, 1fr))',
+          gap: 1,
+        }}
+      >
+        {ANIMAL_PHOTO_PATHS.map((_, index) => (
+          <GridPhoto key={index} index={index} />
+        ))}
+      </Box>
+      <Box
+        sx={{
+          flex: '1 1 0',
+          px: 3,
+          pt: 1,
+          pb: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+        }}
+      >
+        <PageView
+          controller={_pageController}
+          direction={theme.direction}
+          renderPage={(index) => {
+            const page = _pages[index];
+            if (!page) return null;
+            return (
+              <Box sx={{ textAlign: 'center', px: 0.5 }}>
+                <Typography
+                  component="h2"
+                  sx={{
+                    fontFamily: JAKARTA,
+                    fontWeight: 700,
+                    fontSize: 36,
+                    lineHeight: 1.15,
+                    color: NEAR_BLACK,
+                    animation: `${riseIn} 300ms linear 200ms both`,
+                  }}
+                >
+                  {page.title}
+                </Typography>
+                <Typography
+                  sx={{
+                    mt: 1,
+                    fontFamily: JAKARTA,
+                    fontSize: 16,
+                    color: DESCRIPTION_GREY,
+                    textAlign: 'center',
+                    animation: `${riseIn} 300ms linear 300ms both`,
+                  }}
+                >
+                  {page.description}
+                </Typography>
+              </Box>
+            );
+          }}
+        />
+        <Box sx={{ py: 2 }}>
+          <PageIndicator controller={_pageController} />
+        </Box>
+        <Button
+          variant="contained"
+          disableElevation
+          fullWidth
+          onClick={() => void nav.push(<RegisterScreen />)}
+          sx={{
+            height: 60,
+            color: '#FFFFFF',
+            fontFamily: JAKARTA,
+            fontWeight: 500,
+            fontSize: 18,
+            textTransform: 'none',
+          }}
+        >
+          Create Account
+        </Button>
+        <Button
+          variant="text"
+          onClick={() => void nav.push(<LoginScreen />)}
+          sx={{
+            mt: 1,
+            color: NEAR_BLACK,
+            fontFamily: URBANIST,
+            fontWeight: 500,
+            fontSize: 18,
+            textTransform: 'none',
+          }}
+        >
+          Login
+        </Button>
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,333 @@
+/**
+ * The parts that the sign-in and registration screens share: the logo, the card with its two
+ * heights and its entrance, the e-mail and password fields with their keyboard actions, the
+ * links, and the error dialog. The screens keep their own state and operations; these parts only
+ * draw what they are given.
+ */
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/700.css';
+import '@fontsource/inter-tight/600.css';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Link from '@mui/material/Link';
+import { keyframes } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import logoUrl from '../assets/images/zelvano.jpeg';
+
+export const HEADING_FONT = '"Inter Tight", "Noto Sans Arabic", sans-serif';
+export const BODY_FONT = '"Inter", "Noto Sans Arabic", sans-serif';
+
+/** Screens at least this wide get the short card with space above its content. */
+export const WIDE_SCREEN_MIN_WIDTH = 768;
+export const CARD_MAX_WIDTH = 570;
+export const CARD_HEIGHT_WIDE = 530;
+export const CARD_HEIGHT_NARROW = 630;
+export const WIDE_TOP_SPACE = 40;
+
+const SECONDARY_TEXT = '#57636C';
+const CARD_BORDER = '#E0E3E7';
+
+// The three effects run together; each animates its own property so that the move and the
+// scale keep their own timing and curve.
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+const moveIn = keyframes`from { translate: 0 80px; } to { translate: 0 0; }`;
+const scaleIn = keyframes`from { scale: 0.8; } to { scale: 1; }`;
+
+export const CARD_ENTRANCE =
+  `${fadeIn} 400ms linear both, ` +
+  `${moveIn} 400ms ease-in-out both, ` +
+  `${scaleIn} 400ms ease-in-out 150ms both`;
+
+/** The whole account screen: logo at the top centre, the card below it. */
+export function AccountScreenLayout({ label, children }: { label: string; children: ReactNode }) {
+  const wide = useMediaQuery(`(min-width:${WIDE_SCREEN_MIN_WIDTH}px)`, { noSsr: true });
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: '#F1F4F8',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        px: 2,
+        pt: 4,
+        pb: 3,
+        fontFamily: BODY_FONT,
+      }}
+    >
+      <Box
+        component="img"
+        src={logoUrl}
+        alt="Zelvano"
+        sx={{ width: 150, height: 150, objectFit: 'cover', borderRadius: '8px', flexShrink: 0 }}
+      />
+      <Box
+        component="section"
+        aria-label={label}
+        data-card-size={wide ? 'wide' : 'narrow'}
+        sx={{
+          mt: 3,
+          width: '100%',
+          maxWidth: CARD_MAX_WIDTH,
+          height: wide ? CARD_HEIGHT_WIDE : CARD_HEIGHT_NARROW,
+          flexShrink: 0,
+          overflowY: 'auto',
+          bgcolor: 'background.paper',
+          border: `2px solid ${CARD_BORDER}`,
+          borderRadius: '12px',
+          boxShadow: '0 3px 8px rgba(0, 0, 0, 0.08)',
+          animation: CARD_ENTRANCE,
+        }}
+      >
+        {wide && <Box data-testid="card-top-space" sx={{ height: WIDE_TOP_SPACE }} />}
+        <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          {children}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export function AccountHeading({ title, line }: { title: string; line: string }) {
+  return (
+    <Box sx={{ width: '100%', mb: 3 }}>
+      <Typography
+        component="h1"
+        sx={{ fontFamily: HEADING_FONT, fontWeight: 600, fontSize: 32, lineHeight: 1.25, mb: 1.5 }}
+      >
+        {title}
+      </Typography>
+      <Typography sx={{ fontFamily: BODY_FONT, fontSize: 14, color: SECONDARY_TEXT }}>
+        {line}
+      </Typography>
+    </Box>
+  );
+}
+
+const fieldSx = {
+  width: '100%',
+  mb: 2,
+  '& .MuiInputBase-input, & .MuiInputLabel-root': { fontFamily: BODY_FONT },
+} as const;
+
+/** The e-mail field: e-mail keyboard, "next" key that moves on to the password field. */
+export function EmailField({
+  label,
+  value,
+  onChange,
+  inputRef,
+  nextRef,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  inputRef: RefObject<HTMLInputElement | null>;
+  nextRef: RefObject<HTMLInputElement | null>;
+}) {
+  // The field takes the keyboard focus when the screen opens.
+  useEffect(() => inputRef.current?.focus(), [inputRef]);
+
+  function onKeyDown(event: KeyboardEvent) {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    nextRef.current?.focus();
+  }
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={onKeyDown}
+      inputRef={inputRef}
+      // NOTE: not type="email": the browser would strip the spaces around the address, and
+      // what was typed must reach the screen unchanged.
+      type="text"
+      autoComplete="email"
+      sx={fieldSx}
+      slotProps={{
+        htmlInput: {
+          inputMode: 'email',
+          enterKeyHint: 'next',
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+        },
+      }}
+    />
+  );
+}
+
+/** The password field: hidden or clear text, the eye button, and a "done" key. */
+export function PasswordField({
+  label,
+  value,
+  onChange,
+  inputRef,
+  visible,
+  onToggleVisible,
+  autoComplete,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  inputRef: RefObject<HTMLInputElement | null>;
+  visible: boolean;
+  onToggleVisible: () => void;
+  autoComplete: 'current-password' | 'new-password';
+}) {
+  function onKeyDown(event: KeyboardEvent) {
+    if (event.key !== 'Enter') return;
+    // "Done": the keyboard goes away; nothing is submitted.
+    event.preventDefault();
+    inputRef.current?.blur();
+  }
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={onKeyDown}
+      inputRef={inputRef}
+      type={visible ? 'text' : 'password'}
+      autoComplete={autoComplete}
+      sx={fieldSx}
+      slotProps={{
+        htmlInput: { enterKeyHint: 'done', autoCapitalize: 'none', autoCorrect: 'off' },
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={visible ? 'Hide password' : 'Show password'}
+                onClick={onToggleVisible}
+                // Keeps the keyboard focus in the field while the eye is tapped.
+                onMouseDown={(event) => event.preventDefault()}
+                edge="end"
+                tabIndex={-1}
+              >
+                {visible ? (
+                  <VisibilityOutlined data-testid="eye-open" />
+                ) : (
+                  <VisibilityOffOutlined data-testid="eye-crossed" />
+                )}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/** A filled button in the primary colour with white text, at least 230 by 52. */
+export function PrimaryButton({
+  children,
+  onClick,
+  radius = 12,
+}: {
+  children: ReactNode;
+  onClick: () => void;
+  radius?: number;
+}) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      onClick={onClick}
+      sx={{
+        minWidth: 230,
+        minHeight: 52,
+        mt: 1,
+        mb: 2,
+        borderRadius: `${radius}px`,
+        color: '#FFFFFF',
+        fontFamily: HEADING_FONT,
+        fontWeight: 600,
+        fontSize: 16,
+        textTransform: 'none',
+      }}
+    >
+      {children}
+    </Button>
+  );
+}
+
+/** A bold link-styled text that acts when tapped. */
+export function AccountLink({ children, onClick }: { children: ReactNode; onClick: () => void }) {
+  return (
+    <Link
+      component="button"
+      type="button"
+      onClick={onClick}
+      underline="none"
+      sx={{
+        fontFamily: BODY_FONT,
+        fontWeight: 700,
+        fontSize: 14,
+        color: 'text.primary',
+        py: 1.5,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Link>
+  );
+}
+
+export interface ErrorDialogEntry {
+  readonly id: number;
+  readonly message: string;
+}
+
+let nextDialogId = 1;
+
+/** Adds one error dialog on top of those already shown (each failure gets its own). */
+export function withErrorDialog(
+  dialogs: readonly ErrorDialogEntry[],
+  message: string,
+): readonly ErrorDialogEntry[] {
+  return [...dialogs, { id: nextDialogId++, message }];
+}
+
+/**
+ * The alerts titled "Error" with one "OK" button; tapping outside closes one too. Two failures
+ * give two dialogs, the later one on top.
+ */
+export function ErrorDialogs({
+  dialogs,
+  onClose,
+}: {
+  dialogs: readonly ErrorDialogEntry[];
+  onClose: (id: number) => void;
+}) {
+  return dialogs.map(({ id, message }) => (
+    <Dialog
+      key={id}
+      open
+      onClose={() => onClose(id)}
+      aria-labelledby={`error-title-${id}`}
+      aria-describedby={`error-text-${id}`}
+    >
+      <DialogTitle id={`error-title-${id}`}>Error</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={`error-text-${id}`}>{message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(id)}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  ));
+}
