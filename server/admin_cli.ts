@@ -1,0 +1,182 @@
+import { join, resolve } from 'node:path';
+import { parseFlags, UsageError } from './config';
+import { readSmallFile } from './http';
+import { operate } from './operator';
+import { DEFAULT_DEMO_PASSWORD } from './seed';
+import { CloudService } from './service';
+
+export const USAGE = `Usage: npm run admin -- <command> [options] [--data DIR]
+
+Commands:
+  seed                                   add the demo data (catalogue, demo users) where missing
+  create-user --email E --password P     create an e-mail/password account
+  add-user-details --uid U --name N [--photo URL]
+                                         add the profile the dashboards show for user U
+  add-notification --to U --title T [--body B] [--animal ID] [--type T]
+                   [--actionable] [--provider P] [--read]
+                                         add a notification addressed to user U (unread unless --read)
+  push --to U --title T [--body B]       send a push message to user U's device (needs the server)
+  outbox                                 show the password-reset mail sent so far
+
+The data directory is --data, else ZELVANO_DATA, else .data/.`;
+
+type Flags = Map<string, string | true>;
+
+function need(flags: Flags, name: string): string {
+  const v = flags.get(name);
+  if (typeof v !== 'string' || v === '') throw new UsageError(`--${name} is needed`);
+  return v;
+}
+
+function optional(flags: Flags, name: string): string | undefined {
+  const v = flags.get(name);
+  if (v === true) throw new UsageError(`--${name} needs a value`);
+  return v;
+}
+
+function allow(flags: Flags, names: string[], switches: string[] = []): void {
+  for (const [name, value] of flags) {
+    if (name === 'data') continue;
+    if (switches.includes(name)) {
+      if (value !== true) throw new UsageError(`--${name} takes no value`);
+      continue;
+    }
+    if (!names.includes(name)) throw new UsageError(`Unknown option --${name}`);
+  }
+}
+
+/** The operation and its body for a command line. */
+function request(command: string, flags: Flags): [op: string, body: Record<string, unknown>] {
+  switch (command) {
+    case 'seed':
+      allow(flags, []);
+      return ['seed', {}];
+    case 'create-user':
+      allow(flags, ['email', 'password']);
+      return ['createUser', { email: need(flags, 'email'), password: need(flags, 'password') }];
+    case 'add-user-details':
+      allow(flags, ['uid', 'name', 'photo']);
+      return ['addUserDetails', { uid: need(flags, 'uid'), name: need(flags, 'name'), photo: optional(flags, 'photo') ?? null }];
+    case 'add-notification':
+      allow(flags, ['to', 'title', 'body', 'animal', 'type', 'provider'], ['actionable', 'read']);
+      return [
+        'addNotification',
+        {
+          to: need(flags, 'to'),
+          title: need(flags, 'title'),
+          body: optional(flags, 'body'),
+          animal: optional(flags, 'animal'),
+          type: optional(flags, 'type'),
+          provider: optional(flags, 'provider'),
+          actionable: flags.get('actionable') === true,
+          read: flags.get('read') === true,
+        },
+      ];
+    case 'push':
+      allow(flags, ['to', 'title', 'body']);
+      return [
+        'push',
+        { uid: need(flags, 'to'), notification: { title: need(flags, 'title'), body: optional(flags, 'body') ?? null }, data: {} },
+      ];
+    case 'outbox':
+      allow(flags, []);
+      return ['outbox', {}];
+    default:
+      throw new UsageError(`Unknown command ${command}`);
+  }
+}
+
+function report(command: string, result: unknown): string {
+  const r = result as Record<string, unknown>;
+  switch (command) {
+    case 'seed': {
+      const s = r as { demo: { uid: string; email: string; created: boolean }; second: { uid: string; email: string; created: boolean } };
+      return [s.demo, s.second]
+        .map((u) => `${u.email}: ${u.uid}${u.created ? ' (created)' : ' (already there)'}`)
+        .join('\n');
+    }
+    case 'create-user': {
+      const u = r.user as { uid: string; email: string };
+      return `Created ${u.email}: ${u.uid}`;
+    }
+    case 'add-user-details':
+      return `Added user_details/${String(r.id)}`;
+    case 'add-notification':
+      return `Added notifications/${String(r.id)}`;
+    case 'push':
+      return `Sent to ${String(r.delivered)} connected device(s)`;
+    case 'outbox': {
+      const mails = r.mails as { to: string; subject: string; link: string; createdMs: number }[];
+      if (mails.length === 0) return 'The outbox is empty.';
+      return mails
+        .map((m) => `${new Date(m.createdMs).toISOString()}  to ${m.to}\n  ${m.subject}\n  ${m.link}`)
+        .join('\n');
+    }
+    default:
+      return JSON.stringify(result, null, 2);
+  }
+}
+
+async function viaServer(dataDir: string, op: string, body: object): Promise<unknown | undefined> {
+  const info = readSmallFile(join(dataDir, 'server.json'));
+  const token = readSmallFile(join(dataDir, 'admin.token'));
+  if (!info || !token) return undefined;
+  let url: string;
+  try {
+    url = (JSON.parse(info) as { url: string }).url;
+  } catch {
+    return undefined;
+  }
+  let response: Response;
+  try {
+    response = await fetch(`${url}/api/admin/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+  } catch {
+    return undefined; // not running: work on the data directory
+  }
+  const result = (await response.json()) as { error?: { message: string } };
+  if (!response.ok) throw new Error(result.error?.message ?? `HTTP ${response.status}`);
+  return result;
+}
+
+export async function runAdmin(argv: readonly string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  if (!command || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return command ? 0 : 2;
+  }
+  try {
+    const flags = parseFlags(rest);
+    const data = optional(flags, 'data') ?? process.env.ZELVANO_DATA ?? '.data';
+    const dataDir = resolve(data);
+    const [op, body] = request(command, flags);
+    let result = await viaServer(dataDir, op, body);
+    if (result === undefined) {
+      if (op === 'push') {
+        throw new Error('push needs the running server (npm start): devices are reached over its live connections');
+      }
+      const service = new CloudService({
+        dataDir,
+        publicUrl: process.env.ZELVANO_PUBLIC_URL ?? `http://127.0.0.1:${process.env.ZELVANO_PORT ?? 8787}`,
+      });
+      try {
+        const password = process.env.ZELVANO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+        result = await operate(service, op, body, { demoPassword: password });
+      } finally {
+        service.close();
+      }
+    }
+    console.log(report(command, result));
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+}

@@ -1,0 +1,435 @@
+/**
+ * The local cloud over HTTP and WebSocket: the JSON API under /api (bearer tokens in the
+ * Authorization header), file uploads and downloads, the live channel at /api/live, the operator
+ * API (/api/admin/*, with the admin token of the data directory) and, when enabled, test hooks
+ * (/api/__test/*). Around it: the built app (dist/, with a fallback to index.html), the seeded
+ * pictures (/pictures/*) and the welcome screen's photos (/stock/*).
+ *
+ * Every failure is answered with a 4xx or 5xx status and {error: {component, code, message}};
+ * nothing a client sends can stop the server.
+ */
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+import { timingSafeEqual } from 'node:crypto';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { sha256 } from './auth';
+import { badRequest, filesDenied, LOCAL_COMPONENT, ServiceError, toWireError } from './errors';
+import { MAX_FILE_BYTES } from './files';
+import { FILES_COMPONENT } from '../src/platform/cloud/ports';
+import { operate } from './operator';
+import { ASSETS_DIR, type SeedOptions } from './seed';
+import type { CloudService, ServerFrame } from './service';
+import type { Results } from './live';
+
+export const MAX_JSON_BYTES = 2 * 1024 * 1024;
+/** Past this a body is not even read to the end: the connection is dropped. */
+const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
+const MAX_FRAME_BYTES = 2 * 1024 * 1024;
+/** A live client that lets this much pile up unread is cut off. */
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+
+export const STOCK_PHOTOS = [
+  'photo-1534338580013-382cf48bd435',
+  'photo-1533415648777-407b626eb0fa',
+  'photo-1470422862902-688c1ae73e86',
+  'photo-1533514114760-4389f572ae26',
+  'photo-1506755855567-92ff770e8d00',
+  'photo-1465153690352-10c1b29577f8',
+  'photo-1582456891925-a53965520520',
+  'photo-1569384229224-287a0fbde2cb',
+  'photo-1522231796108-23cbe9982a9c',
+] as const;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export interface HttpOptions {
+  readonly service: CloudService;
+  readonly seed: SeedOptions;
+  /** The built app; null or a missing folder serves a short page that says how to build it. */
+  readonly distDir: string | null;
+  /** SHA-256 of the operator's token; null turns the operator API off. */
+  readonly adminTokenHash: string | null;
+  readonly testHooks: boolean;
+  /** Handles what the API does not (the development server's middleware), instead of dist/. */
+  readonly fallback?: (req: IncomingMessage, res: ServerResponse) => void;
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_DRAIN_BYTES) {
+        req.destroy();
+        return;
+      }
+      if (size > limit) tooLarge = true;
+      else chunks.push(chunk);
+    });
+    req.on('end', () => (tooLarge ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
+    req.on('error', reject);
+    req.on('close', () => {
+      if (!req.complete) reject(new BodyTooLarge());
+    });
+  });
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+  });
+  res.end(body);
+}
+
+function sendError(res: ServerResponse, error: unknown): void {
+  const { status, error: wire } = toWireError(error);
+  if (status >= 500) console.error('local cloud: internal error', error);
+  sendJson(res, status, { error: wire });
+}
+
+function bearer(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  if (header === undefined) return null;
+  const match = /^Bearer ([A-Za-z0-9._~+/=-]{1,512})$/.exec(header);
+  if (!match) {
+    throw new ServiceError('firebase_auth', 'invalid-user-token', 'The Authorization header must be "Bearer <token>".', 401);
+  }
+  return match[1]!;
+}
+
+/** The address the client used, for download URLs that work from where it is. */
+function baseUrlOf(req: IncomingMessage, fallback: string): string {
+  const host = req.headers.host;
+  return host && /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host) ? `http://${host}` : fallback;
+}
+
+function decodePath(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw badRequest('Malformed percent-encoding in the path');
+  }
+}
+
+/** A file inside root for a URL path, or null for anything that would leave it. */
+function fileUnder(root: string, urlPath: string): string | null {
+  const rel = decodePath(urlPath);
+  if (rel.includes('\0') || rel.includes('\\')) return null;
+  const full = normalize(join(root, rel));
+  if (full !== root && !full.startsWith(root.endsWith(sep) ? root : root + sep)) return null;
+  try {
+    return statSync(full).isFile() ? full : null;
+  } catch {
+    return null;
+  }
+}
+
+function serveFile(req: IncomingMessage, res: ServerResponse, file: string, cache: string, type?: string): void {
+  const contentType = type ?? CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const size = statSync(file).size;
+  res.writeHead(200, {
+    'content-type': contentType,
+    'content-length': size,
+    'cache-control': cache,
+    'x-content-type-options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(file).on('error', () => res.destroy()).pipe(res);
+}
+
+function safeEqualHash(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Encodes a frame; a result set shared by many subscribers is turned into JSON once. */
+function frameEncoder(): (frame: ServerFrame) => string {
+  const cache = new WeakMap<Results, string>();
+  return (frame) => {
+    if (frame.t !== 'snap') return JSON.stringify(frame);
+    let docs = cache.get(frame.docs);
+    if (docs === undefined) {
+      docs = JSON.stringify(frame.docs);
+      cache.set(frame.docs, docs);
+    }
+    return `{"t":"snap","id":${JSON.stringify(frame.id)},"docs":${docs}}`;
+  };
+}
+
+const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Zelvano</title>
+<p>The app is not built yet. Run <code>npm run build</code> (or <code>npm start</code>, which builds it) and reload.</p>`;
+
+const RESET_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Reset your password</title>
+<body style="font-family:sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem">
+<h1 style="font-size:1.4rem">Reset your password</h1>
+<form id="f"><label>New password <input id="p" type="password" minlength="6" required autocomplete="new-password"></label>
+<button type="submit">Save</button></form><p id="m" role="status"></p>
+<script>
+document.getElementById('f').addEventListener('submit', async (e) => {
+  e.preventDefault();
+  const oobCode = new URLSearchParams(location.search).get('oobCode');
+  const r = await fetch('/api/auth/confirmReset', { method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ oobCode, password: document.getElementById('p').value }) });
+  const b = await r.json();
+  document.getElementById('m').textContent = r.ok ? 'Your password has been changed. You can now sign in with it.' : b.error.message;
+});
+</script>`;
+
+export function createHttpServer(options: HttpOptions): Server {
+  const { service } = options;
+  const distDir = options.distDir && existsSync(join(options.distDir, 'index.html')) ? options.distDir : null;
+  const stockDir = join(ASSETS_DIR, 'stock');
+  const picturesDir = join(ASSETS_DIR, 'images');
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const parts = url.pathname.split('/').slice(2); // after "", "api"
+    const method = req.method ?? 'GET';
+
+    if (parts[0] === 'files' && parts.length === 2) {
+      const path = decodePath(parts[1]!);
+      if (method === 'GET' || method === 'HEAD') {
+        const token = url.searchParams.get('token') ?? '';
+        const found = service.download(path, token);
+        if (!found) {
+          throw new ServiceError(FILES_COMPONENT, 'object-not-found', 'No object exists at the desired reference.', 404);
+        }
+        res.writeHead(200, {
+          'content-type': found.contentType,
+          'content-length': found.bytes.length,
+          'cache-control': 'private, no-cache',
+          'x-content-type-options': 'nosniff',
+          'access-control-allow-origin': '*',
+        });
+        res.end(method === 'HEAD' ? undefined : found.bytes);
+        return;
+      }
+      if (method === 'PUT' || method === 'POST') {
+        const caller = service.callerOf(bearer(req));
+        let bytes: Buffer;
+        try {
+          bytes = await readBody(req, MAX_FILE_BYTES);
+        } catch (error) {
+          if (error instanceof BodyTooLarge) {
+            const denied = filesDenied();
+            throw new ServiceError(denied.component, denied.code, `${denied.message} Files are limited to ${MAX_FILE_BYTES / 1024 / 1024} MB.`, 413);
+          }
+          throw error;
+        }
+        service.upload(caller, path, bytes);
+        sendJson(res, 200, {});
+        return;
+      }
+      throw badRequest(`Method ${method} is not allowed here`, 405);
+    }
+
+    if (parts.length !== 2 || !/^[A-Za-z_]+$/.test(parts[0]!) || !/^[A-Za-z]+$/.test(parts[1]!)) {
+      throw badRequest(`Unknown API route ${url.pathname}`, 404);
+    }
+    if (method !== 'POST') throw badRequest(`Method ${method} is not allowed here: use POST`, 405);
+    const token = bearer(req);
+    let raw: Buffer;
+    try {
+      raw = await readBody(req, MAX_JSON_BYTES);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) {
+        throw badRequest(`The request body is larger than ${MAX_JSON_BYTES / 1024 / 1024} MB`, 413);
+      }
+      throw error;
+    }
+    let input: unknown = {};
+    if (raw.length > 0) {
+      try {
+        input = JSON.parse(raw.toString('utf8'));
+      } catch {
+        throw badRequest('The request body is not valid JSON');
+      }
+    }
+
+    const [area, op] = parts as [string, string];
+    if (area === 'admin' || area === '__test') {
+      if (area === '__test' && !options.testHooks) throw badRequest(`Unknown API route ${url.pathname}`, 404);
+      if (area === 'admin') {
+        if (!options.adminTokenHash || token === null || !safeEqualHash(sha256(token), options.adminTokenHash)) {
+          throw new ServiceError(LOCAL_COMPONENT, 'unauthenticated', 'The operator API needs the admin token of the data directory.', 401);
+        }
+      }
+      sendJson(res, 200, await operate(service, op, input, options.seed));
+      return;
+    }
+    sendJson(res, 200, await service.call(`${area}.${op}`, input, token, baseUrlOf(req, service.publicUrl)));
+  }
+
+  function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const path = url.pathname;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { 'content-type': 'text/plain; charset=utf-8', allow: 'GET, HEAD' });
+      res.end('Method not allowed');
+      return;
+    }
+    if (path.startsWith('/stock/')) {
+      const name = path.slice('/stock/'.length);
+      if ((STOCK_PHOTOS as readonly string[]).includes(name)) {
+        serveFile(req, res, join(stockDir, `${name}.jpg`), 'public, max-age=86400', 'image/jpeg');
+        return;
+      }
+    } else if (path.startsWith('/pictures/')) {
+      const file = fileUnder(picturesDir, path.slice('/pictures/'.length));
+      if (file) {
+        serveFile(req, res, file, 'public, max-age=3600');
+        return;
+      }
+    } else if (path === '/__/auth/action') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(RESET_PAGE);
+      return;
+    } else if (options.fallback) {
+      options.fallback(req, res);
+      return;
+    } else if (distDir) {
+      const file = path === '/' ? null : fileUnder(distDir, path);
+      if (file) {
+        const immutable = path.startsWith('/assets/');
+        serveFile(req, res, file, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        return;
+      }
+      // Built chunks are fingerprinted: a missing one is an error, not a route of the app.
+      if (!path.startsWith('/assets/')) {
+        serveFile(req, res, join(distDir, 'index.html'), 'no-cache');
+        return;
+      }
+    } else {
+      res.writeHead(503, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(NOT_BUILT);
+      return;
+    }
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end('Not found');
+  }
+
+  const server = createServer((req, res) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://local');
+    } catch {
+      sendError(res, badRequest('Malformed request URL'));
+      return;
+    }
+    if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
+      res.setHeader('access-control-allow-origin', '*');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
+          'access-control-allow-headers': 'authorization, content-type',
+          'access-control-max-age': '600',
+        });
+        res.end();
+        return;
+      }
+      handleApi(req, res, url).catch((error: unknown) => {
+        sendError(res, error);
+        // A body left unread would hold the connection: drop it once the answer is out.
+        if (!req.complete) res.on('finish', () => req.destroy());
+      });
+      return;
+    }
+    try {
+      handleStatic(req, res, url);
+    } catch (error) {
+      sendError(res, error);
+    }
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== '/api/live') {
+      // Leave other upgrades (the development server's own socket) to their handlers.
+      if (server.listeners('upgrade').length > 1) return;
+      socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
+  });
+
+  function attach(ws: WebSocket): void {
+    const encode = frameEncoder();
+    const connection = service.connect((frame) => {
+      if (ws.readyState !== ws.OPEN) return;
+      if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+        ws.terminate();
+        return;
+      }
+      ws.send(encode(frame));
+    });
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        connection.send({ t: 'bad', error: { component: LOCAL_COMPONENT, code: 'bad-request', message: 'Frames are JSON text' } });
+        return;
+      }
+      let frame: unknown;
+      try {
+        frame = JSON.parse(data.toString());
+      } catch {
+        connection.send({ t: 'bad', error: { component: LOCAL_COMPONENT, code: 'bad-request', message: 'A frame is not valid JSON' } });
+        return;
+      }
+      connection.receive(frame);
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => connection.close());
+  }
+
+  server.on('close', () => wss.close());
+  return server;
+}
+
+/** Reads a small text file such as the admin token; null when it is missing. */
+export function readSmallFile(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8').trim();
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,328 @@
+/**
+ * The Cloud ports over the local cloud's calls and its live channel. The transport decides how
+ * they travel: fetch and one WebSocket in the browser (index.ts), direct calls in the
+ * in-process cloud of the screens' tests (server/inprocess.ts). The signed-in session and the
+ * device's push token are kept in the given key-value storage, so that a reload keeps them.
+ */
+import {
+  CloudError,
+  docRef,
+  PUSH_COMPONENT,
+  SERVER_TIMESTAMP,
+  type Cloud,
+  type CloudUser,
+  type DocRef,
+  type DocSnapshot,
+  type DocumentData,
+  type PushMessage,
+  type Query,
+  type QuerySnapshot,
+  type Unsubscribe,
+  type UserCredential,
+  type WriteData,
+} from '../ports';
+import { decodeDoc, encodeWrite, type WireDoc, type WireError, type WireMap } from './wire';
+
+/** Frames the server sends on the live channel. */
+export type ServerFrame =
+  | { t: 'ready'; device: string; uid: string | null }
+  | { t: 'snap'; id: string; docs: readonly WireDoc[] }
+  | { t: 'doc'; id: string; exists: boolean; data: WireMap | null }
+  | { t: 'err'; id: string; error: WireError }
+  | { t: 'push'; message: PushMessage }
+  | { t: 'bad'; error: WireError };
+
+export interface ChannelHandlers {
+  /** The channel is (again) connected: the client says hello and subscribes anew. */
+  onOpen(): void;
+  onFrame(frame: ServerFrame): void;
+}
+
+export interface Channel {
+  /** Sends when connected; frames sent while disconnected are dropped. */
+  send(frame: object): void;
+  close(): void;
+}
+
+export interface Transport {
+  /** One call by name; fails with a CloudError. */
+  call(method: string, body: object, token: string | null): Promise<unknown>;
+  upload(path: string, bytes: Uint8Array, token: string | null): Promise<void>;
+  openChannel(handlers: ChannelHandlers): Channel;
+}
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** A Storage that forgets everything when the page goes: for places without localStorage. */
+export function memoryStorage(): KeyValueStorage {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+export interface LocalCloud extends Cloud {
+  /** Closes the live channel; the client is not used afterwards. */
+  close(): void;
+}
+
+interface Session {
+  readonly token: string;
+  readonly user: CloudUser;
+}
+
+interface Subscription {
+  readonly frame: object;
+  readonly onFrame: (frame: ServerFrame) => void;
+}
+
+const DEVICE_WAIT_MS = 10000;
+
+function docSnapshot(collection: string, id: string, data: WireMap | null): DocSnapshot {
+  let decoded: DocumentData | undefined;
+  return {
+    id,
+    ref: docRef(collection, id),
+    exists: data !== null,
+    data: () => {
+      if (data === null) return undefined;
+      decoded ??= decodeDoc(data);
+      return decoded;
+    },
+  };
+}
+
+function querySnapshot(collection: string, docs: readonly WireDoc[]): QuerySnapshot {
+  const snaps = docs.map((d) => docSnapshot(collection, d.id, d.data));
+  return { docs: snaps, size: snaps.length, empty: snaps.length === 0 };
+}
+
+const toCloudError = (e: WireError) => new CloudError(e.component, e.code, e.message);
+
+function wireQuery(query: Query): object {
+  return {
+    collection: query.collection,
+    where: query.where.map(([field, value]) => [field, value]),
+    ...(query.limit === undefined ? {} : { limit: query.limit }),
+  };
+}
+
+function asUser(value: unknown): CloudUser {
+  const u = value as { uid: string; email: string | null; displayName: string | null };
+  return { uid: u.uid, email: u.email ?? null, displayName: u.displayName ?? null };
+}
+
+const sessionKeyOf = (storageKey: string) => `${storageKey}.session`;
+
+/**
+ * A client whose kept session (if any) has been checked with the server first: a session the
+ * server no longer knows is dropped, one that cannot be checked because the server is
+ * unreachable is kept.
+ */
+export async function createCloudClient(
+  transport: Transport,
+  storage: KeyValueStorage,
+  storageKey: string,
+): Promise<LocalCloud> {
+  const sessionKey = sessionKeyOf(storageKey);
+  let session: Session | null = null;
+  try {
+    const raw = storage.getItem(sessionKey);
+    if (raw) session = JSON.parse(raw) as Session;
+  } catch {
+    session = null;
+  }
+  if (session) {
+    try {
+      const me = (await transport.call('auth.me', {}, session.token)) as { user: unknown };
+      session = me.user ? { token: session.token, user: asUser(me.user) } : null;
+    } catch (error) {
+      if (error instanceof CloudError && error.code === 'invalid-user-token') session = null;
+    }
+    if (session) storage.setItem(sessionKey, JSON.stringify(session));
+    else storage.removeItem(sessionKey);
+  }
+  return cloudClient(transport, storage, storageKey);
+}
+
+/** A client that takes the kept session as it is, without asking the server. */
+export function cloudClient(
+  transport: Transport,
+  storage: KeyValueStorage,
+  storageKey: string,
+): LocalCloud {
+  const sessionKey = sessionKeyOf(storageKey);
+  const deviceKey = `${storageKey}.device`;
+  let session: Session | null = null;
+  try {
+    const raw = storage.getItem(sessionKey);
+    if (raw) session = JSON.parse(raw) as Session;
+  } catch {
+    session = null;
+  }
+
+  let deviceToken: string | null = storage.getItem(deviceKey);
+  const readyWaiters: ((token: string) => void)[] = [];
+  const subs = new Map<string, Subscription>();
+  const pushListeners = new Set<(message: PushMessage) => void>();
+  let nextSub = 1;
+
+  const channel = transport.openChannel({
+    onOpen() {
+      channel.send({ t: 'hello', auth: session?.token ?? null, device: deviceToken });
+      for (const sub of subs.values()) channel.send(sub.frame);
+    },
+    onFrame(frame) {
+      switch (frame.t) {
+        case 'ready':
+          deviceToken = frame.device;
+          storage.setItem(deviceKey, frame.device);
+          for (const resolve of readyWaiters.splice(0)) resolve(frame.device);
+          return;
+        case 'snap':
+        case 'doc':
+        case 'err':
+          subs.get(frame.id)?.onFrame(frame);
+          return;
+        case 'push':
+          for (const listener of [...pushListeners]) listener(frame.message);
+          return;
+        case 'bad':
+          console.warn(`local cloud: ${frame.error.message}`);
+          return;
+      }
+    },
+  });
+
+  function setSession(next: Session | null): void {
+    session = next;
+    if (next) storage.setItem(sessionKey, JSON.stringify(next));
+    else storage.removeItem(sessionKey);
+    channel.send({ t: 'auth', auth: next?.token ?? null });
+  }
+
+  const token = () => session?.token ?? null;
+
+  async function signedIn(method: string, body: object): Promise<UserCredential> {
+    const result = (await transport.call(method, body, null)) as { token: string; user: unknown };
+    const user = asUser(result.user);
+    setSession({ token: result.token, user });
+    return { user };
+  }
+
+  function subscribe(frame: object, onFrame: (frame: ServerFrame) => void): Unsubscribe {
+    const id = `s${nextSub++}`;
+    const full = { ...frame, id };
+    subs.set(id, { frame: full, onFrame });
+    channel.send(full);
+    return () => {
+      if (subs.delete(id)) channel.send({ t: 'unsub', id });
+    };
+  }
+
+  function failed(id: string, error: CloudError, onError?: (error: CloudError) => void): void {
+    subs.delete(id);
+    if (onError) onError(error);
+    else console.error(`Uncaught error in snapshot listener: ${error.toString()}`);
+  }
+
+  return {
+    auth: {
+      signInWithEmailAndPassword: (email, password) => signedIn('auth.signIn', { email, password }),
+      createUserWithEmailAndPassword: (email, password) =>
+        signedIn('auth.signUp', { email, password }),
+      signInWithGoogleCredential: (credential) =>
+        signedIn('auth.google', {
+          idToken: credential.idToken,
+          accessToken: credential.accessToken,
+        }),
+      async sendPasswordResetEmail(email) {
+        await transport.call('auth.reset', { email }, null);
+      },
+      currentUser: () => session?.user ?? null,
+      async signOut() {
+        const old = token();
+        setSession(null);
+        if (old) await transport.call('auth.signOut', {}, old).catch(() => undefined);
+      },
+    },
+    store: {
+      async add(collection: string, data: WriteData): Promise<DocRef> {
+        const result = (await transport.call(
+          'store.add',
+          { collection, data: encodeWrite(data) },
+          token(),
+        )) as { id: string };
+        return docRef(collection, result.id);
+      },
+      async update(ref, fields) {
+        await transport.call('store.update', { path: ref.path, fields: encodeWrite(fields) }, token());
+      },
+      async get(ref) {
+        const result = (await transport.call('store.get', { path: ref.path }, token())) as {
+          data: WireMap | null;
+        };
+        return docSnapshot(ref.collection, ref.id, result.data);
+      },
+      async query(query) {
+        const result = (await transport.call('store.query', { query: wireQuery(query) }, token())) as {
+          docs: WireDoc[];
+        };
+        return querySnapshot(query.collection, result.docs);
+      },
+      listen(query, onNext, onError) {
+        const unsubscribe = subscribe({ t: 'sub', query: wireQuery(query) }, (frame) => {
+          if (frame.t === 'snap') onNext(querySnapshot(query.collection, frame.docs));
+          else if (frame.t === 'err') failed(frame.id, toCloudError(frame.error), onError);
+        });
+        return unsubscribe;
+      },
+      listenDoc(ref, onNext, onError) {
+        return subscribe({ t: 'doc', path: ref.path }, (frame) => {
+          if (frame.t === 'doc') onNext(docSnapshot(ref.collection, ref.id, frame.data));
+          else if (frame.t === 'err') failed(frame.id, toCloudError(frame.error), onError);
+        });
+      },
+      serverTimestamp: () => SERVER_TIMESTAMP,
+    },
+    files: {
+      upload: (path, bytes) => transport.upload(path, bytes, token()),
+      async downloadURL(path) {
+        const result = (await transport.call('files.url', { path }, token())) as { url: string };
+        return result.url;
+      },
+    },
+    push: {
+      requestPermission: async () => 'authorized',
+      async getToken() {
+        // A token this browser was given before stays its token; the channel presents it again.
+        if (deviceToken) return deviceToken;
+        return new Promise<string>((resolve, reject) => {
+          const timer = setTimeout(() => {
+            const i = readyWaiters.indexOf(done);
+            if (i >= 0) readyWaiters.splice(i, 1);
+            reject(
+              new CloudError(PUSH_COMPONENT, 'unavailable', 'The push service could not be reached.'),
+            );
+          }, DEVICE_WAIT_MS);
+          const done = (t: string) => {
+            clearTimeout(timer);
+            resolve(t);
+          };
+          readyWaiters.push(done);
+        });
+      },
+      onMessage(listener) {
+        pushListeners.add(listener);
+        return () => void pushListeners.delete(listener);
+      },
+    },
+    close: () => channel.close(),
+  };
+}

@@ -1,0 +1,188 @@
+/**
+ * The browser's client of the local cloud: calls over fetch, live queries, live documents and
+ * push messages over one WebSocket that reconnects by itself and subscribes anew.
+ *
+ *   const cloud = await createLocalCloud('http://127.0.0.1:8787');
+ *   cloud.auth.currentUser(); // known at once: the session is kept in localStorage
+ */
+import {
+  AUTH_COMPONENT,
+  CloudError,
+  FILES_COMPONENT,
+  PUSH_COMPONENT,
+  STORE_COMPONENT,
+} from '../ports';
+import {
+  createCloudClient,
+  memoryStorage,
+  type Channel,
+  type ChannelHandlers,
+  type KeyValueStorage,
+  type LocalCloud,
+  type ServerFrame,
+  type Transport,
+} from './client';
+import type { WireError } from './wire';
+
+export type { LocalCloud } from './client';
+
+const NETWORK_ERRORS: Record<string, WireError> = {
+  auth: {
+    component: AUTH_COMPONENT,
+    code: 'network-request-failed',
+    message:
+      'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+  },
+  store: {
+    component: STORE_COMPONENT,
+    code: 'unavailable',
+    message: 'The service is currently unavailable. This is a most likely a transient condition.',
+  },
+  files: {
+    component: FILES_COMPONENT,
+    code: 'unknown',
+    message: 'An unknown error occurred, please check the error payload for server response.',
+  },
+  google: {
+    component: AUTH_COMPONENT,
+    code: 'network-request-failed',
+    message:
+      'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+  },
+};
+
+function networkError(method: string): CloudError {
+  const e = NETWORK_ERRORS[method.split('.')[0] ?? ''] ?? {
+    component: PUSH_COMPONENT,
+    code: 'unavailable',
+    message: 'The local cloud could not be reached.',
+  };
+  return new CloudError(e.component, e.code, e.message);
+}
+
+async function readError(response: Response, method: string): Promise<CloudError> {
+  try {
+    const body = (await response.json()) as { error?: WireError };
+    if (body.error) return new CloudError(body.error.component, body.error.code, body.error.message);
+  } catch {
+    // not JSON: fall through
+  }
+  return networkError(method);
+}
+
+export class HttpTransport implements Transport {
+  private readonly base: string;
+  private readonly WebSocketImpl: typeof WebSocket;
+
+  constructor(baseUrl: string, webSocket: typeof WebSocket = WebSocket) {
+    this.base = baseUrl.replace(/\/+$/, '');
+    this.WebSocketImpl = webSocket;
+  }
+
+  private headers(token: string | null, json: boolean): Record<string, string> {
+    const headers: Record<string, string> = {};
+    if (json) headers['content-type'] = 'application/json';
+    if (token) headers.authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  async call(method: string, body: object, token: string | null): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await fetch(`${this.base}/api/${method.replace('.', '/')}`, {
+        method: 'POST',
+        headers: this.headers(token, true),
+        body: JSON.stringify(body),
+      });
+    } catch {
+      throw networkError(method);
+    }
+    if (!response.ok) throw await readError(response, method);
+    return response.json();
+  }
+
+  async upload(path: string, bytes: Uint8Array, token: string | null): Promise<void> {
+    let response: Response;
+    try {
+      response = await fetch(`${this.base}/api/files/${encodeURIComponent(path)}`, {
+        method: 'PUT',
+        headers: { ...this.headers(token, false), 'content-type': 'application/octet-stream' },
+        body: bytes as BodyInit,
+      });
+    } catch {
+      throw networkError('files.upload');
+    }
+    if (!response.ok) throw await readError(response, 'files.upload');
+  }
+
+  openChannel(handlers: ChannelHandlers): Channel {
+    const url = `${this.base.replace(/^http/, 'ws')}/api/live`;
+    let socket: WebSocket | null = null;
+    let closed = false;
+    let delay = 250;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+
+    const connect = () => {
+      if (closed) return;
+      const ws = new this.WebSocketImpl(url);
+      socket = ws;
+      ws.onopen = () => {
+        delay = 250;
+        handlers.onOpen();
+      };
+      ws.onmessage = (event: MessageEvent) => {
+        if (typeof event.data !== 'string') return;
+        try {
+          handlers.onFrame(JSON.parse(event.data) as ServerFrame);
+        } catch (error) {
+          console.error('local cloud: bad frame', error);
+        }
+      };
+      ws.onclose = () => {
+        if (socket === ws) socket = null;
+        if (closed) return;
+        timer = setTimeout(connect, delay);
+        delay = Math.min(delay * 2, 5000);
+      };
+      ws.onerror = () => {
+        // onclose follows and reconnects
+      };
+    };
+    connect();
+
+    return {
+      send(frame) {
+        if (socket && socket.readyState === 1) socket.send(JSON.stringify(frame));
+      },
+      close() {
+        closed = true;
+        clearTimeout(timer);
+        socket?.close();
+      },
+    };
+  }
+}
+
+export interface LocalCloudOptions {
+  /** Where the session and device token are kept; localStorage by default. */
+  readonly storage?: KeyValueStorage;
+  readonly webSocket?: typeof WebSocket;
+}
+
+function defaultStorage(): KeyValueStorage {
+  try {
+    if (typeof localStorage !== 'undefined') return localStorage;
+  } catch {
+    // access to localStorage can throw in sandboxed frames
+  }
+  return memoryStorage();
+}
+
+/** Connects to the local cloud at baseUrl (e.g. "http://127.0.0.1:8787"). */
+export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {}): Promise<LocalCloud> {
+  return createCloudClient(
+    new HttpTransport(baseUrl, options.webSocket),
+    options.storage ?? defaultStorage(),
+    `zelvano.cloud.${baseUrl.replace(/\/+$/, '')}`,
+  );
+}
