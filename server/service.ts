@@ -244,7 +244,7 @@ export class CloudService {
       }
       case 'store.query':
         return { docs: this.query(this.callerOf(token), body(input).query) };
-      case 'files.url':
+      case 'storage.downloadURL':
         return { url: this.downloadURL(this.callerOf(token), body(input).path, base) };
       default:
         throw badRequest(`Unknown call ${method}`, 404);

@@ -294,7 +294,7 @@ export function cloudClient(
     files: {
       upload: (path, bytes) => transport.upload(path, bytes, token()),
       async downloadURL(path) {
-        const result = (await transport.call('files.url', { path }, token())) as { url: string };
+        const result = (await transport.call('storage.downloadURL', { path }, token())) as { url: string };
         return result.url;
       },
     },

@@ -38,7 +38,7 @@ const NETWORK_ERRORS: Record<string, WireError> = {
     code: 'unavailable',
     message: 'The service is currently unavailable. This is a most likely a transient condition.',
   },
-  files: {
+  storage: {
     component: FILES_COMPONENT,
     code: 'unknown',
     message: 'An unknown error occurred, please check the error payload for server response.',
@@ -110,9 +110,9 @@ export class HttpTransport implements Transport {
         body: bytes as BodyInit,
       });
     } catch {
-      throw networkError('files.upload');
+      throw networkError('storage.upload');
     }
-    if (!response.ok) throw await readError(response, 'files.upload');
+    if (!response.ok) throw await readError(response, 'storage.upload');
   }
 
   openChannel(handlers: ChannelHandlers): Channel {
