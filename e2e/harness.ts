@@ -53,11 +53,10 @@ export interface TestCloud {
 }
 
 /** Starts `server/main.ts` on a free port with a fresh data directory; the app must be built. */
-export async function startTestCloud(options: { seed?: boolean } = {}): Promise<TestCloud> {
+export async function startTestCloud(): Promise<TestCloud> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-e2e-'));
   const args = ['server/main.ts', '--port', String(port), '--data', dataDir, '--test-hooks'];
-  if (options.seed === false) args.push('--no-seed');
   const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), args, {
     cwd: ROOT,
     env: {
