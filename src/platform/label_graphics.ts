@@ -43,7 +43,7 @@ async function blobBytes(blob: Blob | null): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-function offscreenCanvas(width: number, height: number): LabelCanvas<ImageBitmap> {
+function offscreenCanvas(width: number, height: number): LabelCanvas<HTMLImageElement> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('No 2-D drawing context');
@@ -53,7 +53,7 @@ function offscreenCanvas(width: number, height: number): LabelCanvas<ImageBitmap
   };
 }
 
-function domCanvas(width: number, height: number): LabelCanvas<ImageBitmap> {
+function domCanvas(width: number, height: number): LabelCanvas<HTMLImageElement> {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -66,14 +66,31 @@ function domCanvas(width: number, height: number): LabelCanvas<ImageBitmap> {
   };
 }
 
+/**
+ * NOTE: an `<img>` element, not `createImageBitmap`: Chromium scales an ImageBitmap with other
+ * filtering than Skia's (about 640 of the logo's 3600 pixels came out different), while an
+ * image element scales exactly as @napi-rs/canvas does at every smoothing quality.
+ */
+async function decodeWithImageElement(bytes: Uint8Array): Promise<HTMLImageElement> {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  try {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return image;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
 /** The browser's and the Android WebView's canvas. */
-export const browserLabelGraphics: LabelGraphics<ImageBitmap> = {
+export const browserLabelGraphics: LabelGraphics<HTMLImageElement> = {
   async readAsset(url) {
     const response = await fetch(url);
     if (!response.ok) throw new Error(`Could not load ${url}: HTTP ${response.status}`);
     return new Uint8Array(await response.arrayBuffer());
   },
-  decodeImage: (bytes) => createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>])),
+  decodeImage: decodeWithImageElement,
   createCanvas: (width, height) =>
     typeof OffscreenCanvas === 'function'
       ? offscreenCanvas(width, height)

@@ -1,0 +1,57 @@
+/**
+ * Serves `scripts/qr_label_page.html` from a Vite dev server of its own and opens it in the
+ * machine's Chromium; `close()` stops both. Node-side modules load through the same server
+ * (`ssrLoadModule`), so asset imports resolve as they do in tests.
+ */
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { launchChromium } from '../e2e/chromium';
+import type { LabelHarness } from './qr_label_page';
+
+export interface LabelPage {
+  readonly page: Page;
+  readonly vite: ViteDevServer;
+  readonly browser: Browser;
+  close(): Promise<void>;
+}
+
+export type { LabelHarness };
+
+export async function openLabelPage(): Promise<LabelPage> {
+  const vite = await createServer({
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    cacheDir: 'node_modules/.vite-qr-label',
+    logLevel: 'warn',
+    clearScreen: false,
+    server: { port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { entries: ['scripts/qr_label_page.html'] },
+  });
+  let browser: Browser | undefined;
+  try {
+    await vite.listen();
+    const origin = vite.resolvedUrls?.local[0];
+    if (!origin) throw new Error('The Vite dev server gave no address');
+    const asRoot = process.getuid?.() === 0;
+    browser = await launchChromium(asRoot ? ['--no-sandbox'] : []);
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(new URL('scripts/qr_label_page.html', origin).href);
+    await page.waitForFunction(() => window.labelHarness !== undefined);
+    const opened = browser;
+    return {
+      page,
+      vite,
+      browser: opened,
+      async close() {
+        await opened.close();
+        await vite.close();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await vite.close();
+    throw error;
+  }
+}
