@@ -51,16 +51,19 @@ export const ANIMAL_PHOTO_PATHS = [
 export const ANIMAL_PHOTO_QUERY =
   'crop=entropy&cs=tinysrgb&fit=max&fm=jpg&ixlib=rb-4.0.3&q=80&w=1080';
 
+/** Where the local cloud keeps its copies of the nine photos. */
+export const LOCAL_STOCK_FOLDER = '/stock';
+
 /**
- * Where the stock photos come from: `VITE_STOCK_PHOTO_HOST` (a host name, served over https, or
- * a whole origin), else the local cloud that serves the app, which keeps the nine photos.
+ * Where the stock photos come from: `VITE_STOCK_PHOTO_HOST`, a host served over https (or, with
+ * its scheme, any address the paths can follow), else the local cloud that serves the app.
  */
 export function stockPhotoOrigin(
   setting: string | undefined = import.meta.env.VITE_STOCK_PHOTO_HOST as string | undefined,
-  fallbackOrigin: string = window.location.origin,
+  appOrigin: string = window.location.origin,
 ): string {
   const host = setting?.trim().replace(/\/+$/, '');
-  if (!host) return fallbackOrigin.replace(/\/+$/, '');
+  if (!host) return `${appOrigin.replace(/\/+$/, '')}${LOCAL_STOCK_FOLDER}`;
   return host.includes('://') ? host : `https://${host}`;
 }
 

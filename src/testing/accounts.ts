@@ -1,0 +1,86 @@
+/**
+ * Small fixtures for the account screens' tests: a cloud whose calls can be watched or held,
+ * and users with or without their "users" document.
+ *
+ *   const watched = watchCalls(local.cloud);
+ *   ...click...
+ *   await watched.settled();            // every watched call has answered
+ */
+import type { AuthPort, Cloud } from '../platform/cloud/ports';
+import type { LocalTestCloud } from './cloud';
+
+type AuthCall =
+  'signInWithEmailAndPassword' | 'createUserWithEmailAndPassword' | 'sendPasswordResetEmail';
+
+export interface WatchedCloud {
+  readonly cloud: Cloud;
+  /** The arguments of every watched call, in order. */
+  readonly calls: { readonly method: AuthCall; readonly args: readonly string[] }[];
+  /** Resolves once every call made so far has answered, and what followed has run. */
+  settled(): Promise<void>;
+  /** Holds later calls until `release()`; they reach the service only then. */
+  hold(): void;
+  release(): void;
+}
+
+/** Wraps the auth service's e-mail calls of a cloud; the calls still reach the real service. */
+export function watchCalls(cloud: Cloud): WatchedCloud {
+  const calls: WatchedCloud['calls'] = [];
+  const answers: Promise<unknown>[] = [];
+  let gate: Promise<void> | null = null;
+  let open: (() => void) | null = null;
+
+  function watch<M extends AuthCall>(method: M): AuthPort[M] {
+    const real = cloud.auth[method] as (...args: string[]) => Promise<unknown>;
+    return ((...args: string[]) => {
+      calls.push({ method, args });
+      const answer = (gate ?? Promise.resolve()).then(() => real(...args));
+      answers.push(answer);
+      return answer;
+    }) as AuthPort[M];
+  }
+
+  return {
+    cloud: {
+      ...cloud,
+      auth: {
+        ...cloud.auth,
+        signInWithEmailAndPassword: watch('signInWithEmailAndPassword'),
+        createUserWithEmailAndPassword: watch('createUserWithEmailAndPassword'),
+        sendPasswordResetEmail: watch('sendPasswordResetEmail'),
+      },
+    },
+    calls,
+    async settled() {
+      await Promise.allSettled(answers);
+      // What the screen does after an answer runs a few turns later.
+      for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    },
+    hold() {
+      gate = new Promise((resolve) => {
+        open = resolve;
+      });
+    },
+    release() {
+      open?.();
+      gate = null;
+    },
+  };
+}
+
+/** A cloud whose push service gives this device no token. */
+export function withoutPushToken(cloud: Cloud): Cloud {
+  return { ...cloud, push: { ...cloud.push, getToken: async () => null } };
+}
+
+/** An e-mail/password account; with `usersDoc`, also its "users" document (no device token). */
+export async function createAccount(
+  local: LocalTestCloud,
+  email: string,
+  password: string,
+  { usersDoc }: { usersDoc: boolean },
+): Promise<string> {
+  const user = await local.admin.createUser(email, password);
+  if (usersDoc) local.admin.setDoc(`users/${user.uid}`, { email });
+  return user.uid;
+}

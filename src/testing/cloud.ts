@@ -1,0 +1,106 @@
+/**
+ * The local cloud inside the test process, for screen tests: the real service, store and rules,
+ * with an admin side to seed and to read what the screens wrote, and the browser's own client
+ * over a transport that calls the service directly.
+ *
+ *   const local = await startInProcessCloud({ seed: true });
+ *   const app = await renderApp({ cloud: local.cloud, path: '/login' });
+ *   ...
+ *   local.close();
+ *
+ * NOTE: the screens' test environment (jsdom) has Vite prepare modules as for a browser, and
+ * the service needs Node's built-ins (node:sqlite, node:crypto), so the server side is loaded by
+ * Node itself through tsx. The client is this side's copy, so that the errors the screens see
+ * are this side's CloudError; errors and frames cross over as plain data, as over the network.
+ */
+import type * as InProcessModule from '../../server/inprocess';
+import type * as AuthModule from '../../server/auth';
+import {
+  cloudClient,
+  memoryStorage,
+  type LocalCloud,
+  type Transport,
+} from '../platform/cloud/local/client';
+import { CloudError } from '../platform/cloud/ports';
+
+type ServerSide = InProcessModule.InProcessCloud;
+
+export interface LocalTestCloud extends Omit<ServerSide, 'cloud' | 'newClient'> {
+  /** A client with its own signed-in state and device. */
+  readonly cloud: LocalCloud;
+  /** Another client (another device): signed out, with a device token of its own. */
+  newClient(): LocalCloud;
+}
+
+/**
+ * Loads a server module with Node's own loader (through tsx).
+ *
+ * NOTE: jsdom puts its own Uint8Array in the global scope, and esbuild (which tsx loads) refuses
+ * to load unless `new TextEncoder().encode('') instanceof Uint8Array`; Node's is put back while
+ * tsx loads, and only then.
+ */
+async function load<T>(path: string): Promise<T> {
+  const jsdomUint8Array = globalThis.Uint8Array;
+  const nodeUint8Array = Object.getPrototypeOf(Buffer.prototype)
+    .constructor as Uint8ArrayConstructor;
+  globalThis.Uint8Array = nodeUint8Array;
+  try {
+    const { tsImport } = await import('tsx/esm/api');
+    return (await tsImport(path, import.meta.url)) as T;
+  } finally {
+    globalThis.Uint8Array = jsdomUint8Array;
+  }
+}
+
+function asOurError(error: unknown): unknown {
+  if (error instanceof CloudError || typeof error !== 'object' || error === null) return error;
+  const { component, code, message } = error as Partial<Record<string, unknown>>;
+  if (typeof component === 'string' && typeof code === 'string') {
+    return new CloudError(component, code, typeof message === 'string' ? message : '');
+  }
+  return error;
+}
+
+export async function startInProcessCloud(
+  options: InProcessModule.InProcessOptions = {},
+): Promise<LocalTestCloud> {
+  const server = await load<typeof InProcessModule>('../../server/inprocess.ts');
+  const local = await server.startInProcessCloud(options);
+  const inner = new server.InProcessTransport(local.service);
+  const transport: Transport = {
+    call: (method, body, token) =>
+      inner.call(method, body, token).catch((error: unknown) => Promise.reject(asOurError(error))),
+    upload: (path, bytes, token) =>
+      inner.upload(path, bytes, token).catch((error: unknown) => Promise.reject(asOurError(error))),
+    openChannel: (handlers) => inner.openChannel(handlers),
+  };
+  const clients: LocalCloud[] = [];
+  let count = 0;
+  const newClient = (): LocalCloud => {
+    const client = cloudClient(transport, memoryStorage(), `zelvano.screen-test.${count++}`);
+    clients.push(client);
+    return client;
+  };
+  const googleAccounts: ServerSide['googleAccounts'] = {
+    list: () => local.googleAccounts.list().catch((e: unknown) => Promise.reject(asOurError(e))),
+    add: (account) =>
+      local.googleAccounts.add(account).catch((e: unknown) => Promise.reject(asOurError(e))),
+    tokens: (sub) =>
+      local.googleAccounts.tokens(sub).catch((e: unknown) => Promise.reject(asOurError(e))),
+  };
+  return {
+    ...local,
+    cloud: newClient(),
+    newClient,
+    googleAccounts,
+    close() {
+      for (const client of clients) client.close();
+      local.close();
+    },
+  };
+}
+
+/** The auth service's messages, by code, as the local cloud reports them. */
+export async function authMessages(): Promise<(typeof AuthModule)['AUTH_MESSAGES']> {
+  return (await load<typeof AuthModule>('../../server/auth.ts')).AUTH_MESSAGES;
+}
