@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { createCanvas, Image } from '@napi-rs/canvas';
 import jsQR from 'jsqr';
 import {
+  afterAll,
   afterEach,
   beforeAll,
   beforeEach,
@@ -14,20 +15,9 @@ import {
 } from 'vitest';
 import { prepareZXingModule as prepareReader, readBarcodes } from 'zxing-wasm/reader';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
-import {
-  AppException,
-  CloudError,
-  FILES_COMPONENT,
-  STORE_COMPONENT,
-  docRef,
-  errorText,
-  type DocRef,
-  type DocSnapshot,
-  type DocumentData,
-  type FilesPort,
-  type StorePort,
-  type WriteData,
-} from './platform/cloud/ports';
+import { startInProcessCloud, type InProcessCloud } from '../server/inprocess';
+import { createAnimal } from './platform/cloud/layout';
+import { AppException, errorText, type DocRef, type FilesPort } from './platform/cloud/ports';
 import type { LabelContext, LabelImage } from './platform/label_graphics';
 import {
   _generateQRCodeWithLogo,
@@ -499,189 +489,164 @@ describe('_generateQRCodeWithLogo', () => {
 });
 
 // ---------------------------------------------------------------------------------------------
-// Storing
-
-class MemoryFiles implements FilesPort {
-  readonly objects = new Map<string, { bytes: Uint8Array; generation: number }>();
-  private generation = 0;
-  uploadFailure: CloudError | null = null;
-  onUpload: () => void = () => {};
-
-  async upload(path: string, bytes: Uint8Array): Promise<void> {
-    this.onUpload();
-    if (this.uploadFailure) throw this.uploadFailure;
-    this.objects.set(path, { bytes: bytes.slice(), generation: ++this.generation });
-  }
-
-  async downloadURL(path: string): Promise<string> {
-    const object = this.objects.get(path);
-    if (!object) {
-      throw new CloudError(FILES_COMPONENT, 'object-not-found', `No object exists at ${path}.`);
-    }
-    return `https://files.test/${encodeURIComponent(path)}?generation=${object.generation}`;
-  }
-}
-
-class MemoryStore implements StorePort {
-  readonly docs = new Map<string, DocumentData>();
-  private next = 0;
-
-  async add(collection: string, data: WriteData): Promise<DocRef> {
-    const ref = docRef(collection, `doc${++this.next}`.padEnd(20, '0'));
-    this.docs.set(ref.path, { ...(data as DocumentData) });
-    return ref;
-  }
-
-  async update(ref: DocRef, fields: WriteData): Promise<void> {
-    const doc = this.docs.get(ref.path);
-    if (!doc) {
-      throw new CloudError(STORE_COMPONENT, 'not-found', `No document to update: ${ref.path}`);
-    }
-    Object.assign(doc, fields);
-  }
-
-  async get(ref: DocRef): Promise<DocSnapshot> {
-    const doc = this.docs.get(ref.path);
-    return { id: ref.id, ref, exists: doc !== undefined, data: () => doc && { ...doc } };
-  }
-
-  query(): never {
-    throw new Error('queries are not used by labels');
-  }
-
-  listen(): never {
-    throw new Error('listeners are not used by labels');
-  }
-
-  listenDoc(): never {
-    throw new Error('listeners are not used by labels');
-  }
-
-  serverTimestamp(): never {
-    throw new Error('timestamps are not used by labels');
-  }
-}
+// Storing, in the local cloud with its access rules
 
 describe('storing labels', () => {
-  let files: MemoryFiles;
-  let store: MemoryStore;
+  let local: InProcessCloud;
+  let animal: DocRef;
   let shown: boolean;
   let snackBars: string[];
-  let screen: LabelScreen;
   let consoleLog: MockInstance<typeof console.log>;
+  const path = () => `qr_codes/${animal.id}.png`;
+  const stored = () => local.admin.readFile(path());
+  const screen = (files: FilesPort = local.cloud.files): LabelScreen => ({
+    cloud: { files, store: local.cloud.store },
+    isShown: () => shown,
+    showSnackBar: (text) => snackBars.push(text),
+  });
 
-  beforeEach(() => {
-    files = new MemoryFiles();
-    store = new MemoryStore();
-    store.docs.set(PAYLOAD, { name_en: 'Rex' });
+  beforeAll(async () => {
+    local = await startInProcessCloud({ seed: true });
+  });
+  afterAll(() => local.close());
+
+  beforeEach(async () => {
+    const { user } = await local.cloud.auth.signInWithEmailAndPassword(
+      local.demoEmail,
+      local.demoPassword,
+    );
+    animal = await createAnimal(local.cloud.store, {
+      pet_type: 'Dog',
+      name_en: 'Rex',
+      owner: user.uid,
+      image: 'http://127.0.0.1:8787/api/files/pet_images%2F1.png',
+      b_date: null,
+      breed: null,
+      gender: 'Male',
+    });
     shown = true;
     snackBars = [];
-    screen = {
-      cloud: { files, store },
-      isShown: () => shown,
-      showSnackBar: (text) => snackBars.push(text),
-    };
     consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
   });
-  afterEach(() => consoleLog.mockRestore());
-
-  const label = async () => decodePng(files.objects.get(`qr_codes/${ID}.png`)!.bytes);
+  afterEach(() => {
+    consoleLog.mockRestore();
+    setLabelGraphics(nodeLabelGraphics());
+  });
 
   it('uploads the label to qr_codes/<id>.png, links it in "qrcode" and says so', async () => {
-    await generateQrCode(PAYLOAD, ID, screen);
-    expect([...files.objects.keys()]).toEqual([`qr_codes/${ID}.png`]);
-    expect((await label()).width).toBe(600);
-    expect(store.docs.get(PAYLOAD)?.qrcode).toBe(await files.downloadURL(`qr_codes/${ID}.png`));
+    await generateQrCode(animal.path, animal.id, screen());
+    const bytes = stored();
+    expect(bytes).not.toBeNull();
+    expect(jsQR(printed(bytes!).data, 680, 680)?.data).toBe(animal.path);
+    const qrcode = local.admin.getDoc(animal.path)?.qrcode;
+    expect(qrcode).toBe(await local.cloud.files.downloadURL(path()));
+    expect(local.admin.fetchUrl(String(qrcode))).toEqual(bytes);
     expect(snackBars).toEqual(['QR code generated and saved successfully']);
     expect(consoleLog).not.toHaveBeenCalled();
   });
 
-  it('replaces the label when made again, and "qrcode" follows the latest', async () => {
-    await generateQrCode(PAYLOAD, ID, screen);
-    const firstUrl = store.docs.get(PAYLOAD)?.qrcode;
-    await generateQrCode(PAYLOAD, ID, screen);
-    expect([...files.objects.keys()]).toEqual([`qr_codes/${ID}.png`]);
-    const latest = await files.downloadURL(`qr_codes/${ID}.png`);
-    expect(latest).not.toBe(firstUrl);
-    expect(store.docs.get(PAYLOAD)?.qrcode).toBe(latest);
+  it('replaces the label when made again, "qrcode" loading the latest', async () => {
+    const logo = (color: string) =>
+      setLabelGraphics(
+        nodeLabelGraphics({
+          readAsset: async () =>
+            pngOf(8, 8, (ctx) => {
+              ctx.fillStyle = color;
+              ctx.fillRect(0, 0, 8, 8);
+            }),
+        }),
+      );
+    logo('#ff0000');
+    await generateQrCode(animal.path, animal.id, screen());
+    logo('#00ff00');
+    await generateQrCode(animal.path, animal.id, screen());
+    const latest = decodePng(stored()!);
+    expect(pixelAt(latest, 300, 300)).toEqual([0, 255, 0, 255]);
+    const qrcode = String(local.admin.getDoc(animal.path)?.qrcode);
+    expect(qrcode).toBe(await local.cloud.files.downloadURL(path()));
+    expect(local.admin.fetchUrl(qrcode)).toEqual(stored());
+    expect(snackBars).toHaveLength(2);
   });
 
   it.each([
     {
-      failure: 'the upload is refused',
-      arrange: () => {
-        files.uploadFailure = new CloudError(
-          FILES_COMPONENT,
-          'unauthorized',
-          'User is not authorized to perform the desired action.',
-        );
-      },
-      payload: PAYLOAD,
-      text: 'Error generating QR code: [firebase_storage/unauthorized] User is not authorized to perform the desired action.',
-      stored: [],
+      failure: 'the upload is refused (signed out)',
+      arrange: () => local.cloud.auth.signOut(),
+      payload: () => animal.path,
+      text: () =>
+        '[firebase_storage/unauthorized] User is not authorized to perform the desired action.',
+      labelStored: false,
     },
     {
       failure: 'the document is gone',
-      arrange: () => store.docs.delete(PAYLOAD),
-      payload: PAYLOAD,
-      text: `Error generating QR code: [cloud_firestore/not-found] No document to update: ${PAYLOAD}`,
-      stored: [`qr_codes/${ID}.png`],
+      arrange: async () => local.admin.deleteDoc(animal.path),
+      payload: () => animal.path,
+      text: () => `[cloud_firestore/not-found] No document to update: ${animal.path}`,
+      labelStored: true,
     },
     {
       failure: 'the payload cannot be encoded',
-      arrange: () => {},
-      payload: `animals/${'x'.repeat(1300)}`,
-      text: 'Error generating QR code: Exception: Invalid QR data',
-      stored: [],
+      arrange: async () => {},
+      payload: () => `${animal.path}${'x'.repeat(1300)}`,
+      text: () => 'Exception: Invalid QR data',
+      labelStored: false,
     },
     {
       failure: 'the logo cannot be read',
-      arrange: () =>
+      arrange: async () =>
         setLabelGraphics(
           nodeLabelGraphics({ readAsset: () => Promise.reject(new Error('asset missing')) }),
         ),
-      payload: PAYLOAD,
-      text: 'Error generating QR code: Exception: asset missing',
-      stored: [],
+      payload: () => animal.path,
+      text: () => 'Exception: asset missing',
+      labelStored: false,
     },
-  ])('when $failure: console line and snack bar', async ({ arrange, payload, text, stored }) => {
-    arrange();
-    try {
-      await generateQrCode(payload, ID, screen);
-    } finally {
-      setLabelGraphics(nodeLabelGraphics());
-    }
-    expect(consoleLog.mock.calls).toEqual([[text]]);
-    expect(snackBars).toEqual([text]);
-    expect([...files.objects.keys()]).toEqual(stored);
-    expect(store.docs.get(PAYLOAD)?.qrcode).toBeUndefined();
-  });
+  ])(
+    'when $failure: console line and snack bar',
+    async ({ arrange, payload, text, labelStored }) => {
+      await arrange();
+      await generateQrCode(payload(), animal.id, screen());
+      const line = `Error generating QR code: ${text()}`;
+      expect(consoleLog.mock.calls).toEqual([[line]]);
+      expect(snackBars).toEqual([line]);
+      expect(stored() !== null).toBe(labelStored);
+      expect(local.admin.getDoc(animal.path)?.qrcode).toBeUndefined();
+    },
+  );
 
   it.each([
-    ['succeeds', () => {}, 0],
-    ['fails', () => (files.uploadFailure = new CloudError(FILES_COMPONENT, 'unknown', 'x')), 1],
+    ['succeeds', async () => {}, 0],
+    ['fails', () => local.cloud.auth.signOut(), 1],
   ])(
     'shows no snack bar when the screen was closed meanwhile and it %s',
-    async (_c, arrange, lines) => {
-      arrange();
-      files.onUpload = () => (shown = false);
-      await generateQrCode(PAYLOAD, ID, screen);
+    async (_case, arrange, lines) => {
+      await arrange();
+      const files = local.cloud.files;
+      const closing: FilesPort = {
+        upload: (at, bytes) => {
+          shown = false;
+          return files.upload(at, bytes);
+        },
+        downloadURL: (at) => files.downloadURL(at),
+      };
+      await generateQrCode(animal.path, animal.id, screen(closing));
       expect(snackBars).toEqual([]);
       expect(consoleLog).toHaveBeenCalledTimes(lines);
     },
   );
 
   it("stores a new animal's label for the add form, leaving failures to it", async () => {
-    const ref = await store.add('animals', { name_en: 'Tom' });
-    await storeLabel({ files, store }, ref.id);
-    expect(store.docs.get(ref.path)?.qrcode).toBe(
-      await files.downloadURL(`qr_codes/${ref.id}.png`),
+    await storeLabel(local.cloud, animal.id);
+    expect(jsQR(printed(stored()!).data, 680, 680)?.data).toBe(animal.path);
+    expect(local.admin.getDoc(animal.path)?.qrcode).toBe(
+      await local.cloud.files.downloadURL(path()),
     );
-    const stored = files.objects.get(`qr_codes/${ref.id}.png`)!.bytes;
-    expect(jsQR(printed(stored).data, 680, 680)?.data).toBe(ref.path);
 
-    files.uploadFailure = new CloudError(FILES_COMPONENT, 'quota-exceeded', 'Quota exceeded.');
-    await expect(storeLabel({ files, store }, ref.id)).rejects.toBe(files.uploadFailure);
+    await local.cloud.auth.signOut();
+    const failure = await storeLabel(local.cloud, animal.id).catch((e: unknown) => e);
+    expect(errorText(failure)).toBe(
+      '[firebase_storage/unauthorized] User is not authorized to perform the desired action.',
+    );
     expect(consoleLog).not.toHaveBeenCalled();
   });
 });
