@@ -10,6 +10,8 @@ import type { Timings } from './qr_label_page';
 
 const PAYLOAD = 'animals/AbCdEfGhIjKlMnOpQrSt';
 const runs = Number(process.argv[2] ?? 100);
+if (!Number.isInteger(runs) || runs < 1)
+  throw new Error(`runs must be a positive integer, not ${process.argv[2]}`);
 const warmup = 10;
 
 function median(values: readonly number[]): number {
