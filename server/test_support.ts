@@ -170,7 +170,9 @@ export interface ServerProcess {
 
 /** Runs `server/main.ts` as its own process on a free port. */
 export async function spawnServer(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const child = spawn(join(REPO_ROOT, 'node_modules/.bin/tsx'), ['server/main.ts', '--port', '0', '--data', dataDir, '--test-hooks'], {
+  // One process (node with tsx's loader), not the tsx launcher: a signal must reach the server.
+  const node = join(REPO_ROOT, 'node_modules/.bin/node');
+  const child = spawn(node, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--test-hooks'], {
     cwd: REPO_ROOT,
     env: { ...process.env, PATH: `${join(REPO_ROOT, 'node_modules/.bin')}:${process.env.PATH}`, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
