@@ -56,6 +56,16 @@ export class DocStore {
     });
   }
 
+  /** Stores many new documents in one transaction (loading test data). */
+  putMany(collection: string, docs: readonly WireDoc[]): void {
+    inTransaction(this.db, () => {
+      for (const { id, data } of docs) {
+        for (const [field, vkey] of indexEntries(data)) this.addIndexStmt.run(collection, field, vkey, id);
+        this.putStmt.run(collection, id, JSON.stringify(data));
+      }
+    });
+  }
+
   query(collection: string, where: readonly Condition[], limit?: number): WireDoc[] {
     const statement = this.queryStatement(where.length, limit !== undefined);
     const params: (string | number)[] = [];
