@@ -80,8 +80,10 @@ export class PageController {
       this.setPosition(target);
       return;
     }
-    const start = performance.now();
+    // Timed from the first frame's own clock, which need not be performance.now()'s.
+    let start: number | null = null;
     const step = (now: number) => {
+      start ??= now;
       const t = Math.min((now - start) / duration, 1);
       const eased = 1 - (1 - t) ** 3;
       this.setPosition(from + (target - from) * eased);
@@ -153,7 +155,12 @@ export function PageView({
         g.dragging = true;
         g.originX = event.clientX;
         g.originPosition = controller.position;
-        event.currentTarget.setPointerCapture?.(event.pointerId);
+        try {
+          // Keeps the moves coming when the finger or mouse leaves the view.
+          event.currentTarget.setPointerCapture(event.pointerId);
+        } catch {
+          // The pointer is gone already (or was never a real one): the swipe goes on without.
+        }
       } else if (Math.abs(dy) > TOUCH_SLOP) {
         gesture.current = null;
       }
