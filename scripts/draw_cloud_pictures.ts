@@ -66,13 +66,53 @@ function dog(ctx: Ctx, x: number, y: number, s: number, coat: Coat) {
 /** A cat's head and shoulders. */
 function cat(ctx: Ctx, x: number, y: number, s: number, coat: Coat) {
   ellipse(ctx, x, y + 1.25 * s, 0.95 * s, 0.72 * s, coat.fur);
-  polygon(ctx, [[x - 0.9 * s, y - 0.2 * s], [x - 0.75 * s, y - 1.05 * s], [x - 0.2 * s, y - 0.75 * s]], coat.fur);
-  polygon(ctx, [[x + 0.9 * s, y - 0.2 * s], [x + 0.75 * s, y - 1.05 * s], [x + 0.2 * s, y - 0.75 * s]], coat.fur);
-  polygon(ctx, [[x - 0.72 * s, y - 0.35 * s], [x - 0.68 * s, y - 0.85 * s], [x - 0.35 * s, y - 0.65 * s]], '#f4b6c2');
-  polygon(ctx, [[x + 0.72 * s, y - 0.35 * s], [x + 0.68 * s, y - 0.85 * s], [x + 0.35 * s, y - 0.65 * s]], '#f4b6c2');
+  polygon(
+    ctx,
+    [
+      [x - 0.9 * s, y - 0.2 * s],
+      [x - 0.75 * s, y - 1.05 * s],
+      [x - 0.2 * s, y - 0.75 * s],
+    ],
+    coat.fur,
+  );
+  polygon(
+    ctx,
+    [
+      [x + 0.9 * s, y - 0.2 * s],
+      [x + 0.75 * s, y - 1.05 * s],
+      [x + 0.2 * s, y - 0.75 * s],
+    ],
+    coat.fur,
+  );
+  polygon(
+    ctx,
+    [
+      [x - 0.72 * s, y - 0.35 * s],
+      [x - 0.68 * s, y - 0.85 * s],
+      [x - 0.35 * s, y - 0.65 * s],
+    ],
+    '#f4b6c2',
+  );
+  polygon(
+    ctx,
+    [
+      [x + 0.72 * s, y - 0.35 * s],
+      [x + 0.68 * s, y - 0.85 * s],
+      [x + 0.35 * s, y - 0.65 * s],
+    ],
+    '#f4b6c2',
+  );
   ellipse(ctx, x, y, s, 0.85 * s, coat.fur);
   ellipse(ctx, x, y + 0.35 * s, 0.42 * s, 0.3 * s, coat.light);
-  polygon(ctx, [[x - 0.1 * s, y + 0.2 * s], [x + 0.1 * s, y + 0.2 * s], [x, y + 0.32 * s]], '#e8829a');
+  polygon(
+    ctx,
+    [
+      [x - 0.1 * s, y + 0.2 * s],
+      [x + 0.1 * s, y + 0.2 * s],
+      [x, y + 0.32 * s],
+    ],
+    '#e8829a',
+  );
   ctx.strokeStyle = coat.dark;
   ctx.lineWidth = 0.025 * s;
   for (const side of [-1, 1]) {
@@ -90,13 +130,37 @@ function cat(ctx: Ctx, x: number, y: number, s: number, coat: Coat) {
 }
 
 /** A small bird perched; (x, y) the centre of its body. */
-function bird(ctx: Ctx, x: number, y: number, s: number, body: string, wing: string, belly: string) {
-  polygon(ctx, [[x + 0.6 * s, y + 0.2 * s], [x + 1.3 * s, y + 0.75 * s], [x + 1.1 * s, y + 0.9 * s]], wing);
+function bird(
+  ctx: Ctx,
+  x: number,
+  y: number,
+  s: number,
+  body: string,
+  wing: string,
+  belly: string,
+) {
+  polygon(
+    ctx,
+    [
+      [x + 0.6 * s, y + 0.2 * s],
+      [x + 1.3 * s, y + 0.75 * s],
+      [x + 1.1 * s, y + 0.9 * s],
+    ],
+    wing,
+  );
   ellipse(ctx, x, y, 0.8 * s, 0.62 * s, body);
   ellipse(ctx, x - 0.1 * s, y + 0.2 * s, 0.5 * s, 0.38 * s, belly);
   ellipse(ctx, x - 0.55 * s, y - 0.55 * s, 0.45 * s, 0.42 * s, body);
   ellipse(ctx, x + 0.25 * s, y - 0.05 * s, 0.5 * s, 0.3 * s, wing, -0.35);
-  polygon(ctx, [[x - 0.95 * s, y - 0.62 * s], [x - 1.3 * s, y - 0.5 * s], [x - 0.95 * s, y - 0.42 * s]], '#f9a825');
+  polygon(
+    ctx,
+    [
+      [x - 0.95 * s, y - 0.62 * s],
+      [x - 1.3 * s, y - 0.5 * s],
+      [x - 0.95 * s, y - 0.42 * s],
+    ],
+    '#f9a825',
+  );
   ellipse(ctx, x - 0.68 * s, y - 0.62 * s, 0.07 * s, 0.07 * s, '#1d1b1a');
   ctx.strokeStyle = '#6d4c41';
   ctx.lineWidth = 0.06 * s;
@@ -108,7 +172,15 @@ function bird(ctx: Ctx, x: number, y: number, s: number, body: string, wing: str
   }
 }
 
-function person(ctx: Ctx, w: number, h: number, skin: string, hair: string, shirt: string, long: boolean) {
+function person(
+  ctx: Ctx,
+  w: number,
+  h: number,
+  skin: string,
+  hair: string,
+  shirt: string,
+  long: boolean,
+) {
   const x = w / 2;
   const y = h * 0.42;
   const s = w * 0.2;
@@ -120,7 +192,8 @@ function person(ctx: Ctx, w: number, h: number, skin: string, hair: string, shir
   ctx.ellipse(x, y - 0.25 * s, 1.05 * s, 0.95 * s, 0, Math.PI, Math.PI * 2);
   ctx.fillStyle = hair;
   ctx.fill();
-  for (const side of [-1, 1]) ellipse(ctx, x + side * 0.38 * s, y + 0.05 * s, 0.09 * s, 0.11 * s, '#2b2422');
+  for (const side of [-1, 1])
+    ellipse(ctx, x + side * 0.38 * s, y + 0.05 * s, 0.09 * s, 0.11 * s, '#2b2422');
   ctx.beginPath();
   ctx.arc(x, y + 0.35 * s, 0.35 * s, 0.2 * Math.PI, 0.8 * Math.PI);
   ctx.strokeStyle = '#8d4b3c';
@@ -149,15 +222,18 @@ function ground(ctx: Ctx, w: number, h: number, at: number, color: string) {
 
 function dots(ctx: Ctx, w: number, h: number, color: string, seed: number) {
   let n = seed;
-  const next = () => ((n = (n * 16807) % 2147483647) / 2147483647);
-  for (let i = 0; i < 40; i++) ellipse(ctx, next() * w, next() * h, 3 + next() * 8, 3 + next() * 8, color);
+  const next = () => (n = (n * 16807) % 2147483647) / 2147483647;
+  for (let i = 0; i < 40; i++)
+    ellipse(ctx, next() * w, next() * h, 3 + next() * 8, 3 + next() * 8, color);
 }
 
 function save(dir: string, name: string, w: number, h: number, draw: (ctx: Ctx) => void) {
   const canvas = createCanvas(w, h);
   const ctx = canvas.getContext('2d');
   draw(ctx);
-  const bytes = name.endsWith('.jpg') ? canvas.toBuffer('image/jpeg', 82) : canvas.toBuffer('image/png');
+  const bytes = name.endsWith('.jpg')
+    ? canvas.toBuffer('image/jpeg', 82)
+    : canvas.toBuffer('image/png');
   writeFileSync(join(dir, name), bytes);
 }
 
@@ -217,15 +293,83 @@ save(SEED, 'luna.png', S, S, (c) => {
 const W = 720;
 const H = 900;
 const scenes: [string, (c: Ctx) => void][] = [
-  ['photo-1534338580013-382cf48bd435', (c) => { gradient(c, W, H, '#90caf9', '#e3f2fd'); ground(c, W, H, 0.78, '#66bb6a'); dog(c, W / 2, H * 0.45, W * 0.22, GOLDEN); }],
-  ['photo-1533415648777-407b626eb0fa', (c) => { gradient(c, W, H, '#ffccbc', '#fff3e0'); dots(c, W, H, '#ffab91', 7); cat(c, W / 2, H * 0.45, W * 0.24, GINGER); }],
-  ['photo-1470422862902-688c1ae73e86', (c) => { gradient(c, W, H, '#b2ebf2', '#e0f7fa'); c.fillStyle = '#6d4c41'; c.fillRect(0, H * 0.66, W, 18); bird(c, W * 0.45, H * 0.56, W * 0.2, '#ffee58', '#f9a825', '#fffde7'); }],
-  ['photo-1533514114760-4389f572ae26', (c) => { gradient(c, W, H, '#cfd8dc', '#eceff1'); ground(c, W, H, 0.82, '#a1887f'); cat(c, W / 2, H * 0.46, W * 0.24, BLACK); }],
-  ['photo-1506755855567-92ff770e8d00', (c) => { gradient(c, W, H, '#c5e1a5', '#f1f8e9'); ground(c, W, H, 0.75, '#7cb342'); dog(c, W * 0.32, H * 0.5, W * 0.15, BROWN); dog(c, W * 0.7, H * 0.5, W * 0.15, CREAM); }],
-  ['photo-1465153690352-10c1b29577f8', (c) => { gradient(c, W, H, '#1a237e', '#5c6bc0'); dots(c, W, H * 0.5, '#fff9c4', 3); cat(c, W / 2, H * 0.5, W * 0.22, GREY); }],
-  ['photo-1582456891925-a53965520520', (c) => { gradient(c, W, H, '#f8bbd0', '#fce4ec'); c.fillStyle = '#5d4037'; c.fillRect(0, H * 0.64, W, 16); bird(c, W * 0.3, H * 0.55, W * 0.13, '#ef5350', '#b71c1c', '#ffebee'); bird(c, W * 0.7, H * 0.55, W * 0.13, '#42a5f5', '#1565c0', '#e3f2fd'); }],
-  ['photo-1569384229224-287a0fbde2cb', (c) => { gradient(c, W, H, '#ffe082', '#fff8e1'); ground(c, W, H, 0.8, '#ffca28'); dog(c, W / 2, H * 0.46, W * 0.22, BLACK); }],
-  ['photo-1522231796108-23cbe9982a9c', (c) => { gradient(c, W, H, '#b39ddb', '#ede7f6'); ground(c, W, H, 0.84, '#9575cd'); cat(c, W * 0.36, H * 0.5, W * 0.15, GINGER); dog(c, W * 0.68, H * 0.5, W * 0.15, GOLDEN); }],
+  [
+    'photo-1534338580013-382cf48bd435',
+    (c) => {
+      gradient(c, W, H, '#90caf9', '#e3f2fd');
+      ground(c, W, H, 0.78, '#66bb6a');
+      dog(c, W / 2, H * 0.45, W * 0.22, GOLDEN);
+    },
+  ],
+  [
+    'photo-1533415648777-407b626eb0fa',
+    (c) => {
+      gradient(c, W, H, '#ffccbc', '#fff3e0');
+      dots(c, W, H, '#ffab91', 7);
+      cat(c, W / 2, H * 0.45, W * 0.24, GINGER);
+    },
+  ],
+  [
+    'photo-1470422862902-688c1ae73e86',
+    (c) => {
+      gradient(c, W, H, '#b2ebf2', '#e0f7fa');
+      c.fillStyle = '#6d4c41';
+      c.fillRect(0, H * 0.66, W, 18);
+      bird(c, W * 0.45, H * 0.56, W * 0.2, '#ffee58', '#f9a825', '#fffde7');
+    },
+  ],
+  [
+    'photo-1533514114760-4389f572ae26',
+    (c) => {
+      gradient(c, W, H, '#cfd8dc', '#eceff1');
+      ground(c, W, H, 0.82, '#a1887f');
+      cat(c, W / 2, H * 0.46, W * 0.24, BLACK);
+    },
+  ],
+  [
+    'photo-1506755855567-92ff770e8d00',
+    (c) => {
+      gradient(c, W, H, '#c5e1a5', '#f1f8e9');
+      ground(c, W, H, 0.75, '#7cb342');
+      dog(c, W * 0.32, H * 0.5, W * 0.15, BROWN);
+      dog(c, W * 0.7, H * 0.5, W * 0.15, CREAM);
+    },
+  ],
+  [
+    'photo-1465153690352-10c1b29577f8',
+    (c) => {
+      gradient(c, W, H, '#1a237e', '#5c6bc0');
+      dots(c, W, H * 0.5, '#fff9c4', 3);
+      cat(c, W / 2, H * 0.5, W * 0.22, GREY);
+    },
+  ],
+  [
+    'photo-1582456891925-a53965520520',
+    (c) => {
+      gradient(c, W, H, '#f8bbd0', '#fce4ec');
+      c.fillStyle = '#5d4037';
+      c.fillRect(0, H * 0.64, W, 16);
+      bird(c, W * 0.3, H * 0.55, W * 0.13, '#ef5350', '#b71c1c', '#ffebee');
+      bird(c, W * 0.7, H * 0.55, W * 0.13, '#42a5f5', '#1565c0', '#e3f2fd');
+    },
+  ],
+  [
+    'photo-1569384229224-287a0fbde2cb',
+    (c) => {
+      gradient(c, W, H, '#ffe082', '#fff8e1');
+      ground(c, W, H, 0.8, '#ffca28');
+      dog(c, W / 2, H * 0.46, W * 0.22, BLACK);
+    },
+  ],
+  [
+    'photo-1522231796108-23cbe9982a9c',
+    (c) => {
+      gradient(c, W, H, '#b39ddb', '#ede7f6');
+      ground(c, W, H, 0.84, '#9575cd');
+      cat(c, W * 0.36, H * 0.5, W * 0.15, GINGER);
+      dog(c, W * 0.68, H * 0.5, W * 0.15, GOLDEN);
+    },
+  ],
 ];
 for (const [name, draw] of scenes) save(STOCK, `${name}.jpg`, W, H, draw);
 console.log(`drew ${9 + scenes.length} pictures`);

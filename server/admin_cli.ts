@@ -56,7 +56,14 @@ function request(command: string, flags: Flags): [op: string, body: Record<strin
       return ['createUser', { email: need(flags, 'email'), password: need(flags, 'password') }];
     case 'add-user-details':
       allow(flags, ['uid', 'name', 'photo']);
-      return ['addUserDetails', { uid: need(flags, 'uid'), name: need(flags, 'name'), photo: optional(flags, 'photo') ?? null }];
+      return [
+        'addUserDetails',
+        {
+          uid: need(flags, 'uid'),
+          name: need(flags, 'name'),
+          photo: optional(flags, 'photo') ?? null,
+        },
+      ];
     case 'add-notification':
       allow(flags, ['to', 'title', 'body', 'animal', 'type', 'provider'], ['actionable', 'read']);
       return [
@@ -76,7 +83,11 @@ function request(command: string, flags: Flags): [op: string, body: Record<strin
       allow(flags, ['to', 'title', 'body']);
       return [
         'push',
-        { uid: need(flags, 'to'), notification: { title: need(flags, 'title'), body: optional(flags, 'body') ?? null }, data: {} },
+        {
+          uid: need(flags, 'to'),
+          notification: { title: need(flags, 'title'), body: optional(flags, 'body') ?? null },
+          data: {},
+        },
       ];
     case 'outbox':
       allow(flags, []);
@@ -90,7 +101,10 @@ function report(command: string, result: unknown): string {
   const r = result as Record<string, unknown>;
   switch (command) {
     case 'seed': {
-      const s = r as { demo: { uid: string; email: string; created: boolean }; second: { uid: string; email: string; created: boolean } };
+      const s = r as {
+        demo: { uid: string; email: string; created: boolean };
+        second: { uid: string; email: string; created: boolean };
+      };
       return [s.demo, s.second]
         .map((u) => `${u.email}: ${u.uid}${u.created ? ' (created)' : ' (already there)'}`)
         .join('\n');
@@ -109,7 +123,9 @@ function report(command: string, result: unknown): string {
       const mails = r.mails as { to: string; subject: string; link: string; createdMs: number }[];
       if (mails.length === 0) return 'The outbox is empty.';
       return mails
-        .map((m) => `${new Date(m.createdMs).toISOString()}  to ${m.to}\n  ${m.subject}\n  ${m.link}`)
+        .map(
+          (m) => `${new Date(m.createdMs).toISOString()}  to ${m.to}\n  ${m.subject}\n  ${m.link}`,
+        )
         .join('\n');
     }
     default:
@@ -156,11 +172,14 @@ export async function runAdmin(argv: readonly string[]): Promise<number> {
     let result = await viaServer(dataDir, op, body);
     if (result === undefined) {
       if (op === 'push') {
-        throw new Error('push needs the running server (npm start): devices are reached over its live connections');
+        throw new Error(
+          'push needs the running server (npm start): devices are reached over its live connections',
+        );
       }
       const service = new CloudService({
         dataDir,
-        publicUrl: process.env.ZELVANO_PUBLIC_URL ?? `http://127.0.0.1:${process.env.ZELVANO_PORT ?? 8787}`,
+        publicUrl:
+          process.env.ZELVANO_PUBLIC_URL ?? `http://127.0.0.1:${process.env.ZELVANO_PORT ?? 8787}`,
       });
       try {
         const password = process.env.ZELVANO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;

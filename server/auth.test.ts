@@ -17,7 +17,8 @@ const MESSAGES: Record<string, string> = {
   'missing-email': 'An email address must be provided.',
   'missing-password': 'A non-empty password must be provided.',
   'wrong-password': 'The password is invalid or the user does not have a password.',
-  'user-not-found': 'There is no user record corresponding to this identifier. The user may have been deleted.',
+  'user-not-found':
+    'There is no user record corresponding to this identifier. The user may have been deleted.',
   'email-already-in-use': 'The email address is already in use by another account.',
   'weak-password': 'Password should be at least 6 characters',
   'invalid-credential': 'The supplied auth credential is malformed or has expired.',
@@ -75,7 +76,11 @@ describe('e-mail and password', () => {
 
   it('creates an account that is signed in at once and can sign in again, any letter case', async () => {
     const created = await client.auth.createUserWithEmailAndPassword('fresh@example.com', 'six-ch');
-    expect(created.user).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), email: 'fresh@example.com', displayName: null });
+    expect(created.user).toEqual({
+      uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/),
+      email: 'fresh@example.com',
+      displayName: null,
+    });
     expect(client.auth.currentUser()).toEqual(created.user);
     await client.auth.signOut();
     expect(client.auth.currentUser()).toBeNull();
@@ -85,13 +90,23 @@ describe('e-mail and password', () => {
   });
 
   it('keeps only salted scrypt hashes of passwords and SHA-256 hashes of session tokens', async () => {
-    const session = (await local.service.call('auth.signIn', { email: 'known@example.com', password: 'right-password' }, null)) as { token: string };
+    const session = (await local.service.call(
+      'auth.signIn',
+      { email: 'known@example.com', password: 'right-password' },
+      null,
+    )) as { token: string };
     const db = new DatabaseSync(join(dir, 'cloud.sqlite'), { readOnly: true });
-    const accounts = db.prepare('SELECT password_hash FROM accounts').all() as { password_hash: string }[];
-    const dump = JSON.stringify(db.prepare('SELECT * FROM accounts').all()) + JSON.stringify(db.prepare('SELECT * FROM sessions').all());
+    const accounts = db.prepare('SELECT password_hash FROM accounts').all() as {
+      password_hash: string;
+    }[];
+    const dump =
+      JSON.stringify(db.prepare('SELECT * FROM accounts').all()) +
+      JSON.stringify(db.prepare('SELECT * FROM sessions').all());
     db.close();
     expect(dump).not.toContain('right-password');
-    expect(accounts.every((a) => /^scrypt\$16384\$8\$1\$[^$]{24}\$[^$]{44}$/.test(a.password_hash))).toBe(true);
+    expect(
+      accounts.every((a) => /^scrypt\$16384\$8\$1\$[^$]{24}\$[^$]{44}$/.test(a.password_hash)),
+    ).toBe(true);
     expect(new Set(accounts.map((a) => a.password_hash)).size).toBe(accounts.length);
     expect(dump).not.toContain(session.token);
     expect(dump).toContain(sha256(session.token));
@@ -119,8 +134,14 @@ describe('password reset', () => {
     expect(code).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(mail.body).toContain(mail.link);
 
-    await local.service.call('auth.confirmReset', { oobCode: code, password: 'new-password' }, null);
-    expect(await failure(client.auth.signInWithEmailAndPassword('known@example.com', 'right-password'))).toBe('wrong-password');
+    await local.service.call(
+      'auth.confirmReset',
+      { oobCode: code, password: 'new-password' },
+      null,
+    );
+    expect(
+      await failure(client.auth.signInWithEmailAndPassword('known@example.com', 'right-password')),
+    ).toBe('wrong-password');
     await client.auth.signInWithEmailAndPassword('known@example.com', 'new-password');
     await client.auth.signOut();
     const reused = await local.service
@@ -132,24 +153,61 @@ describe('password reset', () => {
 
 describe('Google accounts', () => {
   it('signs in with tokens of a chosen account, creating the user once', async () => {
-    const added = await local.googleAccounts.add({ email: 'gina@example.com', displayName: 'Gina' });
+    const added = await local.googleAccounts.add({
+      email: 'gina@example.com',
+      displayName: 'Gina',
+    });
     expect((await local.googleAccounts.list()).map((a) => a.email)).toContain('gina@example.com');
-    const first = await client.auth.signInWithGoogleCredential(await local.googleAccounts.tokens(added.sub));
+    const first = await client.auth.signInWithGoogleCredential(
+      await local.googleAccounts.tokens(added.sub),
+    );
     expect(first.user).toMatchObject({ email: 'gina@example.com', displayName: 'Gina' });
     await client.auth.signOut();
-    const again = await client.auth.signInWithGoogleCredential(await local.googleAccounts.tokens(added.sub));
+    const again = await client.auth.signInWithGoogleCredential(
+      await local.googleAccounts.tokens(added.sub),
+    );
     expect(again.user.uid).toBe(first.user.uid);
-    const idOnly = await client.auth.signInWithGoogleCredential({ idToken: (await local.googleAccounts.tokens(added.sub)).idToken, accessToken: null });
+    const idOnly = await client.auth.signInWithGoogleCredential({
+      idToken: (await local.googleAccounts.tokens(added.sub)).idToken,
+      accessToken: null,
+    });
     expect(idOnly.user.uid).toBe(first.user.uid);
     await client.auth.signOut();
   });
 
-  it.each<[string, (t: { idToken: string; accessToken: string }, foreign: { idToken: string; accessToken: string }) => { idToken: string | null; accessToken: string | null }]>([
+  it.each<
+    [
+      string,
+      (
+        t: { idToken: string; accessToken: string },
+        foreign: { idToken: string; accessToken: string },
+      ) => { idToken: string | null; accessToken: string | null },
+    ]
+  >([
     ['no tokens', () => ({ idToken: null, accessToken: null })],
-    ['a changed id token', (t) => ({ idToken: t.idToken.slice(0, -2) + (t.idToken.endsWith('AA') ? 'BB' : 'AA'), accessToken: null })],
-    ['an id token with another payload', (t) => ({ idToken: [t.idToken.split('.')[0], Buffer.from('{"sub":"1","use":"id","exp":9999999999}').toString('base64url'), t.idToken.split('.')[2]].join('.'), accessToken: null })],
+    [
+      'a changed id token',
+      (t) => ({
+        idToken: t.idToken.slice(0, -2) + (t.idToken.endsWith('AA') ? 'BB' : 'AA'),
+        accessToken: null,
+      }),
+    ],
+    [
+      'an id token with another payload',
+      (t) => ({
+        idToken: [
+          t.idToken.split('.')[0],
+          Buffer.from('{"sub":"1","use":"id","exp":9999999999}').toString('base64url'),
+          t.idToken.split('.')[2],
+        ].join('.'),
+        accessToken: null,
+      }),
+    ],
     ['tokens of another cloud', (_t, foreign) => foreign],
-    ['an access token used as the id token', (t) => ({ idToken: t.accessToken, accessToken: null })],
+    [
+      'an access token used as the id token',
+      (t) => ({ idToken: t.accessToken, accessToken: null }),
+    ],
     ['not a token at all', () => ({ idToken: 'garbage', accessToken: 'garbage' })],
   ])('refuses %s', async (_what, make) => {
     const account = await local.googleAccounts.add({ email: 'gus@example.com', displayName: null });
@@ -158,6 +216,8 @@ describe('Google accounts', () => {
     const foreign = await other.googleAccounts.tokens(foreignAccount.sub);
     other.close();
     const credential = make(await local.googleAccounts.tokens(account.sub), foreign);
-    expect(await failure(client.auth.signInWithGoogleCredential(credential))).toBe('invalid-credential');
+    expect(await failure(client.auth.signInWithGoogleCredential(credential))).toBe(
+      'invalid-credential',
+    );
   });
 });

@@ -87,7 +87,9 @@ export function autoId(length = 20): string {
 
 function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, SCRYPT, (error, key) => (error ? reject(error) : resolve(key))),
+    scrypt(password, salt, KEY_LENGTH, SCRYPT, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
   );
 }
 
@@ -129,14 +131,12 @@ export class Accounts {
 
   private byEmail(email: string): AccountRow | undefined {
     return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as
-      | AccountRow
-      | undefined;
+      AccountRow | undefined;
   }
 
   private byUid(uid: string): AccountRow | undefined {
     return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as
-      | AccountRow
-      | undefined;
+      AccountRow | undefined;
   }
 
   private openSession(row: AccountRow): Session {
@@ -227,7 +227,14 @@ export class Accounts {
           'INSERT INTO outbox (to_addr, subject, body, link, created_ms) VALUES (?, ?, ?, ?, ?)',
         )
         .run(address, subject, body, link, now);
-      return { seq: Number(result.lastInsertRowid), to: address, subject, body, link, createdMs: now };
+      return {
+        seq: Number(result.lastInsertRowid),
+        to: address,
+        subject,
+        body,
+        link,
+        createdMs: now,
+      };
     });
   }
 
@@ -290,7 +297,9 @@ export class Accounts {
       displayName: typeof displayName === 'string' && displayName !== '' ? displayName : null,
     };
     this.db
-      .prepare('INSERT INTO google_accounts (sub, email, display_name, created_ms) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO google_accounts (sub, email, display_name, created_ms) VALUES (?, ?, ?, ?)',
+      )
       .run(account.sub, account.email, account.displayName, Date.now());
     return account;
   }
@@ -329,7 +338,13 @@ export class Accounts {
     const account = this.googleAccounts().find((a) => a.sub === sub);
     if (!account) throw fail('user-not-found');
     const iat = Math.floor(Date.now() / 1000);
-    const common = { iss: 'zelvano-local-google', aud: 'zelvano-local', sub: account.sub, iat, exp: iat + TOKEN_LIFETIME_S };
+    const common = {
+      iss: 'zelvano-local-google',
+      aud: 'zelvano-local',
+      sub: account.sub,
+      iat,
+      exp: iat + TOKEN_LIFETIME_S,
+    };
     return {
       idToken: this.sign({
         ...common,
@@ -356,14 +371,15 @@ export class Accounts {
     if (!account) throw fail('invalid-credential');
     const row = inTransaction(this.db, () => {
       const bySub = this.db.prepare('SELECT * FROM accounts WHERE google_sub = ?').get(sub) as
-        | AccountRow
-        | undefined;
+        AccountRow | undefined;
       if (bySub) return bySub;
       const byEmail = this.byEmail(account.email);
       if (byEmail) {
         // A verified Google address joins the existing account with that address.
         this.db
-          .prepare('UPDATE accounts SET google_sub = ?, display_name = COALESCE(display_name, ?) WHERE uid = ?')
+          .prepare(
+            'UPDATE accounts SET google_sub = ?, display_name = COALESCE(display_name, ?) WHERE uid = ?',
+          )
           .run(sub, account.displayName, byEmail.uid);
         return this.byUid(byEmail.uid)!;
       }

@@ -26,7 +26,15 @@ export async function runBench(): Promise<void> {
     let t = now();
     const batch = [];
     for (let i = 0; i < DOCS; i++) {
-      batch.push({ id: autoId(), data: { owner: `owner${i % (DOCS / 10)}`, name_en: `Animal ${i}`, pet_type: 'Dog', image: 'x' } });
+      batch.push({
+        id: autoId(),
+        data: {
+          owner: `owner${i % (DOCS / 10)}`,
+          name_en: `Animal ${i}`,
+          pet_type: 'Dog',
+          image: 'x',
+        },
+      });
     }
     service.docs.putMany('animals', batch);
     console.log(`loaded ${DOCS} documents in ${(now() - t).toFixed(0)} ms`);
@@ -40,10 +48,18 @@ export async function runBench(): Promise<void> {
       times.push(now() - t);
       if (docs.length !== 10) throw new Error(`expected 10 results, got ${docs.length}`);
     }
-    console.log(`equality query, 10 of ${DOCS} documents, in the service: median ${ms(median(times))} (200 runs)`);
+    console.log(
+      `equality query, 10 of ${DOCS} documents, in the service: median ${ms(median(times))} (200 runs)`,
+    );
 
     const adminHash = sha256(randomToken());
-    const server = createHttpServer({ service, seed: { demoPassword: 'x' }, distDir: null, adminTokenHash: adminHash, testHooks: false });
+    const server = createHttpServer({
+      service,
+      seed: { demoPassword: 'x' },
+      distDir: null,
+      adminTokenHash: adminHash,
+      testHooks: false,
+    });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const httpTimes: number[] = [];
@@ -59,10 +75,22 @@ export async function runBench(): Promise<void> {
       httpTimes.push(now() - t);
       if (body.docs.length !== 10) throw new Error('expected 10 results over HTTP');
     }
-    console.log(`equality query, 10 of ${DOCS} documents, over HTTP: median ${ms(median(httpTimes))} (100 runs)`);
+    console.log(
+      `equality query, 10 of ${DOCS} documents, over HTTP: median ${ms(median(httpTimes))} (100 runs)`,
+    );
 
     // 1,000 listeners in the service.
-    const shared = { t: 'sub', id: 'q', query: { collection: 'notifications', where: [['receiverId', caller.uid], ['read', false]] } };
+    const shared = {
+      t: 'sub',
+      id: 'q',
+      query: {
+        collection: 'notifications',
+        where: [
+          ['receiverId', caller.uid],
+          ['read', false],
+        ],
+      },
+    };
     const deliveries = { count: 0 };
     const connections = [];
     for (let i = 0; i < LISTENERS; i++) {
@@ -78,11 +106,17 @@ export async function runBench(): Promise<void> {
     for (let run = 0; run < 20; run++) {
       deliveries.count = 0;
       t = now();
-      service.admin.addDoc('notifications', { receiverId: caller.uid, read: false, title: `n${run}` });
+      service.admin.addDoc('notifications', {
+        receiverId: caller.uid,
+        read: false,
+        title: `n${run}`,
+      });
       sharedTimes.push(now() - t);
       if (deliveries.count !== LISTENERS) throw new Error(`delivered ${deliveries.count}`);
     }
-    console.log(`one write to ${LISTENERS} listeners of the same query, in the service: median ${ms(median(sharedTimes))}`);
+    console.log(
+      `one write to ${LISTENERS} listeners of the same query, in the service: median ${ms(median(sharedTimes))}`,
+    );
     for (const c of connections) c.close();
 
     // One listener per user, each on its own unread query, straight on the live registry (one
@@ -90,18 +124,34 @@ export async function runBench(): Promise<void> {
     const stops: (() => void)[] = [];
     let hits = 0;
     for (let i = 0; i < LISTENERS; i++) {
-      stops.push(service.live.listen('notifications', [['receiverId', `user${i}`], ['read', false]], undefined, () => hits++));
+      stops.push(
+        service.live.listen(
+          'notifications',
+          [
+            ['receiverId', `user${i}`],
+            ['read', false],
+          ],
+          undefined,
+          () => hits++,
+        ),
+      );
     }
     hits = 0;
     const oneTimes: number[] = [];
     for (let run = 0; run < 50; run++) {
       hits = 0;
       t = now();
-      service.admin.addDoc('notifications', { receiverId: `user${run * 13}`, read: false, title: 'x' });
+      service.admin.addDoc('notifications', {
+        receiverId: `user${run * 13}`,
+        read: false,
+        title: 'x',
+      });
       oneTimes.push(now() - t);
       if (hits !== 1) throw new Error(`expected one listener to hear it, got ${hits}`);
     }
-    console.log(`one write among ${LISTENERS} listeners of different queries (it concerns one), in the service: median ${ms(median(oneTimes))}`);
+    console.log(
+      `one write among ${LISTENERS} listeners of different queries (it concerns one), in the service: median ${ms(median(oneTimes))}`,
+    );
     for (const stop of stops) stop();
 
     // 1,000 WebSocket clients of one query.
@@ -124,7 +174,18 @@ export async function runBench(): Promise<void> {
       });
       await new Promise((resolve) => ws.once('open', resolve));
       ws.send(JSON.stringify({ t: 'hello', auth: session.token, device: null }));
-      ws.send(JSON.stringify({ ...shared, query: { ...shared.query, where: [['receiverId', caller.uid], ['title', 'ws']] } }));
+      ws.send(
+        JSON.stringify({
+          ...shared,
+          query: {
+            ...shared.query,
+            where: [
+              ['receiverId', caller.uid],
+              ['title', 'ws'],
+            ],
+          },
+        }),
+      );
       sockets.push(ws);
     }
     await new Promise((r) => setTimeout(r, 500));
@@ -137,7 +198,9 @@ export async function runBench(): Promise<void> {
       await done;
       wsTimes.push(now() - t);
     }
-    console.log(`one write to ${LISTENERS} WebSocket clients of the same query, until the last one has it: median ${ms(median(wsTimes))}`);
+    console.log(
+      `one write to ${LISTENERS} WebSocket clients of the same query, until the last one has it: median ${ms(median(wsTimes))}`,
+    );
     for (const ws of sockets) ws.terminate();
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -3,7 +3,13 @@
  * browser client over HTTP and WebSocket.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloudError, docRef, Timestamp, type QuerySnapshot, type Query } from '../src/platform/cloud/ports';
+import {
+  CloudError,
+  docRef,
+  Timestamp,
+  type QuerySnapshot,
+  type Query,
+} from '../src/platform/cloud/ports';
 import type { LocalCloud } from '../src/platform/cloud/local/client';
 import { memoryStorage } from '../src/platform/cloud/local/client';
 import { eventually, httpFixture, inProcessFixture, type Fixture } from './test_support';
@@ -73,7 +79,8 @@ describe.each([
 
   it('gives results in document-id byte order', async () => {
     const t = tag();
-    for (const id of ['b', 'a', 'C', '_x', 'aa', 'B1', '0']) await fx.setDoc(`animals/${t}${id}`, { t });
+    for (const id of ['b', 'a', 'C', '_x', 'aa', 'B1', '0'])
+      await fx.setDoc(`animals/${t}${id}`, { t });
     const snap = await client.store.query({ collection: 'animals', where: [['t', t]] });
     expect(ids(snap)).toEqual(['0', 'B1', 'C', '_x', 'a', 'aa', 'b'].map((id) => t + id));
   });
@@ -98,27 +105,60 @@ describe.each([
       nested: { m: { k: 'x' } },
       missing: {},
     };
-    for (const [id, data] of Object.entries(docs)) await fx.setDoc(`animals/${t}${id}`, { t, ...data } as never);
-    const snap = await client.store.query({ collection: 'animals', where: [['t', t], [field, value]] });
+    for (const [id, data] of Object.entries(docs))
+      await fx.setDoc(`animals/${t}${id}`, { t, ...data } as never);
+    const snap = await client.store.query({
+      collection: 'animals',
+      where: [
+        ['t', t],
+        [field, value],
+      ],
+    });
     expect(ids(snap)).toEqual(expected.map((id) => t + id));
   });
 
   it('needs every condition to hold, and stops at the limit', async () => {
     const t = tag();
     for (let i = 0; i < 6; i++) await fx.setDoc(`animals/${t}-${i}`, { t, even: i % 2 === 0, i });
-    const all = await client.store.query({ collection: 'animals', where: [['t', t], ['even', true]] });
+    const all = await client.store.query({
+      collection: 'animals',
+      where: [
+        ['t', t],
+        ['even', true],
+      ],
+    });
     expect(ids(all)).toEqual([`${t}-0`, `${t}-2`, `${t}-4`]);
-    const limited = await client.store.query({ collection: 'animals', where: [['t', t], ['even', true]], limit: 2 });
+    const limited = await client.store.query({
+      collection: 'animals',
+      where: [
+        ['t', t],
+        ['even', true],
+      ],
+      limit: 2,
+    });
     expect(ids(limited)).toEqual([`${t}-0`, `${t}-2`]);
     expect(limited.size).toBe(2);
-    const none = await client.store.query({ collection: 'animals', where: [['t', t], ['i', 2], ['even', false]] });
+    const none = await client.store.query({
+      collection: 'animals',
+      where: [
+        ['t', t],
+        ['i', 2],
+        ['even', false],
+      ],
+    });
     expect(none.empty).toBe(true);
   });
 
   it('keeps a live query current: new matches, changes, and documents that stop matching', async () => {
     const t = tag();
     await fx.setDoc(`animals/${t}b`, { t, on: true });
-    const live = record(client, { collection: 'animals', where: [['t', t], ['on', true]] });
+    const live = record(client, {
+      collection: 'animals',
+      where: [
+        ['t', t],
+        ['on', true],
+      ],
+    });
     await eventually(() => live.seen.length === 1);
     expect(live.last()).toEqual([`${t}b`]);
 
@@ -198,13 +238,18 @@ describe.each([
   });
 
   it('updates named fields and refuses to update a missing document', async () => {
-    const ref = await client.store.add('animals', { ...animal(uid), createdAt: client.store.serverTimestamp() });
+    const ref = await client.store.add('animals', {
+      ...animal(uid),
+      createdAt: client.store.serverTimestamp(),
+    });
     await client.store.update(ref, { qrcode: 'http://x/label.png' });
     const data = (await client.store.get(ref)).data()!;
     expect(data.qrcode).toBe('http://x/label.png');
     expect(data.name_en).toBe('Rex');
 
-    const error = await client.store.update(docRef('animals', 'gone'), { image: 'x' }).catch((e: unknown) => e);
+    const error = await client.store
+      .update(docRef('animals', 'gone'), { image: 'x' })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CloudError);
     expect(String(error)).toBe('[cloud_firestore/not-found] No document to update: animals/gone');
   });
@@ -223,7 +268,9 @@ describe.each([
 
     expect(await fx.fetchUrl(url.replace(/token=[^&]+/, 'token=wrong'))).toBeNull();
     const missing = await client.files.downloadURL('pet_images/none.png').catch((e: unknown) => e);
-    expect(String(missing)).toBe('[firebase_storage/object-not-found] No object exists at the desired reference.');
+    expect(String(missing)).toBe(
+      '[firebase_storage/object-not-found] No object exists at the desired reference.',
+    );
   });
 
   it('delivers a push message to the device recorded for the user', async () => {
@@ -271,7 +318,9 @@ describe('the browser client over HTTP', () => {
     const client = await fx.newClient();
     await client.auth.signInWithEmailAndPassword('reload@example.com', 'secret-1');
     const seen: number[] = [];
-    client.store.listen({ collection: 'animals', where: [['r', 1]] }, (snap) => seen.push(snap.size));
+    client.store.listen({ collection: 'animals', where: [['r', 1]] }, (snap) =>
+      seen.push(snap.size),
+    );
     await eventually(() => seen.length === 1);
     fx.dropConnections!();
     await fx.setDoc('animals/while-away', { r: 1 });

@@ -5,7 +5,16 @@
  * has a random download token that its download URL carries; it stays the same when the file is
  * replaced, as Firebase Storage's does.
  */
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import { FILES_COMPONENT } from '../src/platform/cloud/ports';
@@ -15,10 +24,23 @@ import { ServiceError } from './errors';
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
 export const objectNotFound = (): ServiceError =>
-  new ServiceError(FILES_COMPONENT, 'object-not-found', 'No object exists at the desired reference.', 404);
+  new ServiceError(
+    FILES_COMPONENT,
+    'object-not-found',
+    'No object exists at the desired reference.',
+    404,
+  );
 
 export const invalidPath = (): ServiceError =>
   new ServiceError(FILES_COMPONENT, 'invalid-argument', 'Invalid file path.', 400);
+
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
 
 /** A path inside the bucket: relative, "/"-separated, no empty, "." or ".." segment. */
 export function checkFilePath(path: unknown): string {
@@ -28,7 +50,7 @@ export function checkFilePath(path: unknown): string {
     Buffer.byteLength(path) > 1024 ||
     path.startsWith('/') ||
     path.includes('\\') ||
-    /[\u0000-\u001f\u007f]/.test(path) ||
+    hasControlCharacter(path) ||
     path.split('/').some((s) => s === '' || s === '.' || s === '..')
   ) {
     throw invalidPath();
@@ -110,8 +132,7 @@ export class FileStore {
   token(path: string): string | null {
     checkFilePath(path);
     const row = this.db.prepare('SELECT token FROM files WHERE path = ?').get(path) as
-      | { token: string }
-      | undefined;
+      { token: string } | undefined;
     if (this.get(path) === null) return null;
     if (row) return row.token;
     // The bytes were renamed into place but the process stopped before their row was written.
@@ -119,15 +140,15 @@ export class FileStore {
     this.db
       .prepare('INSERT OR IGNORE INTO files (path, token, size, updated_ms) VALUES (?, ?, 0, ?)')
       .run(path, token, Date.now());
-    return (this.db.prepare('SELECT token FROM files WHERE path = ?').get(path) as { token: string })
-      .token;
+    return (
+      this.db.prepare('SELECT token FROM files WHERE path = ?').get(path) as { token: string }
+    ).token;
   }
 
   /** The bytes for a download URL's path and token, or null when they do not match a file. */
   download(path: string, token: string): Buffer | null {
     const row = this.db.prepare('SELECT token FROM files WHERE path = ?').get(path) as
-      | { token: string }
-      | undefined;
+      { token: string } | undefined;
     if (!row || row.token !== token) return null;
     return this.get(path);
   }

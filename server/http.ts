@@ -124,7 +124,12 @@ function bearer(req: IncomingMessage): string | null {
   if (header === undefined) return null;
   const match = /^Bearer ([A-Za-z0-9._~+/=-]{1,512})$/.exec(header);
   if (!match) {
-    throw new ServiceError('firebase_auth', 'invalid-user-token', 'The Authorization header must be "Bearer <token>".', 401);
+    throw new ServiceError(
+      'firebase_auth',
+      'invalid-user-token',
+      'The Authorization header must be "Bearer <token>".',
+      401,
+    );
   }
   return match[1]!;
 }
@@ -156,8 +161,15 @@ function fileUnder(root: string, urlPath: string): string | null {
   }
 }
 
-function serveFile(req: IncomingMessage, res: ServerResponse, file: string, cache: string, type?: string): void {
-  const contentType = type ?? CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  cache: string,
+  type?: string,
+): void {
+  const contentType =
+    type ?? CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   const size = statSync(file).size;
   res.writeHead(200, {
     'content-type': contentType,
@@ -169,7 +181,9 @@ function serveFile(req: IncomingMessage, res: ServerResponse, file: string, cach
     res.end();
     return;
   }
-  createReadStream(file).on('error', () => res.destroy()).pipe(res);
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }
 
 function safeEqualHash(a: string, b: string): boolean {
@@ -214,7 +228,8 @@ document.getElementById('f').addEventListener('submit', async (e) => {
 
 export function createHttpServer(options: HttpOptions): Server {
   const { service } = options;
-  const distDir = options.distDir && existsSync(join(options.distDir, 'index.html')) ? options.distDir : null;
+  const distDir =
+    options.distDir && existsSync(join(options.distDir, 'index.html')) ? options.distDir : null;
   const stockDir = join(ASSETS_DIR, 'stock');
   const picturesDir = join(ASSETS_DIR, 'images');
 
@@ -228,7 +243,12 @@ export function createHttpServer(options: HttpOptions): Server {
         const token = url.searchParams.get('token') ?? '';
         const found = service.download(path, token);
         if (!found) {
-          throw new ServiceError(FILES_COMPONENT, 'object-not-found', 'No object exists at the desired reference.', 404);
+          throw new ServiceError(
+            FILES_COMPONENT,
+            'object-not-found',
+            'No object exists at the desired reference.',
+            404,
+          );
         }
         res.writeHead(200, {
           'content-type': found.contentType,
@@ -248,7 +268,12 @@ export function createHttpServer(options: HttpOptions): Server {
         } catch (error) {
           if (error instanceof BodyTooLarge) {
             const denied = filesDenied();
-            throw new ServiceError(denied.component, denied.code, `${denied.message} Files are limited to ${MAX_FILE_BYTES / 1024 / 1024} MB.`, 413);
+            throw new ServiceError(
+              denied.component,
+              denied.code,
+              `${denied.message} Files are limited to ${MAX_FILE_BYTES / 1024 / 1024} MB.`,
+              413,
+            );
           }
           throw error;
         }
@@ -284,16 +309,30 @@ export function createHttpServer(options: HttpOptions): Server {
 
     const [area, op] = parts as [string, string];
     if (area === 'admin' || area === '__test') {
-      if (area === '__test' && !options.testHooks) throw badRequest(`Unknown API route ${url.pathname}`, 404);
+      if (area === '__test' && !options.testHooks)
+        throw badRequest(`Unknown API route ${url.pathname}`, 404);
       if (area === 'admin') {
-        if (!options.adminTokenHash || token === null || !safeEqualHash(sha256(token), options.adminTokenHash)) {
-          throw new ServiceError(LOCAL_COMPONENT, 'unauthenticated', 'The operator API needs the admin token of the data directory.', 401);
+        if (
+          !options.adminTokenHash ||
+          token === null ||
+          !safeEqualHash(sha256(token), options.adminTokenHash)
+        ) {
+          throw new ServiceError(
+            LOCAL_COMPONENT,
+            'unauthenticated',
+            'The operator API needs the admin token of the data directory.',
+            401,
+          );
         }
       }
       sendJson(res, 200, await operate(service, op, input, options.seed));
       return;
     }
-    sendJson(res, 200, await service.call(`${area}.${op}`, input, token, baseUrlOf(req, service.publicUrl)));
+    sendJson(
+      res,
+      200,
+      await service.call(`${area}.${op}`, input, token, baseUrlOf(req, service.publicUrl)),
+    );
   }
 
   function handleStatic(req: IncomingMessage, res: ServerResponse, url: URL): void {
@@ -316,7 +355,10 @@ export function createHttpServer(options: HttpOptions): Server {
         return;
       }
     } else if (path === '/__/auth/action') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      });
       res.end(RESET_PAGE);
       return;
     } else if (options.fallback) {
@@ -335,7 +377,10 @@ export function createHttpServer(options: HttpOptions): Server {
         return;
       }
     } else {
-      res.writeHead(503, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.writeHead(503, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      });
       res.end(NOT_BUILT);
       return;
     }
@@ -405,14 +450,28 @@ export function createHttpServer(options: HttpOptions): Server {
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
-        connection.send({ t: 'bad', error: { component: LOCAL_COMPONENT, code: 'bad-request', message: 'Frames are JSON text' } });
+        connection.send({
+          t: 'bad',
+          error: {
+            component: LOCAL_COMPONENT,
+            code: 'bad-request',
+            message: 'Frames are JSON text',
+          },
+        });
         return;
       }
       let frame: unknown;
       try {
         frame = JSON.parse(data.toString());
       } catch {
-        connection.send({ t: 'bad', error: { component: LOCAL_COMPONENT, code: 'bad-request', message: 'A frame is not valid JSON' } });
+        connection.send({
+          t: 'bad',
+          error: {
+            component: LOCAL_COMPONENT,
+            code: 'bad-request',
+            message: 'A frame is not valid JSON',
+          },
+        });
         return;
       }
       connection.receive(frame);

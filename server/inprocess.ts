@@ -10,7 +10,14 @@
  *   ...
  *   local.close();
  */
-import { CloudError, type CloudUser, type DocumentData, type PushMessage, type Query, type WriteData } from '../src/platform/cloud/ports';
+import {
+  CloudError,
+  type CloudUser,
+  type DocumentData,
+  type PushMessage,
+  type Query,
+  type WriteData,
+} from '../src/platform/cloud/ports';
 import {
   cloudClient,
   memoryStorage,
@@ -20,13 +27,23 @@ import {
   type ServerFrame,
   type Transport,
 } from '../src/platform/cloud/local/client';
-import { googleAccountsOver, type GoogleAccounts } from '../src/platform/cloud/local/google_accounts';
+import {
+  googleAccountsOver,
+  type GoogleAccounts,
+} from '../src/platform/cloud/local/google_accounts';
 import { decodeDoc, encodeWrite, type WireMap } from '../src/platform/cloud/local/wire';
 import type { OutboxMail } from './auth';
 import { filesDenied } from './errors';
 import { MAX_FILE_BYTES } from './files';
 import { operate } from './operator';
-import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, SECOND_EMAIL, seedDemo, type NotificationInput, type SeedSummary } from './seed';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEMO_EMAIL,
+  SECOND_EMAIL,
+  seedDemo,
+  type NotificationInput,
+  type SeedSummary,
+} from './seed';
 import { CloudService } from './service';
 
 const later = (fn: () => void): void => {
@@ -36,7 +53,9 @@ const later = (fn: () => void): void => {
 const viaJson = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 function plainError(error: unknown): unknown {
-  return error instanceof CloudError ? new CloudError(error.component, error.code, error.message) : error;
+  return error instanceof CloudError
+    ? new CloudError(error.component, error.code, error.message)
+    : error;
 }
 
 export class InProcessTransport implements Transport {
@@ -164,7 +183,11 @@ export async function startInProcessCloud(options: InProcessOptions = {}): Promi
         .map((d) => ({ id: d.id, data: decodeDoc(d.data) })),
     createUser: (email, password) => service.admin.createUser(email, password),
     addUserDetails: async (uid, name, photo) =>
-      ((await operate(service, 'addUserDetails', { uid, name, photo }, seedOptions)) as { id: string }).id,
+      (
+        (await operate(service, 'addUserDetails', { uid, name, photo }, seedOptions)) as {
+          id: string;
+        }
+      ).id,
     addNotification: async (n) =>
       ((await operate(service, 'addNotification', viaJson(n), seedOptions)) as { id: string }).id,
     outbox: () => service.admin.outbox(),

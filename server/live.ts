@@ -70,7 +70,11 @@ export class LiveRegistry {
     limit: number | undefined,
     listener: QueryListener,
   ): () => void {
-    const key = JSON.stringify([collection, where.map(([f, v]) => [f, scalarKey(v)]), limit ?? null]);
+    const key = JSON.stringify([
+      collection,
+      where.map(([f, v]) => [f, scalarKey(v)]),
+      limit ?? null,
+    ]);
     let target = this.targets.get(key);
     if (!target) {
       const docs = this.store.query(collection, where, limit);

@@ -87,7 +87,11 @@ export async function operate(
       };
     case 'addUserDetails': {
       const uid = text(b, 'uid')!;
-      const data: WireMap = { uid, name: text(b, 'name', false) ?? null, photo: text(b, 'photo', false) ?? null };
+      const data: WireMap = {
+        uid,
+        name: text(b, 'name', false) ?? null,
+        photo: text(b, 'photo', false) ?? null,
+      };
       return { id: service.admin.addDoc(USER_DETAILS, data) };
     }
     case 'addNotification': {

@@ -106,13 +106,12 @@ export function canUpdate(
     case ANIMALS:
       return only(ANIMAL_MUTABLE_FIELDS) && changed.every((k) => isString(after[k]));
     case USERS:
-      return id === caller.uid && only(['device_token']) && changed.every((k) => isString(after[k]));
+      return (
+        id === caller.uid && only(['device_token']) && changed.every((k) => isString(after[k]))
+      );
     case NOTIFICATIONS:
       return (
-        before !== null &&
-        before.receiverId === caller.uid &&
-        only(['read']) &&
-        after.read === true
+        before !== null && before.receiverId === caller.uid && only(['read']) && after.read === true
       );
     default:
       return false;

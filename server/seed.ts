@@ -7,7 +7,14 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { ANIMALS, BREEDS, NOTIFICATIONS, PET_TYPE, USER_DETAILS, USERS } from '../src/platform/cloud/layout';
+import {
+  ANIMALS,
+  BREEDS,
+  NOTIFICATIONS,
+  PET_TYPE,
+  USER_DETAILS,
+  USERS,
+} from '../src/platform/cloud/layout';
 import type { WireMap, WireValue } from '../src/platform/cloud/local/wire';
 import type { CloudService } from './service';
 
@@ -32,9 +39,24 @@ export interface SeedSummary {
 }
 
 const CATALOGUE: { id: string; name: string; picture: string; breeds: string[] }[] = [
-  { id: 'dog', name: 'Dog', picture: 'dog.png', breeds: ['Labrador Retriever', 'German Shepherd', 'Beagle', 'Poodle', 'Saluki'] },
-  { id: 'cat', name: 'Cat', picture: 'cat.png', breeds: ['Persian', 'Siamese', 'Maine Coon', 'British Shorthair'] },
-  { id: 'bird', name: 'Bird', picture: 'bird.png', breeds: ['Budgerigar', 'Cockatiel', 'Canary', 'African Grey Parrot'] },
+  {
+    id: 'dog',
+    name: 'Dog',
+    picture: 'dog.png',
+    breeds: ['Labrador Retriever', 'German Shepherd', 'Beagle', 'Poodle', 'Saluki'],
+  },
+  {
+    id: 'cat',
+    name: 'Cat',
+    picture: 'cat.png',
+    breeds: ['Persian', 'Siamese', 'Maine Coon', 'British Shorthair'],
+  },
+  {
+    id: 'bird',
+    name: 'Bird',
+    picture: 'bird.png',
+    breeds: ['Budgerigar', 'Cockatiel', 'Canary', 'African Grey Parrot'],
+  },
 ];
 
 const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-');
@@ -86,7 +108,10 @@ export async function seedDemo(service: CloudService, options: SeedOptions): Pro
   const picture = (name: string) => `${base}/pictures/seed/${name}`;
 
   for (const type of CATALOGUE) {
-    service.admin.setDoc(`${PET_TYPE}/${type.id}`, { name_en: type.name, image: picture(type.picture) });
+    service.admin.setDoc(`${PET_TYPE}/${type.id}`, {
+      name_en: type.name,
+      image: picture(type.picture),
+    });
     for (const breed of type.breeds) {
       service.admin.setDoc(`${BREEDS}/${type.id}-${slug(breed)}`, {
         animal_type: type.name.toLowerCase(),
@@ -108,7 +133,12 @@ export async function seedDemo(service: CloudService, options: SeedOptions): Pro
 
   const animals: Record<string, string> = {};
   const notifications: Record<string, string> = {};
-  const addAnimal = (key: string, owner: string, file: string, fields: Omit<WireMap, 'owner' | 'image'>) => {
+  const addAnimal = (
+    key: string,
+    owner: string,
+    file: string,
+    fields: Omit<WireMap, 'owner' | 'image'>,
+  ) => {
     const url = service.admin.putFile(
       `pet_images/seed_${key}.png`,
       readFileSync(picturePath(file)),

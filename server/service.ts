@@ -13,10 +13,31 @@ import type { WireDoc, WireMap, WireValue } from '../src/platform/cloud/local/wi
 import type { CloudUser, PushMessage } from '../src/platform/cloud/ports';
 import { Accounts, autoId, randomToken, sha256, type GoogleAccount, type OutboxMail } from './auth';
 import { DATA_TABLES, inTransaction, openDatabase } from './db';
-import { authError, badRequest, filesDenied, ServiceError, storeDenied, storeInvalid } from './errors';
-import { checkFilePath, FileStore, MAX_FILE_BYTES, objectNotFound, sniffContentType } from './files';
+import {
+  authError,
+  badRequest,
+  filesDenied,
+  ServiceError,
+  storeDenied,
+  storeInvalid,
+} from './errors';
+import {
+  checkFilePath,
+  FileStore,
+  MAX_FILE_BYTES,
+  objectNotFound,
+  sniffContentType,
+} from './files';
 import { LiveRegistry, type Results } from './live';
-import { canCreate, canGet, canList, canReadFile, canUpdate, canWriteFile, type Caller } from './rules';
+import {
+  canCreate,
+  canGet,
+  canList,
+  canReadFile,
+  canUpdate,
+  canWriteFile,
+  type Caller,
+} from './rules';
 import { DocStore } from './store';
 import {
   checkDocPath,
@@ -63,9 +84,16 @@ function checkQuery(input: unknown): QueryInput {
   if (!isObject(input)) throw storeInvalid('A query must be an object');
   const collection = checkSegment(input.collection, 'collection name');
   const rawWhere = input.where ?? [];
-  if (!Array.isArray(rawWhere) || rawWhere.length > 30) throw storeInvalid('Invalid query conditions');
+  if (!Array.isArray(rawWhere) || rawWhere.length > 30)
+    throw storeInvalid('Invalid query conditions');
   const where: Condition[] = rawWhere.map((c: unknown) => {
-    if (!Array.isArray(c) || c.length !== 2 || typeof c[0] !== 'string' || c[0] === '' || !isScalar(c[1])) {
+    if (
+      !Array.isArray(c) ||
+      c.length !== 2 ||
+      typeof c[0] !== 'string' ||
+      c[0] === '' ||
+      !isScalar(c[1])
+    ) {
       throw storeInvalid('A query condition is a field name and a string, number, boolean or null');
     }
     return [c[0], c[1]] as const;
@@ -73,7 +101,9 @@ function checkQuery(input: unknown): QueryInput {
   let limit: number | undefined;
   if (input.limit !== undefined && input.limit !== null) {
     if (!Number.isInteger(input.limit) || (input.limit as number) <= 0) {
-      throw storeInvalid(`Invalid Query. Query limit (${String(input.limit)}) is invalid. Limit must be positive.`);
+      throw storeInvalid(
+        `Invalid Query. Query limit (${String(input.limit)}) is invalid. Limit must be positive.`,
+      );
     }
     limit = input.limit as number;
   }
@@ -180,7 +210,12 @@ export class CloudService {
   callerOf(token: string | null): Caller {
     if (token === null) return null;
     const user = this.accounts.resolve(token);
-    if (!user) throw authError('invalid-user-token', "This user's credential isn't valid for this project anymore. The user may have been deleted.", 401);
+    if (!user)
+      throw authError(
+        'invalid-user-token',
+        "This user's credential isn't valid for this project anymore. The user may have been deleted.",
+        401,
+      );
     return { uid: user.uid };
   }
 
@@ -188,7 +223,12 @@ export class CloudService {
   // Calls of clients
 
   /** One client call by name, with its JSON body; the result is JSON too. */
-  async call(method: string, input: unknown, token: string | null, baseUrl?: string): Promise<unknown> {
+  async call(
+    method: string,
+    input: unknown,
+    token: string | null,
+    baseUrl?: string,
+  ): Promise<unknown> {
     const base = baseUrl ?? this.publicUrl;
     switch (method) {
       case 'auth.signIn': {
@@ -218,7 +258,12 @@ export class CloudService {
       case 'auth.me': {
         if (token === null) return { user: null };
         const user: CloudUser | null = this.accounts.resolve(token);
-        if (!user) throw authError('invalid-user-token', "This user's credential isn't valid for this project anymore. The user may have been deleted.", 401);
+        if (!user)
+          throw authError(
+            'invalid-user-token',
+            "This user's credential isn't valid for this project anymore. The user may have been deleted.",
+            401,
+          );
         return { user };
       }
       case 'google.accounts':
@@ -332,12 +377,16 @@ export class CloudService {
   attachDevice(connection: Connection, presented: unknown): string {
     let token: string | null = null;
     if (typeof presented === 'string' && presented.length <= 200) {
-      const known = this.db.prepare('SELECT 1 AS k FROM devices WHERE token_hash = ?').get(sha256(presented));
+      const known = this.db
+        .prepare('SELECT 1 AS k FROM devices WHERE token_hash = ?')
+        .get(sha256(presented));
       if (known) token = presented;
     }
     if (token === null) {
       token = `zdev_${randomToken(32)}`;
-      this.db.prepare('INSERT INTO devices (token_hash, created_ms) VALUES (?, ?)').run(sha256(token), Date.now());
+      this.db
+        .prepare('INSERT INTO devices (token_hash, created_ms) VALUES (?, ?)')
+        .run(sha256(token), Date.now());
     }
     const key = sha256(token);
     let set = this.devices.get(key);
@@ -416,7 +465,10 @@ export class CloudService {
       const user = this.docs.get('users', checkSegment(uid, 'user id'));
       const token = user?.device_token;
       if (typeof token !== 'string' || token === '') {
-        throw badRequest(`users/${uid} has no device_token: the user has not signed in on a device`, 404);
+        throw badRequest(
+          `users/${uid} has no device_token: the user has not signed in on a device`,
+          404,
+        );
       }
       return { token, delivered: this.pushToDevice(token, msg) };
     },
@@ -454,10 +506,16 @@ function checkPushMessage(input: unknown): PushMessage {
   if (input.notification !== null && input.notification !== undefined) {
     if (!isObject(input.notification)) throw badRequest('notification must be an object or null');
     const { title, body: text } = input.notification;
-    if ((title != null && typeof title !== 'string') || (text != null && typeof text !== 'string')) {
+    if (
+      (title != null && typeof title !== 'string') ||
+      (text != null && typeof text !== 'string')
+    ) {
       throw badRequest('notification title and body are strings');
     }
-    notification = { title: (title as string | undefined) ?? null, body: (text as string | undefined) ?? null };
+    notification = {
+      title: (title as string | undefined) ?? null,
+      body: (text as string | undefined) ?? null,
+    };
   }
   const data: Record<string, string> = {};
   if (input.data !== undefined && input.data !== null) {
@@ -499,9 +557,11 @@ export class Connection {
   }
 
   receive(frame: unknown): void {
-    this.queue = this.queue.then(() => this.handle(frame)).catch((error: unknown) => {
-      this.send({ t: 'bad', error: wireError(error) });
-    });
+    this.queue = this.queue
+      .then(() => this.handle(frame))
+      .catch((error: unknown) => {
+        this.send({ t: 'bad', error: wireError(error) });
+      });
   }
 
   private setCaller(token: unknown): void {
@@ -526,7 +586,8 @@ export class Connection {
 
   private handle(frame: unknown): void {
     if (!this.open) return;
-    if (!isObject(frame) || typeof frame.t !== 'string') throw badRequest('A frame is an object with a type "t"');
+    if (!isObject(frame) || typeof frame.t !== 'string')
+      throw badRequest('A frame is an object with a type "t"');
     switch (frame.t) {
       case 'hello': {
         const device = this.service.attachDevice(this, frame.device);
@@ -543,7 +604,8 @@ export class Connection {
       case 'sub':
       case 'doc': {
         const id = frame.id;
-        if (typeof id !== 'string' || id === '' || id.length > 100) throw badRequest('A subscription needs an id');
+        if (typeof id !== 'string' || id === '' || id.length > 100)
+          throw badRequest('A subscription needs an id');
         if (this.subs.has(id)) throw badRequest(`Subscription ${id} exists already`);
         try {
           if (frame.t === 'sub') this.subscribeQuery(id, frame.query);
@@ -580,7 +642,8 @@ export class Connection {
     const current = this.service.docs.get(collection, docId);
     if (!canGet(this.caller, collection, current)) throw storeDenied();
     let latest = current;
-    const deliver = (data: WireMap | null) => this.send({ t: 'doc', id, exists: data !== null, data });
+    const deliver = (data: WireMap | null) =>
+      this.send({ t: 'doc', id, exists: data !== null, data });
     const stop = this.service.live.listenDoc(path, (data) => {
       latest = data;
       if (!canGet(this.caller, collection, data)) {

@@ -23,13 +23,18 @@ export async function main(): Promise<void> {
     config = readConfig(process.argv.slice(2));
   } catch (error) {
     if (error instanceof UsageError) {
-      console.error(`${error.message}\nUsage: npm start -- [--port N] [--data DIR] [--public-url URL] [--test-hooks]`);
+      console.error(
+        `${error.message}\nUsage: npm start -- [--port N] [--data DIR] [--public-url URL] [--test-hooks]`,
+      );
       process.exit(2);
     }
     throw error;
   }
 
-  const service = new CloudService({ dataDir: config.dataDir, publicUrl: config.publicUrl ?? 'http://127.0.0.1' });
+  const service = new CloudService({
+    dataDir: config.dataDir,
+    publicUrl: config.publicUrl ?? 'http://127.0.0.1',
+  });
   const adminToken = randomBytes(32).toString('base64url');
   const adminFile = join(config.dataDir, 'admin.token');
   const serverFile = join(config.dataDir, 'server.json');
@@ -70,14 +75,18 @@ export async function main(): Promise<void> {
   const port = (server.address() as AddressInfo).port;
   const url = config.publicUrl?.replace(/\/+$/, '') ?? `http://127.0.0.1:${port}`;
   service.setPublicUrl(url);
-  writeFileSync(serverFile, JSON.stringify({ url: `http://127.0.0.1:${port}`, pid: process.pid }), { mode: 0o600 });
+  writeFileSync(serverFile, JSON.stringify({ url: `http://127.0.0.1:${port}`, pid: process.pid }), {
+    mode: 0o600,
+  });
 
   if (service.isEmpty()) {
     const summary = await seedDemo(service, seedOptions);
     console.log(`Seeded the demo data (demo user ${summary.demo.uid}).`);
   }
   console.log(`Zelvano is running at ${url}/`);
-  const password = config.demoPasswordIsDefault ? config.demoPassword : '(the value of ZELVANO_DEMO_PASSWORD)';
+  const password = config.demoPasswordIsDefault
+    ? config.demoPassword
+    : '(the value of ZELVANO_DEMO_PASSWORD)';
   console.log(`Demo account: ${DEMO_EMAIL}  password: ${password}`);
   console.log(`Second demo account: ${SECOND_EMAIL}  password: the same`);
   console.log(`Data directory: ${config.dataDir}${config.testHooks ? '  (test hooks on)' : ''}`);

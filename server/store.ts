@@ -49,7 +49,8 @@ export class DocStore {
         this.delIndexStmt.run(collection, field, vkey, id);
       }
       for (const [field, vkey] of newEntries) {
-        if (!oldKeys.has(`${field}\u0000${vkey}`)) this.addIndexStmt.run(collection, field, vkey, id);
+        if (!oldKeys.has(`${field}\u0000${vkey}`))
+          this.addIndexStmt.run(collection, field, vkey, id);
       }
       this.putStmt.run(collection, id, JSON.stringify(data));
       return old;
@@ -60,7 +61,8 @@ export class DocStore {
   putMany(collection: string, docs: readonly WireDoc[]): void {
     inTransaction(this.db, () => {
       for (const { id, data } of docs) {
-        for (const [field, vkey] of indexEntries(data)) this.addIndexStmt.run(collection, field, vkey, id);
+        for (const [field, vkey] of indexEntries(data))
+          this.addIndexStmt.run(collection, field, vkey, id);
         this.putStmt.run(collection, id, JSON.stringify(data));
       }
     });

@@ -11,7 +11,11 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { Server } from 'node:http';
 import type { CloudUser, WriteData } from '../src/platform/cloud/ports';
 import { createLocalCloud } from '../src/platform/cloud/local/index';
-import { memoryStorage, type KeyValueStorage, type LocalCloud } from '../src/platform/cloud/local/client';
+import {
+  memoryStorage,
+  type KeyValueStorage,
+  type LocalCloud,
+} from '../src/platform/cloud/local/client';
 import { encodeWrite } from '../src/platform/cloud/local/wire';
 import { randomToken, sha256 } from './auth';
 import { createHttpServer } from './http';
@@ -51,7 +55,8 @@ export async function inProcessFixture(): Promise<Fixture> {
     addDoc: async (collection, data) => local.admin.addDoc(collection, data),
     deleteDoc: async (path) => local.admin.deleteDoc(path),
     createUser: (email, password) => local.admin.createUser(email, password),
-    sendPush: async (uid, title) => local.admin.sendPush(uid, { notification: { title, body: null }, data: {} }),
+    sendPush: async (uid, title) =>
+      local.admin.sendPush(uid, { notification: { title, body: null }, data: {} }),
     fetchUrl: async (url) => {
       const bytes = local.admin.fetchUrl(url);
       return bytes ? { bytes, contentType: null } : null;
@@ -130,18 +135,26 @@ export async function httpFixture(): Promise<Fixture> {
       clients.push(client);
       return client;
     },
-    setDoc: async (path, data) => void (await http.admin('setDoc', { path, data: encodeWrite(data) })),
+    setDoc: async (path, data) =>
+      void (await http.admin('setDoc', { path, data: encodeWrite(data) })),
     addDoc: async (collection, data) =>
       ((await http.admin('addDoc', { collection, data: encodeWrite(data) })) as { id: string }).id,
     deleteDoc: async (path) => void (await http.admin('deleteDoc', { path })),
     createUser: async (email, password) =>
       ((await http.admin('createUser', { email, password })) as { user: CloudUser }).user,
     sendPush: async (uid, title) =>
-      ((await http.admin('push', { uid, notification: { title, body: null }, data: {} })) as { delivered: number }).delivered,
+      (
+        (await http.admin('push', { uid, notification: { title, body: null }, data: {} })) as {
+          delivered: number;
+        }
+      ).delivered,
     async fetchUrl(url) {
       const response = await fetch(url);
       if (!response.ok) return null;
-      return { bytes: new Uint8Array(await response.arrayBuffer()), contentType: response.headers.get('content-type') };
+      return {
+        bytes: new Uint8Array(await response.arrayBuffer()),
+        contentType: response.headers.get('content-type'),
+      };
     },
     dropConnections: () => http.dropConnections(),
     async close() {
@@ -169,14 +182,25 @@ export interface ServerProcess {
 }
 
 /** Runs `server/main.ts` as its own process on a free port. */
-export async function spawnServer(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+export async function spawnServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   // One process (node with tsx's loader), not the tsx launcher: a signal must reach the server.
   const node = join(REPO_ROOT, 'node_modules/.bin/node');
-  const child = spawn(node, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--test-hooks'], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, PATH: `${join(REPO_ROOT, 'node_modules/.bin')}:${process.env.PATH}`, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    node,
+    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--test-hooks'],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        PATH: `${join(REPO_ROOT, 'node_modules/.bin')}:${process.env.PATH}`,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));

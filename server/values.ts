@@ -194,7 +194,9 @@ export function checkDocPath(path: unknown): [collection: string, id: string] {
   if (typeof path !== 'string') throw storeInvalid('A document path must be a string');
   const parts = path.split('/');
   if (parts.length !== 2) {
-    throw storeInvalid(`Invalid document reference. Document references must have an even number of segments, but ${path} has ${parts.length}`);
+    throw storeInvalid(
+      `Invalid document reference. Document references must have an even number of segments, but ${path} has ${parts.length}`,
+    );
   }
   return [checkSegment(parts[0], 'collection name'), checkSegment(parts[1], 'document id')];
 }

@@ -262,7 +262,11 @@ export function cloudClient(
         return docRef(collection, result.id);
       },
       async update(ref, fields) {
-        await transport.call('store.update', { path: ref.path, fields: encodeWrite(fields) }, token());
+        await transport.call(
+          'store.update',
+          { path: ref.path, fields: encodeWrite(fields) },
+          token(),
+        );
       },
       async get(ref) {
         const result = (await transport.call('store.get', { path: ref.path }, token())) as {
@@ -271,7 +275,11 @@ export function cloudClient(
         return docSnapshot(ref.collection, ref.id, result.data);
       },
       async query(query) {
-        const result = (await transport.call('store.query', { query: wireQuery(query) }, token())) as {
+        const result = (await transport.call(
+          'store.query',
+          { query: wireQuery(query) },
+          token(),
+        )) as {
           docs: WireDoc[];
         };
         return querySnapshot(query.collection, result.docs);
@@ -294,7 +302,9 @@ export function cloudClient(
     files: {
       upload: (path, bytes) => transport.upload(path, bytes, token()),
       async downloadURL(path) {
-        const result = (await transport.call('storage.downloadURL', { path }, token())) as { url: string };
+        const result = (await transport.call('storage.downloadURL', { path }, token())) as {
+          url: string;
+        };
         return result.url;
       },
     },
@@ -308,7 +318,11 @@ export function cloudClient(
             const i = readyWaiters.indexOf(done);
             if (i >= 0) readyWaiters.splice(i, 1);
             reject(
-              new CloudError(PUSH_COMPONENT, 'unavailable', 'The push service could not be reached.'),
+              new CloudError(
+                PUSH_COMPONENT,
+                'unavailable',
+                'The push service could not be reached.',
+              ),
             );
           }, DEVICE_WAIT_MS);
           const done = (t: string) => {

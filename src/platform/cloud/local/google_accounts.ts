@@ -31,9 +31,11 @@ export function googleAccountsOver(call: Caller): GoogleAccounts {
       return ((await call('google.accounts', {})) as { accounts: LocalGoogleAccount[] }).accounts;
     },
     async add({ email, displayName = null }) {
-      return ((await call('google.addAccount', { email, displayName })) as {
-        account: LocalGoogleAccount;
-      }).account;
+      return (
+        (await call('google.addAccount', { email, displayName })) as {
+          account: LocalGoogleAccount;
+        }
+      ).account;
     },
     async tokens(sub) {
       return (await call('google.tokens', { sub })) as { idToken: string; accessToken: string };
@@ -53,13 +55,21 @@ export function googleAccountsAt(baseUrl: string): GoogleAccounts {
         body: JSON.stringify(body),
       });
     } catch {
-      throw new CloudError(AUTH_COMPONENT, 'network-request-failed', 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.');
+      throw new CloudError(
+        AUTH_COMPONENT,
+        'network-request-failed',
+        'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+      );
     }
     const result = (await response.json().catch(() => ({}))) as {
       error?: { component: string; code: string; message: string };
     };
     if (!response.ok || result.error) {
-      const e = result.error ?? { component: AUTH_COMPONENT, code: 'internal-error', message: `HTTP ${response.status}` };
+      const e = result.error ?? {
+        component: AUTH_COMPONENT,
+        code: 'internal-error',
+        message: `HTTP ${response.status}`,
+      };
       throw new CloudError(e.component, e.code, e.message);
     }
     return result;

@@ -63,7 +63,8 @@ function networkError(method: string): CloudError {
 async function readError(response: Response, method: string): Promise<CloudError> {
   try {
     const body = (await response.json()) as { error?: WireError };
-    if (body.error) return new CloudError(body.error.component, body.error.code, body.error.message);
+    if (body.error)
+      return new CloudError(body.error.component, body.error.code, body.error.message);
   } catch {
     // not JSON: fall through
   }
@@ -179,7 +180,10 @@ function defaultStorage(): KeyValueStorage {
 }
 
 /** Connects to the local cloud at baseUrl (e.g. "http://127.0.0.1:8787"). */
-export function createLocalCloud(baseUrl: string, options: LocalCloudOptions = {}): Promise<LocalCloud> {
+export function createLocalCloud(
+  baseUrl: string,
+  options: LocalCloudOptions = {},
+): Promise<LocalCloud> {
   return createCloudClient(
     new HttpTransport(baseUrl, options.webSocket),
     options.storage ?? defaultStorage(),

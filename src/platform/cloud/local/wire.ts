@@ -9,9 +9,16 @@
  *
  * Shared by the browser client and the server: no Node or DOM imports here.
  */
-import { SERVER_TIMESTAMP, Timestamp, type DocumentData, type FieldValue, type WriteData } from '../ports';
+import {
+  SERVER_TIMESTAMP,
+  Timestamp,
+  type DocumentData,
+  type FieldValue,
+  type WriteData,
+} from '../ports';
 
-export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
+export type WireValue =
+  null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 export type WireMap = { [key: string]: WireValue };
 
 /** A document as it travels: its id and its encoded fields. */
