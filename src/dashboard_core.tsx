@@ -173,6 +173,23 @@ function BackControl() {
   );
 }
 
+/**
+ * A circular picture named after what it shows. It stays a circle whatever its URL holds, the
+ * empty text included (MUI then draws its placeholder figure), so it is the avatar that carries
+ * the name, not the image inside it.
+ */
+function Picture({ src, label, radius }: { src: string; label: string; radius: number }) {
+  return (
+    <Avatar
+      src={src}
+      role="img"
+      aria-label={label}
+      slotProps={{ img: { alt: '' } }}
+      sx={{ width: 2 * radius, height: 2 * radius, flexShrink: 0 }}
+    />
+  );
+}
+
 function UnreadBadge({ count, color }: { count: number; color: string }) {
   return (
     <Box
@@ -233,10 +250,8 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
     if (!details) return <CircularProgress size={20} />;
     const name = details.name ?? 'Owner';
     return (
-      <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-        {details.photo !== null && (
-          <Avatar src={details.photo} alt={name} sx={{ width: 40, height: 40, mr: 1.5 }} />
-        )}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+        {details.photo !== null && <Picture src={details.photo} label={name} radius={20} />}
         <Typography
           component="h1"
           noWrap
@@ -270,7 +285,7 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
           gap: 1,
         }}
       >
-        {picture !== null && <Avatar src={picture} alt={name} sx={{ width: 60, height: 60 }} />}
+        {picture !== null && <Picture src={picture} label={name} radius={30} />}
         <Typography sx={{ fontWeight: 500, textAlign: 'center' }}>{name}</Typography>
         <Button
           variant="contained"
@@ -328,7 +343,7 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
         elevation={1}
         sx={{ height: 60, display: 'flex', alignItems: 'center', gap: 1.5, px: 1, mb: 1 }}
       >
-        {picture !== null && <Avatar src={picture} alt={name} sx={{ width: 48, height: 48 }} />}
+        {picture !== null && <Picture src={picture} label={name} radius={24} />}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ color: 'text.secondary' }}>
             {name}
