@@ -1,0 +1,246 @@
+/**
+ * The welcome screen in Chromium at a phone viewport: its photos from the local cloud, the
+ * introduction pages swiped by mouse and by touch with the indicator following, the entrance
+ * animations, and the two buttons that open their screens on top of it.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ar from '../assets/translations/ar.json';
+import {
+  launchChromium,
+  phonePage,
+  screenshotPath,
+  startTestCloud,
+  type TestCloud,
+} from './harness';
+
+let cloud: TestCloud;
+let browser: Browser;
+
+beforeAll(async () => {
+  [cloud, browser] = await Promise.all([startTestCloud(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.stop();
+});
+
+const TITLES = [
+  'Your Pet’s Story Starts Here!',
+  'Pawsome Care Made Easy',
+  'Join a World of Pet Lovers',
+] as const;
+
+/** The widths of the indicator's dots, as drawn. */
+const dotWidths = (page: Page) =>
+  page
+    .getByTestId('page-indicator')
+    .locator('[data-dot]')
+    .evaluateAll((dots) => dots.map((dot) => dot.getBoundingClientRect().width));
+
+const position = (page: Page) =>
+  page.getByTestId('page-view').evaluate((view) => Number((view as HTMLElement).dataset.position));
+
+async function viewBox(page: Page) {
+  const box = await page.getByTestId('page-view').boundingBox();
+  if (!box) throw new Error('The page view is not shown');
+  return box;
+}
+
+/** A mouse drag across the page view, from one fraction of its width to another. */
+async function mouseSwipe(page: Page, from: number, to: number, { release = true } = {}) {
+  const box = await viewBox(page);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to, y, { steps: 12 });
+  if (release) await page.mouse.up();
+}
+
+/** A finger swipe across the page view, as the touch screen reports it. */
+async function touchSwipe(page: Page, from: number, to: number) {
+  const box = await viewBox(page);
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (fraction: number) => [{ x: box.x + box.width * fraction, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let i = 1; i <= 10; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(from + ((to - from) * i) / 10),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Waits until every entrance animation on the page has played to its end. */
+const entrancesPlayed = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+
+async function restsOn(page: Page, index: number) {
+  await expect.poll(() => position(page)).toBe(index);
+}
+
+describe('welcome screen', () => {
+  it('shows the nine photos the local cloud serves, one that fails to load leaving the rest', async () => {
+    const { page, context } = await phonePage(browser, cloud, { path: '/' });
+    await context.route('**/stock/photo-1506755855567-92ff770e8d00*', (route) =>
+      route.fulfill({ status: 404, body: 'gone' }),
+    );
+    await page.reload();
+    const cells = page.getByTestId('animal-photo');
+    await expect.poll(() => cells.count()).toBe(9);
+    await expect.poll(() => cells.nth(4).getAttribute('data-state')).toBe('failed');
+    const loaded = await cells.locator('img').evaluateAll((images) =>
+      (images as HTMLImageElement[]).map((img) => ({
+        src: new URL(img.src).pathname,
+        query: new URL(img.src).search,
+        width: img.naturalWidth,
+      })),
+    );
+    expect(loaded).toHaveLength(8);
+    expect(loaded[0]).toEqual({
+      src: '/stock/photo-1534338580013-382cf48bd435',
+      query: '?crop=entropy&cs=tinysrgb&fit=max&fm=jpg&ixlib=rb-4.0.3&q=80&w=1080',
+      width: expect.any(Number),
+    });
+    await expect
+      .poll(() =>
+        cells
+          .locator('img')
+          .evaluateAll((images) =>
+            (images as HTMLImageElement[]).every((img) => img.complete && img.naturalWidth > 0),
+          ),
+      )
+      .toBe(true);
+    // The swipe and the buttons still work.
+    await mouseSwipe(page, 0.85, 0.1);
+    await restsOn(page, 1);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Welcome Back' }).isVisible())
+      .toBe(true);
+    await context.close();
+  });
+
+  it('swipes to the third page by mouse, the indicator following the drag, and back by touch', async () => {
+    const { page, context } = await phonePage(browser, cloud, { path: '/' });
+    await page.getByRole('heading', { name: TITLES[0] }).waitFor();
+    expect(await dotWidths(page)).toEqual([24, 8, 8]);
+    await entrancesPlayed(page);
+    await page.screenshot({ path: screenshotPath('welcome-en') });
+
+    // Held halfway: the stretch is shared between the first two dots.
+    await mouseSwipe(page, 0.8, 0.4, { release: false });
+    const mid = await dotWidths(page);
+    expect(mid[0]).toBeGreaterThan(9);
+    expect(mid[0]).toBeLessThan(23);
+    expect(mid[1]).toBeGreaterThan(9);
+    expect(mid[1]).toBeLessThan(23);
+    expect(mid[0]! + mid[1]!).toBeCloseTo(32, 0);
+    await page.mouse.move((await viewBox(page)).x + 10, (await viewBox(page)).y + 20, { steps: 4 });
+    await page.mouse.up();
+    await restsOn(page, 1);
+    expect(await dotWidths(page)).toEqual([8, 24, 8]);
+
+    await mouseSwipe(page, 0.85, 0.1);
+    await restsOn(page, 2);
+    expect(await dotWidths(page)).toEqual([8, 8, 24]);
+    expect(await page.getByRole('heading', { name: TITLES[2] }).isVisible()).toBe(true);
+    expect(await page.getByRole('heading', { name: TITLES[0] }).count()).toBe(0);
+    await entrancesPlayed(page);
+    await page.screenshot({ path: screenshotPath('welcome-en-page3') });
+
+    // Nothing after the last page.
+    await mouseSwipe(page, 0.85, 0.1);
+    await restsOn(page, 2);
+
+    await touchSwipe(page, 0.1, 0.9);
+    await restsOn(page, 1);
+    await touchSwipe(page, 0.15, 0.9);
+    await restsOn(page, 0);
+    expect(await dotWidths(page)).toEqual([24, 8, 8]);
+    await context.close();
+  });
+
+  it('plays each page’s entrance when the page comes into view', async () => {
+    const { page, context } = await phonePage(browser, cloud, { path: '/' });
+    const timings = (title: string) =>
+      page.getByRole('heading', { name: title }).evaluate((heading) => {
+        const description = heading.nextElementSibling!;
+        const timing = (el: Element) =>
+          el.getAnimations().map((a) => {
+            const t = a.effect!.getTiming();
+            return { delay: t.delay, duration: t.duration, easing: t.easing };
+          });
+        return { title: timing(heading), description: timing(description) };
+      });
+    await page.getByRole('heading', { name: TITLES[0] }).waitFor();
+    const expected = {
+      title: [{ delay: 200, duration: 300, easing: 'linear' }],
+      description: [{ delay: 300, duration: 300, easing: 'linear' }],
+    };
+    expect(await timings(TITLES[0])).toEqual(expected);
+
+    const beforeSwipe = await page.evaluate(() => document.timeline.currentTime as number);
+    await mouseSwipe(page, 0.85, 0.1);
+    await restsOn(page, 1);
+    expect(await timings(TITLES[1])).toEqual(expected);
+    // A fresh entrance: it started when the page came into view, not when the screen opened.
+    const started = await page
+      .getByRole('heading', { name: TITLES[1] })
+      .evaluate((h) => h.getAnimations()[0]!.startTime as number);
+    expect(started).toBeGreaterThan(beforeSwipe);
+    await context.close();
+  });
+
+  it.each([
+    ['Create Account', 'Create Account'],
+    ['Login', 'Welcome Back'],
+  ])(
+    '"%s" opens its screen on top; back returns to the page that was showing',
+    async (button, heading) => {
+      const { page, context } = await phonePage(browser, cloud, { path: '/' });
+      await mouseSwipe(page, 0.85, 0.1);
+      await restsOn(page, 1);
+      await mouseSwipe(page, 0.85, 0.1);
+      await restsOn(page, 2);
+
+      await page.getByRole('button', { name: button, exact: true }).click();
+      await page.getByRole('heading', { name: heading }).waitFor();
+      expect(new URL(page.url()).pathname).toBe('/');
+      await page.goBack();
+
+      await page.getByRole('heading', { name: TITLES[2] }).waitFor();
+      expect(await position(page)).toBe(2);
+      expect(await dotWidths(page)).toEqual([8, 8, 24]);
+      expect(await page.getByRole('heading', { name: heading }).count()).toBe(0);
+      await context.close();
+    },
+  );
+
+  it('in Arabic the page texts are Arabic, the buttons English, and the pages run right to left', async () => {
+    const { page, context } = await phonePage(browser, cloud, { path: '/', language: 'ar' });
+    await page.getByRole('heading', { name: ar[TITLES[0]] }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(
+      await page.getByRole('button', { name: 'Create Account', exact: true }).isVisible(),
+    ).toBe(true);
+    expect(await page.getByRole('button', { name: 'Login', exact: true }).isVisible()).toBe(true);
+    await entrancesPlayed(page);
+    await page.screenshot({ path: screenshotPath('welcome-ar') });
+
+    // The stretched dot starts at the right, and a swipe to the right brings the next page.
+    const dots = await page
+      .getByTestId('page-indicator')
+      .locator('[data-dot]')
+      .evaluateAll((all) => all.map((d) => d.getBoundingClientRect().x));
+    expect(dots[0]).toBeGreaterThan(dots[2]!);
+    await mouseSwipe(page, 0.1, 0.9);
+    await restsOn(page, 1);
+    expect(await page.getByRole('heading', { name: ar[TITLES[1]] }).isVisible()).toBe(true);
+    await context.close();
+  });
+});
