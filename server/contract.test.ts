@@ -287,6 +287,32 @@ describe.each([
   });
 });
 
+describe.each([
+  ['in-process', inProcessFixture],
+  ['HTTP', httpFixture],
+])('a session the cloud no longer knows, %s', (_name, makeFixture) => {
+  it('ends: the next call is made signed out, and a reload starts signed out', async () => {
+    const fx = await makeFixture();
+    try {
+      await fx.createUser('wiped@example.com', 'secret-1');
+      const storage = memoryStorage();
+      const client = await fx.newClient(storage);
+      await client.auth.signInWithEmailAndPassword('wiped@example.com', 'secret-1');
+      await fx.wipe();
+      const error = await client.store
+        .query({ collection: 'animals', where: [] })
+        .catch((e: unknown) => e);
+      expect(String(error)).toBe(
+        '[cloud_firestore/permission-denied] Missing or insufficient permissions.',
+      );
+      expect(client.auth.currentUser()).toBeNull();
+      expect((await fx.newClient(storage)).auth.currentUser()).toBeNull();
+    } finally {
+      await fx.close();
+    }
+  });
+});
+
 describe('the browser client over HTTP', () => {
   let fx: Fixture;
   beforeAll(async () => {

@@ -62,7 +62,7 @@ export async function main(): Promise<void> {
     const dev = await createServer({
       root: REPO_ROOT,
       appType: 'spa',
-      server: { middlewareMode: true, hmr: { server } },
+      server: { middlewareMode: true, ws: { server } },
     });
     vite = dev;
     devMiddleware = (req, res) => dev.middlewares(req, res);

@@ -12,6 +12,7 @@ import type { Server } from 'node:http';
 import type { CloudUser, WriteData } from '../src/platform/cloud/ports';
 import { createLocalCloud } from '../src/platform/cloud/local/index';
 import {
+  createCloudClient,
   memoryStorage,
   type KeyValueStorage,
   type LocalCloud,
@@ -19,7 +20,7 @@ import {
 import { encodeWrite } from '../src/platform/cloud/local/wire';
 import { randomToken, sha256 } from './auth';
 import { createHttpServer } from './http';
-import { startInProcessCloud } from './inprocess';
+import { InProcessTransport, startInProcessCloud } from './inprocess';
 import { REPO_ROOT } from './seed';
 import { CloudService } from './service';
 
@@ -36,6 +37,8 @@ export interface Fixture {
   sendPush(uid: string, title: string): Promise<number>;
   /** The bytes and content type a download URL loads, as an <img> would fetch it. */
   fetchUrl(url: string): Promise<{ bytes: Uint8Array; contentType: string | null } | null>;
+  /** Removes every document, account and file. */
+  wipe(): Promise<void>;
   /** Drops every live connection, as a network outage would (HTTP only). */
   dropConnections?(): void;
   close(): Promise<void>;
@@ -46,12 +49,15 @@ export async function inProcessFixture(): Promise<Fixture> {
   const clients: LocalCloud[] = [];
   return {
     name: 'in-process',
-    async newClient() {
-      const client = local.newClient();
+    async newClient(storage) {
+      const client = storage
+        ? await createCloudClient(new InProcessTransport(local.service), storage, 'fixture')
+        : local.newClient();
       clients.push(client);
       return client;
     },
     setDoc: async (path, data) => local.admin.setDoc(path, data),
+    wipe: async () => local.admin.wipe(),
     addDoc: async (collection, data) => local.admin.addDoc(collection, data),
     deleteDoc: async (path) => local.admin.deleteDoc(path),
     createUser: (email, password) => local.admin.createUser(email, password),
@@ -139,6 +145,7 @@ export async function httpFixture(): Promise<Fixture> {
       void (await http.admin('setDoc', { path, data: encodeWrite(data) })),
     addDoc: async (collection, data) =>
       ((await http.admin('addDoc', { collection, data: encodeWrite(data) })) as { id: string }).id,
+    wipe: async () => void (await http.admin('reset', { seed: false })),
     deleteDoc: async (path) => void (await http.admin('deleteDoc', { path })),
     createUser: async (email, password) =>
       ((await http.admin('createUser', { email, password })) as { user: CloudUser }).user,

@@ -82,7 +82,7 @@ interface Subscription {
   readonly onFrame: (frame: ServerFrame) => void;
 }
 
-const DEVICE_WAIT_MS = 10000;
+const DEVICE_WAIT_MS = 5000;
 
 function docSnapshot(collection: string, id: string, data: WireMap | null): DocSnapshot {
   let decoded: DocumentData | undefined;
@@ -173,14 +173,24 @@ export function cloudClient(
   const pushListeners = new Set<(message: PushMessage) => void>();
   let nextSub = 1;
 
+  /** The device token the server confirmed on the current connection. */
+  let confirmedDevice: string | null = null;
+  let helloToken: string | null = null;
   const channel = transport.openChannel({
     onOpen() {
-      channel.send({ t: 'hello', auth: session?.token ?? null, device: deviceToken });
+      confirmedDevice = null;
+      helloToken = session?.token ?? null;
+      channel.send({ t: 'hello', auth: helloToken, device: deviceToken });
       for (const sub of subs.values()) channel.send(sub.frame);
     },
     onFrame(frame) {
       switch (frame.t) {
         case 'ready':
+          // A session the server does not know (its data was reset) has ended.
+          if (frame.uid === null && helloToken !== null && session?.token === helloToken) {
+            setSession(null);
+          }
+          confirmedDevice = frame.device;
           deviceToken = frame.device;
           storage.setItem(deviceKey, frame.device);
           for (const resolve of readyWaiters.splice(0)) resolve(frame.device);
@@ -208,6 +218,23 @@ export function cloudClient(
   }
 
   const token = () => session?.token ?? null;
+
+  /**
+   * A call as the signed-in user. When the server no longer knows the session (its data was
+   * reset), the session ends and the call is made again signed out.
+   */
+  async function asUserCall(method: string, body: object): Promise<unknown> {
+    const used = token();
+    try {
+      return await transport.call(method, body, used);
+    } catch (error) {
+      if (!(error instanceof CloudError) || error.code !== 'invalid-user-token' || used === null) {
+        throw error;
+      }
+      if (session?.token === used) setSession(null);
+      return transport.call(method, body, null);
+    }
+  }
 
   async function signedIn(method: string, body: object): Promise<UserCredential> {
     const result = (await transport.call(method, body, null)) as { token: string; user: unknown };
@@ -254,32 +281,22 @@ export function cloudClient(
     },
     store: {
       async add(collection: string, data: WriteData): Promise<DocRef> {
-        const result = (await transport.call(
-          'store.add',
-          { collection, data: encodeWrite(data) },
-          token(),
-        )) as { id: string };
+        const result = (await asUserCall('store.add', { collection, data: encodeWrite(data) })) as {
+          id: string;
+        };
         return docRef(collection, result.id);
       },
       async update(ref, fields) {
-        await transport.call(
-          'store.update',
-          { path: ref.path, fields: encodeWrite(fields) },
-          token(),
-        );
+        await asUserCall('store.update', { path: ref.path, fields: encodeWrite(fields) });
       },
       async get(ref) {
-        const result = (await transport.call('store.get', { path: ref.path }, token())) as {
+        const result = (await asUserCall('store.get', { path: ref.path })) as {
           data: WireMap | null;
         };
         return docSnapshot(ref.collection, ref.id, result.data);
       },
       async query(query) {
-        const result = (await transport.call(
-          'store.query',
-          { query: wireQuery(query) },
-          token(),
-        )) as {
+        const result = (await asUserCall('store.query', { query: wireQuery(query) })) as {
           docs: WireDoc[];
         };
         return querySnapshot(query.collection, result.docs);
@@ -300,9 +317,20 @@ export function cloudClient(
       serverTimestamp: () => SERVER_TIMESTAMP,
     },
     files: {
-      upload: (path, bytes) => transport.upload(path, bytes, token()),
+      async upload(path, bytes) {
+        const used = token();
+        try {
+          await transport.upload(path, bytes, used);
+        } catch (error) {
+          if (!(error instanceof CloudError) || error.code !== 'invalid-user-token' || !used) {
+            throw error;
+          }
+          if (session?.token === used) setSession(null);
+          await transport.upload(path, bytes, null);
+        }
+      },
       async downloadURL(path) {
-        const result = (await transport.call('storage.downloadURL', { path }, token())) as {
+        const result = (await asUserCall('storage.downloadURL', { path })) as {
           url: string;
         };
         return result.url;
@@ -311,19 +339,23 @@ export function cloudClient(
     push: {
       requestPermission: async () => 'authorized',
       async getToken() {
-        // A token this browser was given before stays its token; the channel presents it again.
-        if (deviceToken) return deviceToken;
+        if (confirmedDevice) return confirmedDevice;
+        // The server confirms (or replaces) the kept token when the channel connects; while it
+        // cannot be reached, the token this browser was given before is still its token.
         return new Promise<string>((resolve, reject) => {
           const timer = setTimeout(() => {
             const i = readyWaiters.indexOf(done);
             if (i >= 0) readyWaiters.splice(i, 1);
-            reject(
-              new CloudError(
-                PUSH_COMPONENT,
-                'unavailable',
-                'The push service could not be reached.',
-              ),
-            );
+            if (deviceToken) resolve(deviceToken);
+            else {
+              reject(
+                new CloudError(
+                  PUSH_COMPONENT,
+                  'unavailable',
+                  'The push service could not be reached.',
+                ),
+              );
+            }
           }, DEVICE_WAIT_MS);
           const done = (t: string) => {
             clearTimeout(timer);
