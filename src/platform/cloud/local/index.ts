@@ -99,7 +99,11 @@ export class HttpTransport implements Transport {
       throw networkError(method);
     }
     if (!response.ok) throw await readError(response, method);
-    return response.json();
+    try {
+      return await response.json();
+    } catch {
+      throw networkError(method);
+    }
   }
 
   async upload(path: string, bytes: Uint8Array, token: string | null): Promise<void> {
