@@ -56,8 +56,10 @@ export interface TestCloud {
 export async function startTestCloud(): Promise<TestCloud> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-e2e-'));
-  const args = ['server/main.ts', '--port', String(port), '--data', dataDir, '--test-hooks'];
-  const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), args, {
+  // One process (Node with tsx's loader), not the tsx launcher, so that a signal reaches the server.
+  const args = ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir];
+  args.push('--test-hooks');
+  const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'node'), args, {
     cwd: ROOT,
     env: {
       ...process.env,
