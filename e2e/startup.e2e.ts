@@ -23,10 +23,10 @@ describe('start-up in the browser', () => {
     ['en-GB', 'en', 'ltr'],
   ])('a first start on a %s device speaks %s (%s)', async (locale, language, dir) => {
     const { page, logs, context } = await phonePage(browser, cloud, { locale });
+    await expect.poll(() => logs).toContain(`🌍 System language detected: ${language}`);
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe(dir);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
     expect(await page.evaluate(savedLanguage)).toBe(language);
-    expect(logs).toContain(`🌍 System language detected: ${language}`);
     expect(new URL(page.url()).pathname).toBe('/');
     await context.close();
   });
@@ -36,8 +36,8 @@ describe('start-up in the browser', () => {
       locale: 'en-US',
       language: 'ar',
     });
+    await expect.poll(() => logs).toContain('🌍 Using saved language: ar');
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-    expect(logs).toContain('🌍 Using saved language: ar');
     expect(logs.some((l) => l.startsWith('🌍 System language detected'))).toBe(false);
     await context.close();
   });
