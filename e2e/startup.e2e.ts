@@ -67,6 +67,23 @@ describe('start-up in the browser', () => {
     await context.close();
   });
 
+  it('prints foreground push messages with their title, or null for a data-only one', async () => {
+    const { logs, context } = await phonePage(browser, cloud);
+    await expect.poll(() => logs.find((l) => l.startsWith('🔔 FCM Token: '))).toBeDefined();
+    const token = logs.find((l) => l.startsWith('🔔 FCM Token: '))!.slice('🔔 FCM Token: '.length);
+    const send = (notification: unknown, data: Record<string, string> = {}) =>
+      cloud.hook<{ delivered: number }>('pushToken', { token, notification, data });
+    expect((await send({ title: 'Vaccine due', body: 'Rex' })).delivered).toBeGreaterThan(0);
+    await send(null, { kind: 'sync' });
+    await expect
+      .poll(() => logs.filter((l) => l.startsWith('🔔 Message received in foreground: ')))
+      .toEqual([
+        '🔔 Message received in foreground: Vaccine due',
+        '🔔 Message received in foreground: null',
+      ]);
+    await context.close();
+  });
+
   it('shows the not-found screen for an unknown path, and Home leads to the welcome screen', async () => {
     const { page, context } = await phonePage(browser, cloud, { path: '/no/such/place' });
     await expect.poll(() => page.getByText('Page Not Found').isVisible()).toBe(true);
