@@ -255,6 +255,8 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
         <Typography
           component="h1"
           noWrap
+          // A Latin name in an Arabic layout is cut at its own end, not at its start.
+          dir="auto"
           sx={{
             fontWeight: 'bold',
             fontSize: 18,
