@@ -13,6 +13,7 @@ import {
   startTestCloud,
   type TestCloud,
 } from './harness';
+import { entrances, recordEntrances } from './entrances';
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -26,11 +27,22 @@ afterAll(async () => {
   await cloud?.stop();
 });
 
-const TITLES = [
-  'Your Pet’s Story Starts Here!',
-  'Pawsome Care Made Easy',
-  'Join a World of Pet Lovers',
+const INTRO = [
+  {
+    title: 'Your Pet’s Story Starts Here!',
+    description: 'Track your furry friend’s health, milestones, and adventures—all in one place.',
+  },
+  {
+    title: 'Pawsome Care Made Easy',
+    description:
+      'Log vet visits, get vaccine reminders, and discover tips to keep your pet thriving.',
+  },
+  {
+    title: 'Join a World of Pet Lovers',
+    description: 'Share moments, learn from others, and give your pet the best life possible',
+  },
 ] as const;
+const TITLES = [INTRO[0].title, INTRO[1].title, INTRO[2].title] as const;
 
 /** The widths of the indicator's dots, as drawn. */
 const dotWidths = (page: Page) =>
@@ -76,8 +88,15 @@ async function touchSwipe(page: Page, from: number, to: number) {
 }
 
 /** Waits until every entrance animation on the page has played to its end. */
-const entrancesPlayed = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+/** Waits until the page in view has played its entrance (its animations are then taken off). */
+const entrancesPlayed = async (page: Page) => {
+  await page.locator('h2').first().waitFor({ state: 'attached' });
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-page] h2, [data-page] h2 + p')].every(
+      (text) => getComputedStyle(text).animationName === 'none',
+    ),
+  );
+};
 
 async function restsOn(page: Page, index: number) {
   await expect.poll(() => position(page)).toBe(index);
@@ -165,34 +184,49 @@ describe('welcome screen', () => {
     await context.close();
   });
 
-  it('plays each page’s entrance when the page comes into view', async () => {
+  it('plays each page’s entrance when the page comes into view, and not again on coming back', async () => {
     const { page, context } = await phonePage(browser, cloud, { path: '/' });
-    const timings = (title: string) =>
-      page.getByRole('heading', { name: title }).evaluate((heading) => {
-        const description = heading.nextElementSibling!;
-        const timing = (el: Element) =>
-          el.getAnimations().map((a) => {
-            const t = a.effect!.getTiming();
-            return { delay: t.delay, duration: t.duration, easing: t.easing };
-          });
-        return { title: timing(heading), description: timing(description) };
-      });
-    await page.getByRole('heading', { name: TITLES[0] }).waitFor();
-    const expected = {
-      title: [{ delay: 200, duration: 300, easing: 'linear' }],
-      description: [{ delay: 300, duration: 300, easing: 'linear' }],
-    };
-    expect(await timings(TITLES[0])).toEqual(expected);
+    await recordEntrances(context);
+    await page.reload();
+    const entranceOf = async (text: string) =>
+      (await entrances(page))
+        .filter((a) => a.text === text.slice(0, 40))
+        .map(({ properties, delay, duration, easing }) => ({
+          properties,
+          delay,
+          duration,
+          easing,
+        }));
+    const rise = ['opacity', 'translate'];
+    await expect.poll(async () => (await entranceOf(INTRO[0].description)).length).toBe(1);
+    expect(await entranceOf(TITLES[0])).toEqual([
+      { properties: rise, delay: 200, duration: 300, easing: 'linear' },
+    ]);
+    expect(await entranceOf(INTRO[0].description)).toEqual([
+      { properties: rise, delay: 300, duration: 300, easing: 'linear' },
+    ]);
+    expect(await entranceOf(TITLES[1])).toEqual([]);
 
-    const beforeSwipe = await page.evaluate(() => document.timeline.currentTime as number);
     await mouseSwipe(page, 0.85, 0.1);
     await restsOn(page, 1);
-    expect(await timings(TITLES[1])).toEqual(expected);
-    // A fresh entrance: it started when the page came into view, not when the screen opened.
-    const started = await page
-      .getByRole('heading', { name: TITLES[1] })
-      .evaluate((h) => h.getAnimations()[0]!.startTime as number);
-    expect(started).toBeGreaterThan(beforeSwipe);
+    await expect.poll(async () => (await entranceOf(INTRO[1].description)).length).toBe(1);
+    expect(await entranceOf(TITLES[1])).toEqual([
+      { properties: rise, delay: 200, duration: 300, easing: 'linear' },
+    ]);
+
+    // Swiping back builds the first page again; its entrance plays again.
+    await mouseSwipe(page, 0.15, 0.9);
+    await restsOn(page, 0);
+    await expect.poll(async () => (await entranceOf(TITLES[0])).length).toBe(2);
+
+    // Back from the sign-in screen, nothing is built anew.
+    await entrancesPlayed(page);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: TITLES[0] }).waitFor();
+    await entrancesPlayed(page);
+    expect(await entranceOf(TITLES[0])).toHaveLength(2);
     await context.close();
   });
 

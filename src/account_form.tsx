@@ -26,6 +26,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import logoUrl from '../assets/images/zelvano.jpeg';
+import { useEntrance } from './platform/entrance';
 
 export const HEADING_FONT = '"Inter Tight", "Noto Sans Arabic", sans-serif';
 export const BODY_FONT = '"Inter", "Noto Sans Arabic", sans-serif';
@@ -46,14 +47,16 @@ const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const moveIn = keyframes`from { translate: 0 80px; } to { translate: 0 0; }`;
 const scaleIn = keyframes`from { scale: 0.8; } to { scale: 1; }`;
 
-export const CARD_ENTRANCE =
-  `${fadeIn} 400ms linear both, ` +
-  `${moveIn} 400ms ease-in-out both, ` +
-  `${scaleIn} 400ms ease-in-out 150ms both`;
+export const CARD_ENTRANCE = [
+  `${fadeIn} 400ms linear both`,
+  `${moveIn} 400ms ease-in-out both`,
+  `${scaleIn} 400ms ease-in-out 150ms both`,
+] as const;
 
 /** The whole account screen: logo at the top centre, the card below it. */
 export function AccountScreenLayout({ label, children }: { label: string; children: ReactNode }) {
   const wide = useMediaQuery(`(min-width:${WIDE_SCREEN_MIN_WIDTH}px)`, { noSsr: true });
+  const [entrance, entranceRef] = useEntrance<HTMLElement>(CARD_ENTRANCE);
   return (
     <Box
       component="main"
@@ -79,6 +82,7 @@ export function AccountScreenLayout({ label, children }: { label: string; childr
         component="section"
         aria-label={label}
         data-card-size={wide ? 'wide' : 'narrow'}
+        ref={entranceRef}
         sx={{
           mt: 3,
           width: '100%',
@@ -90,7 +94,7 @@ export function AccountScreenLayout({ label, children }: { label: string; childr
           border: `2px solid ${CARD_BORDER}`,
           borderRadius: '12px',
           boxShadow: '0 3px 8px rgba(0, 0, 0, 0.08)',
-          animation: CARD_ENTRANCE,
+          animation: entrance,
         }}
       >
         {wide && <Box data-testid="card-top-space" sx={{ height: WIDE_TOP_SPACE }} />}

@@ -17,7 +17,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useCloud } from './platform/cloud/index';
-import { AUTH_COMPONENT, CloudError } from './platform/cloud/ports';
+import { AUTH_COMPONENT, CloudError, errorText } from './platform/cloud/ports';
 import { useT } from './platform/i18n';
 import { useMounted, useNavigator } from './platform/navigation';
 import { useSnackBar } from './platform/snackbar';
@@ -74,7 +74,7 @@ export function ForgetPasswordPage() {
           snackBar.show(failureText(error.code), { background: FAILURE_BACKGROUND });
         }
       } else {
-        console.error('Password reset request did not finish:', error);
+        console.error('Password reset request did not finish:', errorText(error));
       }
     } finally {
       if (mounted.current) setIsLoading(false);

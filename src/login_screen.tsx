@@ -16,7 +16,7 @@ import {
 } from './account_form';
 import { useCloud } from './platform/cloud/index';
 import { recordDeviceToken } from './platform/cloud/layout';
-import { AUTH_COMPONENT, CloudError } from './platform/cloud/ports';
+import { AUTH_COMPONENT, CloudError, errorText } from './platform/cloud/ports';
 import { useT } from './platform/i18n';
 import { useMounted, useNavigator } from './platform/navigation';
 
@@ -48,7 +48,7 @@ export function LoginScreen() {
         return;
       }
       // Not the screen's to handle: the user may be signed in already; pressing again retries.
-      console.error('Sign-in did not finish:', error);
+      console.error('Sign-in did not finish:', errorText(error));
     }
   }
 

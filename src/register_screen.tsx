@@ -21,7 +21,7 @@ import {
   type ErrorDialogEntry,
 } from './account_form';
 import { useCloud } from './platform/cloud/index';
-import { AUTH_COMPONENT, CloudError } from './platform/cloud/ports';
+import { AUTH_COMPONENT, CloudError, errorText } from './platform/cloud/ports';
 import { signInWithGoogleAccount } from './platform/google_sign_in';
 import { useT } from './platform/i18n';
 import { useMounted, useNavigator } from './platform/navigation';
@@ -77,7 +77,7 @@ export function RegisterScreen() {
         if (mounted.current) _showErrorDialog(error.message || 'Account creation failed');
         return;
       }
-      console.error('Account creation did not finish:', error);
+      console.error('Account creation did not finish:', errorText(error));
     }
   }
 
@@ -90,7 +90,7 @@ export function RegisterScreen() {
       await cloud.auth.signInWithGoogleCredential(credential);
       if (mounted.current) nav.go('/dashboard');
     } catch (error) {
-      console.error('Google sign-in failed:', error);
+      console.error('Google sign-in failed:', errorText(error));
       if (mounted.current) _showErrorDialog('Google sign in failed');
     }
   }

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { LoginScreen } from './login_screen';
 import { useT } from './platform/i18n';
+import { useEntrance } from './platform/entrance';
 import { useNavigator } from './platform/navigation';
 import { PageController, PageIndicator, PageView } from './platform/page_view';
 import { RegisterScreen } from './register_screen';
@@ -83,6 +84,58 @@ const riseIn = keyframes`
   from { opacity: 0; translate: 0 20%; }
   to { opacity: 1; translate: 0 0; }
 `;
+
+const TITLE_ENTRANCE = [`${riseIn} 300ms linear 200ms both`];
+const DESCRIPTION_ENTRANCE = [`${riseIn} 300ms linear 300ms both`];
+
+/**
+ * One introduction page; built anew each time it comes into view, so its entrance plays then.
+ * Out of view it only holds its place.
+ */
+function IntroPage({
+  title,
+  description,
+  shown,
+}: {
+  title: string;
+  description: string;
+  shown: boolean;
+}) {
+  const [titleEntrance, titleRef] = useEntrance<HTMLHeadingElement>(TITLE_ENTRANCE);
+  const [descriptionEntrance, descriptionRef] =
+    useEntrance<HTMLParagraphElement>(DESCRIPTION_ENTRANCE);
+  return (
+    <Box sx={{ textAlign: 'center', px: 0.5 }}>
+      <Typography
+        component="h2"
+        ref={titleRef}
+        sx={{
+          fontFamily: JAKARTA,
+          fontWeight: 700,
+          fontSize: 36,
+          lineHeight: 1.15,
+          color: NEAR_BLACK,
+          animation: shown ? titleEntrance : 'none',
+        }}
+      >
+        {title}
+      </Typography>
+      <Typography
+        ref={descriptionRef}
+        sx={{
+          mt: 1,
+          fontFamily: JAKARTA,
+          fontSize: 16,
+          color: DESCRIPTION_GREY,
+          textAlign: 'center',
+          animation: shown ? descriptionEntrance : 'none',
+        }}
+      >
+        {description}
+      </Typography>
+    </Box>
+  );
+}
 
 function GridPhoto({ index }: { index: number }) {
   const [failed, setFailed] = useState(false);
@@ -167,38 +220,10 @@ export function SplashPage() {
         <PageView
           controller={_pageController}
           direction={theme.direction}
-          renderPage={(index) => {
+          renderPage={(index, _generation, shown) => {
             const page = _pages[index];
             if (!page) return null;
-            return (
-              <Box sx={{ textAlign: 'center', px: 0.5 }}>
-                <Typography
-                  component="h2"
-                  sx={{
-                    fontFamily: JAKARTA,
-                    fontWeight: 700,
-                    fontSize: 36,
-                    lineHeight: 1.15,
-                    color: NEAR_BLACK,
-                    animation: `${riseIn} 300ms linear 200ms both`,
-                  }}
-                >
-                  {page.title}
-                </Typography>
-                <Typography
-                  sx={{
-                    mt: 1,
-                    fontFamily: JAKARTA,
-                    fontSize: 16,
-                    color: DESCRIPTION_GREY,
-                    textAlign: 'center',
-                    animation: `${riseIn} 300ms linear 300ms both`,
-                  }}
-                >
-                  {page.description}
-                </Typography>
-              </Box>
-            );
+            return <IntroPage title={page.title} description={page.description} shown={shown} />;
           }}
         />
         <Box sx={{ py: 2 }}>

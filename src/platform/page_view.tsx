@@ -7,7 +7,7 @@
  *
  *   const [controller] = useState(() => new PageController(3));
  *   useEffect(() => () => controller.stop(), [controller]);
- *   <PageView controller={controller} renderPage={(index, generation) => ...} />
+ *   <PageView controller={controller} renderPage={(index, generation, shown) => ...} />
  *   <PageIndicator controller={controller} />
  */
 import { useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
@@ -121,7 +121,8 @@ export function PageView({
 }: {
   controller: PageController;
   direction: 'ltr' | 'rtl';
-  renderPage: (index: number, generation: number) => ReactNode;
+  /** Draws a page; `shown` is false while it is out of view (kept only for the view's height). */
+  renderPage: (index: number, generation: number, shown: boolean) => ReactNode;
   label?: string;
 }) {
   const { position, generations } = usePageViewState(controller);
@@ -223,7 +224,7 @@ export function PageView({
               data-page={index}
               style={{ flex: '0 0 100%', minWidth: 0, visibility: shown ? 'visible' : 'hidden' }}
             >
-              {renderPage(index, generation)}
+              {renderPage(index, generation, shown)}
             </div>
           );
         })}
