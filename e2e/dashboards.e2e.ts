@@ -129,6 +129,50 @@ describe('the dashboards in the browser', () => {
     await context.close();
   });
 
+  it('draws the parts at their sizes: strip, cards, rows, buttons, avatars and the badge corner', async () => {
+    const { page, context } = await phonePage(browser, cloud);
+    await signIn(page, DEMO.email, DEMO.password);
+    await expect.poll(() => pets(page).count()).toBe(3);
+    await expect.poll(() => badge(page).count()).toBe(1);
+    const size = async (locator: Locator) => {
+      const box = await locator.boundingBox();
+      if (!box) throw new Error('not drawn');
+      return box;
+    };
+    const rounded = (box: { width: number; height: number }) => [
+      Math.round(box.width),
+      Math.round(box.height),
+    ];
+
+    const strip = section(page, 'Select Pet type to add a new pet').getByRole('list');
+    expect(Math.round((await size(strip.locator('xpath=..'))).height)).toBe(170);
+    const card = petTypes(page).first();
+    expect(Math.round((await size(card)).width)).toBe(160);
+    expect(rounded(await size(card.getByRole('img')))).toEqual([60, 60]);
+    const add = await size(card.getByRole('button'));
+    expect(Math.round(add.height)).toBe(36);
+    const inner = await card.evaluate((el) => {
+      const css = getComputedStyle(el);
+      return el.clientWidth - parseFloat(css.paddingLeft) - parseFloat(css.paddingRight);
+    });
+    expect(Math.round(add.width)).toBe(Math.round(inner));
+    // The strip scrolls sideways: three cards do not fit a phone's width.
+    expect(await strip.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+
+    const row = pets(page).first();
+    expect(Math.round((await size(row)).height)).toBe(60);
+    expect(rounded(await size(row.getByRole('img')))).toEqual([48, 48]);
+    expect(rounded(await size(row.getByRole('button', { name: 'View' })))).toEqual([70, 36]);
+    expect(rounded(await size(appBar(page).getByRole('img')))).toEqual([40, 40]);
+
+    const bell = await size(appBar(page).getByRole('button', { name: 'Notifications' }));
+    const mark = await size(badge(page));
+    expect(Math.round(mark.y - bell.y)).toBe(8);
+    expect(Math.round(bell.x + bell.width - (mark.x + mark.width))).toBe(8);
+    expect(await badge(page).evaluate((el) => getComputedStyle(el).borderRadius)).toBe('12px');
+    await context.close();
+  });
+
   it('a notification marked read in a second browser makes the badge drop, untouched', async () => {
     const user = await newUser('Noor Haddad', null, 2);
     const ids = await cloud.hook<{ docs: { id: string }[] }>('query', {
