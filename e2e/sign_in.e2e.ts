@@ -14,6 +14,7 @@ import {
   startTestCloud,
   type TestCloud,
 } from './harness';
+import { seedingDone } from './seeding';
 import { entrances, recordEntrances } from './entrances';
 
 let cloud: TestCloud;
@@ -21,6 +22,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   [cloud, browser] = await Promise.all([startTestCloud(), launchChromium()]);
+  await seedingDone(cloud);
 });
 
 afterAll(async () => {

@@ -1,0 +1,158 @@
+/**
+ * Registration in Chromium at a phone viewport against the real local cloud: by e-mail and by
+ * the local Google account chooser, both landing on the dashboard without writing a document; a
+ * cancelled chooser; and the screen in Arabic.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ar from '../assets/translations/ar.json';
+import {
+  launchChromium,
+  phonePage,
+  screenshotPath,
+  startTestCloud,
+  type TestCloud,
+} from './harness';
+import { seedingDone } from './seeding';
+
+let cloud: TestCloud;
+let browser: Browser;
+
+beforeAll(async () => {
+  [cloud, browser] = await Promise.all([startTestCloud(), launchChromium()]);
+  await seedingDone(cloud);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.stop();
+});
+
+const COLLECTIONS = ['animals', 'users', 'user_details', 'pet_type', 'breeds', 'notifications'];
+
+/** Every document the local cloud holds, as paths. */
+async function allDocuments(): Promise<string[]> {
+  const paths: string[] = [];
+  for (const collection of COLLECTIONS) {
+    const { docs } = await cloud.hook<{ docs: { id: string }[] }>('query', {
+      query: { collection, where: [] },
+    });
+    paths.push(...docs.map((doc) => `${collection}/${doc.id}`));
+  }
+  return paths.sort();
+}
+
+const signedInEmail = (page: Page) =>
+  page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('.session'));
+    return key
+      ? (JSON.parse(localStorage.getItem(key)!) as { user: { email: string } }).user.email
+      : null;
+  });
+
+const entrancePlayed = (page: Page) =>
+  page.waitForFunction(() => {
+    const card = document.querySelector('section[aria-label]');
+    return card !== null && getComputedStyle(card).animationName === 'none';
+  });
+
+describe('registration screen', () => {
+  it('by e-mail: the account is made from the trimmed entries, the dashboard follows, nothing is written', async () => {
+    const before = await allDocuments();
+    const { page, context } = await phonePage(browser, cloud, { path: '/register' });
+    await entrancePlayed(page);
+    await page.screenshot({ path: screenshotPath('register-en') });
+    await page.getByLabel('Email', { exact: true }).fill('  fresh@zelvano.app ');
+    await page.getByLabel('Password', { exact: true }).fill(' secret-9 ');
+    await page.getByRole('button', { name: 'Get Started' }).click();
+
+    await page.waitForURL('**/dashboard');
+    expect(await signedInEmail(page)).toBe('fresh@zelvano.app');
+    expect(await allDocuments()).toEqual(before);
+    await context.close();
+  });
+
+  it('an address already in use shows the service’s message', async () => {
+    const { page, context } = await phonePage(browser, cloud, { path: '/register' });
+    await page.getByLabel('Email', { exact: true }).fill('demo@zelvano.app');
+    await page.getByLabel('Password', { exact: true }).fill('secret-9');
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Error' });
+    await dialog.getByText('The email address is already in use by another account.').waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    expect(new URL(page.url()).pathname).toBe('/register');
+    await context.close();
+  });
+
+  it('with Google: an account added in the chooser signs in, and the chooser offers it next time', async () => {
+    const before = await allDocuments();
+    const { page, context } = await phonePage(browser, cloud, { path: '/register' });
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    const chooser = page.getByRole('dialog', { name: /Choose an account|Add a Google account/ });
+    await chooser.waitFor();
+    if (await chooser.getByRole('button', { name: 'Add another account' }).count()) {
+      await chooser.getByRole('button', { name: 'Add another account' }).click();
+    }
+    await chooser.getByLabel('Email').fill('robin.gray@gmail.com');
+    await chooser.getByLabel('Name').fill('Robin Gray');
+    await page.screenshot({ path: screenshotPath('register-google-add') });
+    await chooser.getByRole('button', { name: 'Add' }).click();
+
+    await page.waitForURL('**/dashboard');
+    expect(await signedInEmail(page)).toBe('robin.gray@gmail.com');
+    expect(await allDocuments()).toEqual(before);
+    await context.close();
+
+    const again = await phonePage(browser, cloud, { path: '/register' });
+    await again.page.getByRole('button', { name: 'Continue with Google' }).click();
+    const list = again.page.getByRole('dialog', { name: 'Choose an account' });
+    await list.getByRole('button', { name: /Robin Gray/ }).waitFor();
+    await again.page.screenshot({ path: screenshotPath('register-google-chooser') });
+    await list.getByRole('button', { name: /Robin Gray/ }).click();
+    await again.page.waitForURL('**/dashboard');
+    expect(await signedInEmail(again.page)).toBe('robin.gray@gmail.com');
+    await again.context.close();
+  });
+
+  it('a chooser closed without a choice leaves the screen as it was', async () => {
+    await cloud.hook('addGoogleAccount', { email: 'kim.lee@gmail.com', displayName: 'Kim Lee' });
+    const { page, logs, context } = await phonePage(browser, cloud, { path: '/register' });
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+    await chooser.getByRole('button', { name: /Kim Lee/ }).waitFor();
+    await chooser.getByRole('button', { name: 'Cancel' }).click();
+    await chooser.waitFor({ state: 'detached' });
+
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/register');
+    expect(await signedInEmail(page)).toBeNull();
+    expect(logs.filter((l) => l.includes('Google sign-in failed'))).toEqual([]);
+    await context.close();
+  });
+
+  it('in Arabic only the heading, the line and the password label change, and the layout mirrors', async () => {
+    const { page, context } = await phonePage(browser, cloud, {
+      path: '/register',
+      language: 'ar',
+    });
+    await page.getByRole('heading', { name: ar['Create Account'] }).waitFor();
+    expect(
+      await page.getByText(ar["Let's get started by filling out the form below."]).isVisible(),
+    ).toBe(true);
+    expect(await page.getByLabel(ar.password, { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByLabel('Email', { exact: true }).isVisible()).toBe(true);
+    for (const name of ['Get Started', 'Continue with Google', 'Already have an account? Login']) {
+      expect(await page.getByRole('button', { name, exact: true }).isVisible()).toBe(true);
+    }
+    expect(await page.getByText('Or sign up with', { exact: true }).isVisible()).toBe(true);
+    const heading = (await page
+      .getByRole('heading', { name: ar['Create Account'] })
+      .boundingBox())!;
+    const card = (await page.getByRole('region').boundingBox())!;
+    // Right-aligned: the heading ends at the card's right padding.
+    expect(card.x + card.width - (heading.x + heading.width)).toBeLessThan(30);
+    await entrancePlayed(page);
+    await page.screenshot({ path: screenshotPath('register-ar') });
+    await context.close();
+  });
+});
