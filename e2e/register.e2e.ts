@@ -56,6 +56,10 @@ const entrancePlayed = (page: Page) =>
     return card !== null && getComputedStyle(card).animationName === 'none';
   });
 
+/** Waits until no animation or transition runs (a dialog has faded in, a snack bar slid in). */
+const stillness = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
 describe('registration screen', () => {
   it('by e-mail: the account is made from the trimmed entries, the dashboard follows, nothing is written', async () => {
     const before = await allDocuments();
@@ -95,6 +99,7 @@ describe('registration screen', () => {
     }
     await chooser.getByLabel('Email').fill('robin.gray@gmail.com');
     await chooser.getByLabel('Name').fill('Robin Gray');
+    await stillness(page);
     await page.screenshot({ path: screenshotPath('register-google-add') });
     await chooser.getByRole('button', { name: 'Add' }).click();
 
@@ -107,6 +112,7 @@ describe('registration screen', () => {
     await again.page.getByRole('button', { name: 'Continue with Google' }).click();
     const list = again.page.getByRole('dialog', { name: 'Choose an account' });
     await list.getByRole('button', { name: /Robin Gray/ }).waitFor();
+    await stillness(again.page);
     await again.page.screenshot({ path: screenshotPath('register-google-chooser') });
     await list.getByRole('button', { name: /Robin Gray/ }).click();
     await again.page.waitForURL('**/dashboard');

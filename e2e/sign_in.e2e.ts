@@ -61,6 +61,10 @@ async function fillIn(page: Page, email: string, password: string, language: 'en
 
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign In', exact: true });
 
+/** Waits until no animation or transition runs (a dialog has faded in, a snack bar slid in). */
+const stillness = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
 describe('sign-in screen', () => {
   it('the demo account signs in, its device token is recorded, and there is no way back', async () => {
     const { page, logs, context } = await phonePage(browser, cloud, { path: '/login' });
@@ -103,7 +107,10 @@ describe('sign-in screen', () => {
       const dialog = page.getByRole('dialog', { name: 'Error' });
       await dialog.waitFor();
       expect(await dialog.getByText(message).isVisible()).toBe(true);
-      if (password) await page.screenshot({ path: screenshotPath('login-en-error') });
+      if (password) {
+        await stillness(page);
+        await page.screenshot({ path: screenshotPath('login-en-error') });
+      }
       await dialog.getByRole('button', { name: 'OK' }).click();
       await dialog.waitFor({ state: 'detached' });
 
@@ -314,6 +321,7 @@ describe('password reset screen', () => {
     expect(box.x).toBeGreaterThanOrEqual(16);
     expect(box.x + box.width).toBeLessThanOrEqual(viewport.width - 16);
     expect(box.y + box.height).toBeLessThanOrEqual(viewport.height - 16);
+    await stillness(page);
     await page.screenshot({ path: screenshotPath('reset-en-sent') });
 
     const { mails } = await cloud.hook<{ mails: { to: string; link: string }[] }>('outbox');
