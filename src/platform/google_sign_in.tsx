@@ -250,7 +250,7 @@ function AccountChooser({
           </Box>
         )}
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ px: 2, pb: 2 }}>
         {adding && list !== null && list.length > 0 && (
           <Button onClick={() => setAdding(false)} disabled={busy}>
             Back
