@@ -9,7 +9,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -32,18 +31,6 @@ export const PHONE = {
   hasTouch: true,
 };
 
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolvePort(port));
-    });
-  });
-}
-
 export interface TestCloud {
   readonly url: string;
   readonly dataDir: string;
@@ -52,12 +39,14 @@ export interface TestCloud {
   stop(): Promise<void>;
 }
 
-/** Starts `server/main.ts` on a free port with a fresh data directory; the app must be built. */
+/**
+ * Starts `server/main.ts` on a free port with a fresh data directory; the app must be built.
+ * Resolves once the server says it is running, which it says after seeding the demo data.
+ */
 export async function startTestCloud(): Promise<TestCloud> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-e2e-'));
   // One process (Node with tsx's loader), not the tsx launcher, so that a signal reaches the server.
-  const args = ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir];
+  const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir];
   args.push('--test-hooks');
   const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'node'), args, {
     cwd: ROOT,
@@ -68,25 +57,26 @@ export async function startTestCloud(): Promise<TestCloud> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const url = `http://127.0.0.1:${port}`;
-
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The local cloud exited early:\n${output}`);
-    try {
-      const res = await fetch(`${url}/`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      throw new Error(`The local cloud did not come up on ${url}:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+      reject(new Error(`The local cloud did not come up:\n${output}`));
+    }, 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const running = /Zelvano is running at (http:\/\/[^\s]+?)\/?\s/.exec(output);
+      if (running?.[1]) {
+        clearTimeout(timer);
+        resolveUrl(running[1]);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error(`The local cloud exited early:\n${output}`));
+    });
+  });
 
   return {
     url,

@@ -13,14 +13,12 @@ import {
   startTestCloud,
   type TestCloud,
 } from './harness';
-import { seedingDone } from './seeding';
 
 let cloud: TestCloud;
 let browser: Browser;
 
 beforeAll(async () => {
   [cloud, browser] = await Promise.all([startTestCloud(), launchChromium()]);
-  await seedingDone(cloud);
 });
 
 afterAll(async () => {

@@ -14,7 +14,6 @@ import {
   startTestCloud,
   type TestCloud,
 } from './harness';
-import { seedingDone } from './seeding';
 import { entrances, recordEntrances } from './entrances';
 
 let cloud: TestCloud;
@@ -22,7 +21,6 @@ let browser: Browser;
 
 beforeAll(async () => {
   [cloud, browser] = await Promise.all([startTestCloud(), launchChromium()]);
-  await seedingDone(cloud);
 });
 
 afterAll(async () => {
