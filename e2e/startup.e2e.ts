@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phonePage, startTestCloud, type TestCloud } from './harness';
+import { DEMO, launchChromium, phonePage, startTestCloud, type TestCloud } from './harness';
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -81,6 +81,28 @@ describe('start-up in the browser', () => {
         '🔔 Message received in foreground: Vaccine due',
         '🔔 Message received in foreground: null',
       ]);
+    await context.close();
+  });
+
+  it('after a push and a go there is nothing to go back to; back pops a pushed screen', async () => {
+    const { page, context } = await phonePage(browser, cloud);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    // The welcome screen pushes the sign-in screen itself, without a route path.
+    await expect.poll(() => page.getByText('Welcome Back').isVisible()).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await page.waitForURL('**/forgotPassword');
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect.poll(() => page.getByText('Welcome Back').isVisible()).toBe(true);
+
+    await page.getByLabel('Email', { exact: true }).fill(DEMO.email);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await page.waitForURL('**/dashboard');
+    await page.goBack();
+    // The only entry behind the dashboard is the blank page the browser opened with.
+    await page.waitForURL('about:blank');
     await context.close();
   });
 
