@@ -139,6 +139,7 @@ export function MyApp({ localization, cloud, history, onNavigator }: MyAppProps)
     return () => localization.i18n.off('languageChanged', update);
   }, [localization]);
 
+  useEffect(() => navigator.followHistory(), [navigator]);
   useEffect(() => onNavigator?.(navigator), [navigator, onNavigator]);
 
   const direction = isRightToLeft(language) ? 'rtl' : 'ltr';

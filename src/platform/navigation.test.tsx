@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { memoryHistory, Navigator, NavigatorView, useIsPushed, useMounted } from './navigation';
 import { useEffect, useState } from 'react';
 
@@ -36,6 +36,7 @@ function setup(start = '/') {
   ]);
   const history = memoryHistory(start);
   const nav = new Navigator(routes, (path) => <p>missing {path}</p>, history);
+  onTestFinished(nav.followHistory());
   render(<NavigatorView navigator={nav} />);
   return { nav, history };
 }

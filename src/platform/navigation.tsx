@@ -50,7 +50,6 @@ export class Navigator {
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
   private history: Promise<void> = Promise.resolve();
-  private readonly stopHistory: () => void;
 
   constructor(
     private readonly routes: RouteTable,
@@ -60,11 +59,15 @@ export class Navigator {
     const start = historyPort.initialPath || '/';
     this.entries = [this.entryFor(start, undefined, () => {})];
     this.historyPort.replace(start, 0);
-    this.stopHistory = historyPort.onUserNavigation((depth) => this.userWentTo(depth));
   }
 
-  dispose(): void {
-    this.stopHistory();
+  /**
+   * Follows the browser's (or the system's) back and forward; returns the function that stops.
+   * Kept out of the constructor so that a navigator React creates and throws away (as Strict
+   * Mode does) leaves no listener behind.
+   */
+  followHistory(): () => void {
+    return this.historyPort.onUserNavigation((depth) => this.userWentTo(depth));
   }
 
   /** The route path (or address) of the top screen. */
