@@ -51,9 +51,8 @@ void main({
     const root = document.getElementById('root');
     if (!root) throw new Error('index.html has no #root element');
   },
-  async initLocalization() {
-    // The tables are loaded when the start language is known (showApp).
-  },
+  // The start language's table is loaded once the language is settled (showApp).
+  initLocalization: () => localization.initialize(),
   initCloud: () =>
     initializeCloud(
       configuredCloud(import.meta.env),

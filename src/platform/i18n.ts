@@ -7,7 +7,6 @@
  */
 import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
-import { FALLBACK_LANGUAGE, SUPPORTED_LANGUAGES } from './locale';
 
 export type TranslationTable = Readonly<Record<string, string>>;
 export type TableLoader = (language: string) => Promise<TranslationTable>;
@@ -31,9 +30,13 @@ export interface Localization {
   language(): string;
 }
 
-/** Creates the store; `start` then loads the start language's table. */
+/**
+ * Creates the store. `initialize` makes it ready (start-up's second step); `start` then loads
+ * the start language's table and makes it active.
+ */
 export function createLocalization(loadTable: TableLoader = loadPackagedTable) {
   const i18n = i18next.createInstance();
+  let ready: Promise<unknown> | null = null;
 
   async function activate(language: string): Promise<void> {
     const previous = i18n.language;
@@ -44,24 +47,30 @@ export function createLocalization(loadTable: TableLoader = loadPackagedTable) {
     if (previous && previous !== language) i18n.removeResourceBundle(previous, NAMESPACE);
   }
 
+  function initialize(): Promise<unknown> {
+    ready ??= i18n.use(initReactI18next).init({
+      // The app's fallback language is English, but a key the active table lacks must show the
+      // key itself and never the English table's text, so i18next gets no fallback to look in.
+      fallbackLng: false,
+      supportedLngs: false,
+      load: 'currentOnly',
+      keySeparator: false,
+      nsSeparator: false,
+      ns: [NAMESPACE],
+      defaultNS: NAMESPACE,
+      resources: {},
+      interpolation: { escapeValue: false },
+      returnNull: false,
+      react: { bindI18n: 'languageChanged loaded', useSuspense: false },
+    } as Parameters<I18n['init']>[0]);
+    return ready;
+  }
+
   return {
     i18n,
+    initialize: async (): Promise<void> => void (await initialize()),
     async start(startLanguage: string): Promise<Localization> {
-      await i18n.use(initReactI18next).init({
-        // The configured fallback is "en", but a missing key must show the key itself and never
-        // the English table's text, so i18next is given no fallback to look in.
-        fallbackLng: false,
-        supportedLngs: false,
-        load: 'currentOnly',
-        keySeparator: false,
-        nsSeparator: false,
-        ns: [NAMESPACE],
-        defaultNS: NAMESPACE,
-        resources: {},
-        interpolation: { escapeValue: false },
-        returnNull: false,
-        react: { bindI18n: 'languageChanged loaded', useSuspense: false },
-      } as Parameters<I18n['init']>[0]);
+      await initialize();
       await activate(startLanguage);
       return {
         i18n,
@@ -71,12 +80,6 @@ export function createLocalization(loadTable: TableLoader = loadPackagedTable) {
     },
   };
 }
-
-export const LOCALIZATION_OPTIONS = {
-  supportedLanguages: SUPPORTED_LANGUAGES,
-  path: 'assets/translations',
-  fallbackLanguage: FALLBACK_LANGUAGE,
-} as const;
 
 /** The translator for screens; looks keys up at render time in the active table. */
 export function useT(): { t: (key: string) => string; language: string } {
