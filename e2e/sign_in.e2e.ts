@@ -296,6 +296,9 @@ describe('password reset screen', () => {
     await bar.getByText(message).waitFor();
     const colour = await bar.evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(colour).toBe('rgb(244, 67, 54)');
+    await stillness(page);
+    // Not floating: across the bottom of the screen.
+    expect(await bar.boundingBox()).toMatchObject({ x: 0, width: page.viewportSize()!.width });
     expect(new URL(page.url()).pathname).toBe('/forgotPassword');
     expect(await page.getByRole('textbox', { name: 'Email' }).inputValue()).toBe(text);
     await context.close();
@@ -326,6 +329,29 @@ describe('password reset screen', () => {
     expect(mails.filter((m) => m.to === DEMO.email)).toHaveLength(1);
     await context.close();
   });
+
+  it.each([
+    ['nobody@zelvano.app', 'No user found with this email', 0],
+    [DEMO.email, 'Password reset link sent to your email', 16],
+  ])(
+    'on a screen 800 pixels wide, the snack bar for %s ("%s") keeps %i pixels from either side',
+    async (text, message, inset) => {
+      const { page, context } = await openReset();
+      const viewport = { width: 800, height: 900 };
+      await page.setViewportSize(viewport);
+      await page.getByRole('textbox', { name: 'Email' }).fill(text);
+      await sendButton(page).click();
+      const bar = page.getByRole('status');
+      await bar.getByText(message).waitFor();
+      await stillness(page);
+
+      const box = (await bar.boundingBox())!;
+      expect(box.x).toBeCloseTo(inset, 0);
+      expect(box.x + box.width).toBeCloseTo(viewport.width - inset, 0);
+      expect(box.y + box.height).toBeCloseTo(viewport.height - inset, 0);
+      await context.close();
+    },
+  );
 
   it('in Arabic the button and the messages change, the rest stays English, and the layout mirrors', async () => {
     const { page, context } = await openReset('ar');

@@ -68,10 +68,17 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
             },
           }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          // NOTE: on screens from 600 pixels wide the toolkit centres a snack bar by moving it
+          // half its width to the left; pinned to both edges, it must not move.
           sx={
             current.floating
-              ? { bottom: { xs: 16 }, left: { xs: 16 }, right: { xs: 16 } }
-              : { bottom: { xs: 0 }, left: { xs: 0 }, right: { xs: 0 } }
+              ? {
+                  bottom: { xs: 16 },
+                  left: { xs: 16 },
+                  right: { xs: 16 },
+                  transform: { xs: 'none' },
+                }
+              : { bottom: { xs: 0 }, left: { xs: 0 }, right: { xs: 0 }, transform: { xs: 'none' } }
           }
         >
           <SnackbarContent
