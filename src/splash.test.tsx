@@ -1,13 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ar from '../assets/translations/ar.json';
-import {
-  ANIMAL_PHOTO_PATHS,
-  ANIMAL_PHOTO_QUERY,
-  INTRODUCTION_PAGES,
-  _getAnimalImage,
-  stockPhotoOrigin,
-} from './splash';
+import { INTRODUCTION_PAGES, _getAnimalImage, stockPhotoOrigin } from './splash';
 import { startInProcessCloud, type LocalTestCloud } from './testing/cloud';
 import { renderApp } from './testing/render';
 
@@ -18,6 +12,20 @@ beforeEach(async () => {
 afterEach(() => local.close());
 
 const PAGE_WIDTH = 300;
+
+/** The nine stock photos, cell by cell, and the query that every one of them carries. */
+const PHOTO_PATHS = [
+  '/photo-1534338580013-382cf48bd435',
+  '/photo-1533415648777-407b626eb0fa',
+  '/photo-1470422862902-688c1ae73e86',
+  '/photo-1533514114760-4389f572ae26',
+  '/photo-1506755855567-92ff770e8d00',
+  '/photo-1465153690352-10c1b29577f8',
+  '/photo-1582456891925-a53965520520',
+  '/photo-1569384229224-287a0fbde2cb',
+  '/photo-1522231796108-23cbe9982a9c',
+];
+const PHOTO_QUERY = 'crop=entropy&cs=tinysrgb&fit=max&fm=jpg&ixlib=rb-4.0.3&q=80&w=1080';
 
 /** The page view as laid out on a phone (jsdom lays nothing out). */
 function pageView(): HTMLElement {
@@ -57,9 +65,7 @@ describe('SplashPage photos', () => {
     await renderApp({ cloud: local.cloud, path: '/' });
     const cells = screen.getAllByTestId('animal-photo');
     expect(cells.map((cell) => cell.querySelector('img')?.getAttribute('src'))).toEqual(
-      ANIMAL_PHOTO_PATHS.map(
-        (path) => `${window.location.origin}/stock${path}?${ANIMAL_PHOTO_QUERY}`,
-      ),
+      PHOTO_PATHS.map((path) => `${window.location.origin}/stock${path}?${PHOTO_QUERY}`),
     );
   });
 
@@ -72,7 +78,7 @@ describe('SplashPage photos', () => {
     [-9, 0],
   ])('cell %i shows the photo at position %i', (index, position) => {
     expect(_getAnimalImage(index, 'https://photos.example')).toBe(
-      `https://photos.example${ANIMAL_PHOTO_PATHS[position]}?${ANIMAL_PHOTO_QUERY}`,
+      `https://photos.example${PHOTO_PATHS[position]}?${PHOTO_QUERY}`,
     );
   });
 
