@@ -142,6 +142,22 @@ describe('RegisterScreen with Google', () => {
     expect(local.cloud.auth.currentUser()).toBeNull();
   });
 
+  it('a choice made after the screen was closed signs in but does not navigate', async () => {
+    await local.googleAccounts.add({ email: 'kim.lee@gmail.com', displayName: 'Kim Lee' });
+    const app = await renderApp({ cloud: local.cloud, path: '/' });
+    await app.user.click(screen.getByRole('button', { name: 'Create Account' }));
+    await app.user.click(screen.getByRole('button', { name: 'Continue with Google' }));
+    const account = within(await chooser()).getByRole('button', { name: /Kim Lee/ });
+    act(() => app.navigator.pop());
+    await app.user.click(account);
+
+    await expect.poll(() => local.cloud.auth.currentUser()?.email).toBe('kim.lee@gmail.com');
+    await expect.poll(() => screen.queryByRole('dialog')).toBeNull();
+    expect(app.navigator.location).toBe('/');
+    expect(app.navigator.canPop()).toBe(false);
+    expect(screen.getByRole('button', { name: 'Create Account' })).toBeVisible();
+  });
+
   it('any failure on the way reads "Google sign in failed"', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await local.googleAccounts.add({ email: 'kim.lee@gmail.com', displayName: 'Kim Lee' });
