@@ -1,8 +1,8 @@
 /**
  * The parts that the sign-in and registration screens share: the logo, the card with its two
  * heights and its entrance, the e-mail and password fields with their keyboard actions, the
- * links, and the error dialog. The screens keep their own state and operations; these parts only
- * draw what they are given.
+ * links, and the error dialog. Each screen keeps its own state (`useAccountForm`) and operations;
+ * the other parts only draw what they are given.
  */
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
@@ -24,7 +24,14 @@ import { keyframes } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import logoUrl from '../assets/images/zelvano.jpeg';
 import { useEntrance } from './platform/entrance';
 
@@ -334,4 +341,57 @@ export function ErrorDialogs({
       </DialogActions>
     </Dialog>
   ));
+}
+
+/**
+ * One screen's form: the e-mail and password controllers with their focus handles, the
+ * password-visible flag (hidden at first) and the screen's error dialogs.
+ */
+export function useAccountForm() {
+  const emailFocus = useRef<HTMLInputElement>(null);
+  const passwordFocus = useRef<HTMLInputElement>(null);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [dialogs, setDialogs] = useState<readonly ErrorDialogEntry[]>([]);
+
+  return {
+    email,
+    password,
+    showErrorDialog(message: string) {
+      setDialogs((shown) => withErrorDialog(shown, message));
+    },
+    fields(labels: {
+      email: string;
+      password: string;
+      autoComplete: 'current-password' | 'new-password';
+    }) {
+      return (
+        <>
+          <EmailField
+            label={labels.email}
+            value={email}
+            onChange={setEmail}
+            inputRef={emailFocus}
+            nextRef={passwordFocus}
+          />
+          <PasswordField
+            label={labels.password}
+            value={password}
+            onChange={setPassword}
+            inputRef={passwordFocus}
+            visible={passwordVisible}
+            onToggleVisible={() => setPasswordVisible((visible) => !visible)}
+            autoComplete={labels.autoComplete}
+          />
+        </>
+      );
+    },
+    dialogs: (
+      <ErrorDialogs
+        dialogs={dialogs}
+        onClose={(id) => setDialogs((shown) => shown.filter((d) => d.id !== id))}
+      />
+    ),
+  };
 }

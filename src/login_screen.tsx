@@ -2,17 +2,12 @@
  * LoginScreen ("/login"): e-mail and password sign-in. A successful sign-in records this
  * device's push token on the user's "users" document and goes to the dashboard.
  */
-import { useRef, useState } from 'react';
 import {
   AccountHeading,
   AccountLink,
   AccountScreenLayout,
-  EmailField,
-  ErrorDialogs,
-  PasswordField,
   PrimaryButton,
-  withErrorDialog,
-  type ErrorDialogEntry,
+  useAccountForm,
 } from './account_form';
 import { useCloud } from './platform/cloud/index';
 import { recordDeviceToken } from './platform/cloud/layout';
@@ -25,20 +20,18 @@ export function LoginScreen() {
   const nav = useNavigator();
   const cloud = useCloud();
   const mounted = useMounted();
-  const emailFocus = useRef<HTMLInputElement>(null);
-  const passwordFocus = useRef<HTMLInputElement>(null);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [passwordVisible, setPasswordVisible] = useState(false);
-  const [dialogs, setDialogs] = useState<readonly ErrorDialogEntry[]>([]);
+  const form = useAccountForm();
 
   function _showErrorDialog(message: string) {
-    setDialogs((shown) => withErrorDialog(shown, message));
+    form.showErrorDialog(message);
   }
 
   async function _signInWithEmail() {
     try {
-      const credential = await cloud.auth.signInWithEmailAndPassword(email.trim(), password.trim());
+      const credential = await cloud.auth.signInWithEmailAndPassword(
+        form.email.trim(),
+        form.password.trim(),
+      );
       const token = await cloud.push.getToken();
       if (token) await recordDeviceToken(cloud.store, credential.user.uid, token);
       if (mounted.current) nav.go('/dashboard');
@@ -58,22 +51,11 @@ export function LoginScreen() {
         title={t('Welcome Back')}
         line={t('Fill out the information below to access your account.')}
       />
-      <EmailField
-        label={t('Email')}
-        value={email}
-        onChange={setEmail}
-        inputRef={emailFocus}
-        nextRef={passwordFocus}
-      />
-      <PasswordField
-        label={t('Password')}
-        value={password}
-        onChange={setPassword}
-        inputRef={passwordFocus}
-        visible={passwordVisible}
-        onToggleVisible={() => setPasswordVisible((visible) => !visible)}
-        autoComplete="current-password"
-      />
+      {form.fields({
+        email: t('Email'),
+        password: t('Password'),
+        autoComplete: 'current-password',
+      })}
       <PrimaryButton onClick={() => void _signInWithEmail()}>{t('Sign In')}</PrimaryButton>
       <AccountLink onClick={() => void nav.push('/forgotPassword')}>
         {t('Forgot Password?')}
@@ -81,10 +63,7 @@ export function LoginScreen() {
       <AccountLink onClick={() => nav.go('/register')}>
         {t("Don't have an account? Register")}
       </AccountLink>
-      <ErrorDialogs
-        dialogs={dialogs}
-        onClose={(id) => setDialogs((shown) => shown.filter((d) => d.id !== id))}
-      />
+      {form.dialogs}
     </AccountScreenLayout>
   );
 }

@@ -7,18 +7,13 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
 import {
   AccountHeading,
   AccountLink,
   AccountScreenLayout,
   BODY_FONT,
-  EmailField,
-  ErrorDialogs,
-  PasswordField,
   PrimaryButton,
-  withErrorDialog,
-  type ErrorDialogEntry,
+  useAccountForm,
 } from './account_form';
 import { useCloud } from './platform/cloud/index';
 import { AUTH_COMPONENT, CloudError, errorText } from './platform/cloud/ports';
@@ -57,20 +52,15 @@ export function RegisterScreen() {
   const nav = useNavigator();
   const cloud = useCloud();
   const mounted = useMounted();
-  const emailFocus = useRef<HTMLInputElement>(null);
-  const passwordFocus = useRef<HTMLInputElement>(null);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [passwordVisible, setPasswordVisible] = useState(false);
-  const [dialogs, setDialogs] = useState<readonly ErrorDialogEntry[]>([]);
+  const form = useAccountForm();
 
   function _showErrorDialog(message: string) {
-    setDialogs((shown) => withErrorDialog(shown, message));
+    form.showErrorDialog(message);
   }
 
   async function _createAccountWithEmail() {
     try {
-      await cloud.auth.createUserWithEmailAndPassword(email.trim(), password.trim());
+      await cloud.auth.createUserWithEmailAndPassword(form.email.trim(), form.password.trim());
       if (mounted.current) nav.go('/dashboard');
     } catch (error) {
       if (error instanceof CloudError && error.component === AUTH_COMPONENT) {
@@ -101,22 +91,11 @@ export function RegisterScreen() {
         title={t('Create Account')}
         line={t("Let's get started by filling out the form below.")}
       />
-      <EmailField
-        label="Email"
-        value={email}
-        onChange={setEmail}
-        inputRef={emailFocus}
-        nextRef={passwordFocus}
-      />
-      <PasswordField
-        label={t('password')}
-        value={password}
-        onChange={setPassword}
-        inputRef={passwordFocus}
-        visible={passwordVisible}
-        onToggleVisible={() => setPasswordVisible((visible) => !visible)}
-        autoComplete="new-password"
-      />
+      {form.fields({
+        email: 'Email',
+        password: t('password'),
+        autoComplete: 'new-password',
+      })}
       <PrimaryButton radius={10} onClick={() => void _createAccountWithEmail()}>
         Get Started
       </PrimaryButton>
@@ -149,10 +128,7 @@ export function RegisterScreen() {
         Continue with Google
       </Button>
       <AccountLink onClick={() => nav.go('/login')}>Already have an account? Login</AccountLink>
-      <ErrorDialogs
-        dialogs={dialogs}
-        onClose={(id) => setDialogs((shown) => shown.filter((d) => d.id !== id))}
-      />
+      {form.dialogs}
     </AccountScreenLayout>
   );
 }
