@@ -57,7 +57,7 @@ const dotWidths = () =>
 
 /** The page the view rests on, once any slide has finished. */
 async function settledOn(page: number) {
-  await expect.poll(() => screen.getByTestId('page-view').dataset.position).toBe(page.toFixed(3));
+  await expect.poll(() => screen.getByTestId('page-view').dataset.position).toBe(String(page));
 }
 
 describe('SplashPage photos', () => {

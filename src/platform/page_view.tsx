@@ -199,7 +199,7 @@ export function PageView({
       aria-roledescription="carousel"
       aria-label={label}
       data-testid="page-view"
-      data-position={position.toFixed(3)}
+      data-position={String(position)}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(event) => endGesture(event, false)}
