@@ -5,28 +5,19 @@
  * service-provider dashboard's English texts in Arabic. Screenshots go to e2e/output/.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   DEMO,
-  launchChromium,
   phonePage,
   screenshotPath,
   signIn,
-  startTestCloud,
+  withCloudAndBrowser,
   type TestCloud,
 } from './harness';
 
 let cloud: TestCloud;
 let browser: Browser;
-
-beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+withCloudAndBrowser((started) => ({ cloud, browser } = started));
 
 const SECOND = { email: 'demo2@zelvano.app', password: DEMO.password };
 const PASSWORD = 'journey-secret';

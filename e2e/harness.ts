@@ -12,8 +12,10 @@ import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchChromium } from './chromium';
 
-export { launchChromium } from './chromium';
+export { launchChromium };
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const OUTPUT_DIR = join(ROOT, 'e2e', 'output');
@@ -164,4 +166,30 @@ export async function signIn(page: Page, email: string, password: string): Promi
 export function screenshotPath(name: string): string {
   mkdirSync(OUTPUT_DIR, { recursive: true });
   return join(OUTPUT_DIR, `${name}.png`);
+}
+
+/**
+ * Starts a local cloud and Chromium before a file's journeys and stops both after them.
+ *
+ *   let cloud: TestCloud;
+ *   let browser: Browser;
+ *   withCloudAndBrowser((started) => ({ cloud, browser } = started));
+ */
+export function withCloudAndBrowser(
+  receive: (started: { cloud: TestCloud; browser: Browser }) => void,
+): void {
+  let cloud: TestCloud | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    const [c, b] = await Promise.allSettled([startTestCloud(), launchChromium()]);
+    if (c.status === 'fulfilled') cloud = c.value;
+    if (b.status === 'fulfilled') browser = b.value;
+    if (c.status === 'rejected') throw c.reason;
+    if (b.status === 'rejected') throw b.reason;
+    receive({ cloud: cloud!, browser: browser! });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await cloud?.stop();
+  });
 }

@@ -4,27 +4,13 @@
  * cancelled chooser; and the screen in Arabic.
  */
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import ar from '../assets/translations/ar.json';
-import {
-  launchChromium,
-  phonePage,
-  screenshotPath,
-  startTestCloud,
-  type TestCloud,
-} from './harness';
+import { phonePage, screenshotPath, withCloudAndBrowser, type TestCloud } from './harness';
 
 let cloud: TestCloud;
 let browser: Browser;
-
-beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+withCloudAndBrowser((started) => ({ cloud, browser } = started));
 
 const COLLECTIONS = ['animals', 'users', 'user_details', 'pet_type', 'breeds', 'notifications'];
 

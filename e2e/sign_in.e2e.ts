@@ -4,29 +4,14 @@
  * and entrance, the reset flow with its outbox, and both screens in Arabic.
  */
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import ar from '../assets/translations/ar.json';
-import {
-  DEMO,
-  launchChromium,
-  phonePage,
-  screenshotPath,
-  startTestCloud,
-  type TestCloud,
-} from './harness';
+import { DEMO, phonePage, screenshotPath, withCloudAndBrowser, type TestCloud } from './harness';
 import { entrances, recordEntrances } from './entrances';
 
 let cloud: TestCloud;
 let browser: Browser;
-
-beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+withCloudAndBrowser((started) => ({ cloud, browser } = started));
 
 interface WireDoc {
   id: string;

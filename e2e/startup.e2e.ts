@@ -1,18 +1,10 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, launchChromium, phonePage, startTestCloud, type TestCloud } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO, phonePage, withCloudAndBrowser, type TestCloud } from './harness';
 
 let cloud: TestCloud;
 let browser: Browser;
-
-beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+withCloudAndBrowser((started) => ({ cloud, browser } = started));
 
 const savedLanguage = () => localStorage.getItem('CapacitorStorage.preferredLanguage');
 

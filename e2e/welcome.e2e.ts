@@ -4,28 +4,14 @@
  * animations, and the two buttons that open their screens on top of it.
  */
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import ar from '../assets/translations/ar.json';
-import {
-  launchChromium,
-  phonePage,
-  screenshotPath,
-  startTestCloud,
-  type TestCloud,
-} from './harness';
+import { phonePage, screenshotPath, withCloudAndBrowser, type TestCloud } from './harness';
 import { entrances, recordEntrances } from './entrances';
 
 let cloud: TestCloud;
 let browser: Browser;
-
-beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+withCloudAndBrowser((started) => ({ cloud, browser } = started));
 
 const INTRO = [
   {
