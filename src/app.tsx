@@ -46,7 +46,6 @@ import { SplashPage } from './splash';
 import { AppTheme } from './theme/app_theme';
 
 export const APP_TITLE = 'Zelvano';
-export const INITIAL_LOCATION = '/';
 
 function isDocRef(arg: unknown): arg is DocRef {
   return (

@@ -3,7 +3,6 @@
  * Each step waits for the one before. A step that fails is logged and the sequence goes on, so
  * the first screen is always reached.
  */
-import type { ReactElement } from 'react';
 import type { Cloud, PushPermissionOptions } from './platform/cloud/ports';
 import type { BackgroundService } from './platform/device';
 import {
@@ -113,5 +112,3 @@ export async function main(f: StartupFacilities): Promise<void> {
     (await step('language', () => settleLanguage(f.openPreferences, f.deviceLocale))) ?? 'en';
   await f.showApp(language, cloud);
 }
-
-export type AppElementFactory = (language: string, cloud: Cloud | null) => ReactElement;

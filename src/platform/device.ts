@@ -44,20 +44,14 @@ export const LOCAL_NOTIFICATION_SETTINGS: LocalNotificationSettings = {
 
 /** The app's single local-notification facility, created on first use. No tap handler. */
 class LocalNotificationsFacility {
-  private settings: LocalNotificationSettings | null = null;
-
-  async initialize(settings: LocalNotificationSettings): Promise<boolean> {
-    this.settings = settings;
+  // NOTE: on Android the small icon is a resource named in the native project's configuration;
+  // the settings are taken for the record of what the app asks for.
+  async initialize(_settings: LocalNotificationSettings): Promise<boolean> {
     if (!Capacitor.isNativePlatform()) return true;
     const { LocalNotifications } = await import('@capacitor/local-notifications');
-    // The small icon comes from capacitor.config (plugins.LocalNotifications.smallIcon);
-    // reading the pending list proves the plugin answers.
+    // Reading the pending list proves the plugin answers.
     await LocalNotifications.getPending();
     return true;
-  }
-
-  get initializedWith(): LocalNotificationSettings | null {
-    return this.settings;
   }
 }
 

@@ -5,7 +5,6 @@
 
 export const SUPPORTED_LANGUAGES = ['en', 'ar'] as const;
 export type SupportedLanguage = (typeof SUPPORTED_LANGUAGES)[number];
-export const FALLBACK_LANGUAGE: SupportedLanguage = 'en';
 
 /**
  * Deprecated language subtags of the IANA language subtag registry and their Preferred-Value.
