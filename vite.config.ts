@@ -1,27 +1,54 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * index.html's first paint (the mark, inline) must not wait for the app's style sheet: the
+ * sheet's link moves behind the markup, where it holds back the scripts (which wait for it)
+ * but not the paint of what comes before it.
+ */
+function paintBeforeStyles(): Plugin {
+  return {
+    name: 'zelvano-paint-before-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = [];
+        const rest = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          links.push(link.trim());
+          return '';
+        });
+        return rest.replace('</body>', `  ${links.join('\n    ')}\n  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), paintBeforeStyles()],
   // Packaged assets (translations, pictures, the label logo) are imported from /assets.
   publicDir: false,
   build: {
     outDir: 'dist',
+    // Which chunk holds which module: the journeys' first-load check reads it.
+    manifest: true,
     rolldownOptions: {
       output: {
-        // The framework changes far less often than the app: keep it in chunks of its own so a
-        // new release of the app reuses what the device has cached.
+        // The framework changes far less often than the app: keep it in a chunk of its own so a
+        // new release of the app reuses what the device has cached. The toolkit (MUI, Emotion)
+        // is NOT grouped: one group would put every component of every screen into the first
+        // load; left alone, each screen's chunk carries the components only it uses, and the
+        // ones several screens share land in shared chunks.
         codeSplitting: {
           groups: [
             {
               name: 'react',
               test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
-              priority: 3,
+              priority: 2,
             },
-            { name: 'mui', test: /node_modules[\\/](@mui|@emotion|stylis|cssjanus)/, priority: 2 },
             {
               name: 'i18n',
-              test: /node_modules[\\/](i18next|react-i18next|dayjs)[\\/]/,
+              test: /node_modules[\\/](i18next|react-i18next)[\\/]/,
               priority: 1,
             },
           ],

@@ -44,7 +44,7 @@ describe('start-up in the browser', () => {
     expect(logs[token]).not.toBe('🔔 FCM Token: null');
     // A denied permission is reported and the app still starts.
     expect(logs.indexOf('Notification permission denied')).toBeLessThan(token);
-    expect(await page.locator('#root').innerHTML()).not.toBe('');
+    await page.locator('.zelvano-screen[data-route="/"]').waitFor();
     await context.close();
   });
 

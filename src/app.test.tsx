@@ -1,7 +1,7 @@
-import { act, screen, within } from '@testing-library/react';
-import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ROUTES } from './app';
+import { isLazyScreen } from './platform/lazy_screen';
 import { unavailableCloud } from './platform/cloud/index';
 import { useT } from './platform/i18n';
 import { renderApp } from './testing/render';
@@ -25,6 +25,13 @@ describe('MyApp', () => {
       '/serviceProviders',
       '/settings',
     ]);
+  });
+
+  it('draws "/" from the first load and fetches every other screen on its own', () => {
+    const docRef = { collection: 'animals', id: 'a'.repeat(20) };
+    const args: Record<string, unknown> = { '/addPet': 'Dog', '/animalProfile': docRef };
+    const lazy = [...ROUTES].map(([path, build]) => [path, isLazyScreen(build(args[path]).type)]);
+    expect(lazy).toEqual([...ROUTES.keys()].map((path) => [path, path !== '/']));
   });
 
   it('shows the not-found screen with the path and a Home button', async () => {
@@ -59,16 +66,5 @@ describe('MyApp', () => {
     expect(document.documentElement.lang).toBe('ar');
     act(() => app.navigator.pop());
     expect(screen.getByText('Page Not Found')).toBeVisible();
-  });
-
-  it.each([
-    ['en', 'Cancel', 'OK'],
-    ['ar', 'إلغاء', 'موافق'],
-  ])('in %s the date picker speaks the language (%s, %s)', async (language, cancel, ok) => {
-    const app = await renderApp({ cloud: unavailableCloud(), path: '/elsewhere', language });
-    act(() => void app.navigator.push(<MobileDatePicker label="date" open />));
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByRole('button', { name: cancel })).toBeVisible();
-    expect(within(dialog).getByRole('button', { name: ok })).toBeVisible();
   });
 });

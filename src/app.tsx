@@ -1,49 +1,34 @@
 /**
  * MyApp: the route table, the not-found screen, the theme, and the wiring that makes every
  * screen speak the active language (texts, direction, the toolkit's own wording).
+ *
+ * Every screen but the welcome screen ("/", the first thing drawn) loads on its own: a route
+ * names a `lazyScreen` handle, never a screen module imported here (see
+ * platform/lazy_screen.tsx). Adding a screen:
+ *
+ *   const SettingsPage = lazyScreen(() => import('./settings_page'), (m) => m.SettingsPage);
+ *   ['/settings', () => <SettingsPage />],
  */
-import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { arEG, enUS } from '@mui/material/locale';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import 'dayjs/locale/ar';
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useState, type ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
-import { AddPetPage } from './addPet';
-import { AnimalProfilePage } from './animalProfile';
-import { ForgetPasswordPage } from './forget_password_page';
-import { LoginScreen } from './login_screen';
-import { NotificationsPage } from './notifications';
-import { PetOwnerDashboard } from './pet_owner_dashboard';
 import { CloudProvider } from './platform/cloud/index';
 import type { Cloud, DocRef } from './platform/cloud/ports';
 import type { Localization } from './platform/i18n';
-import { isRightToLeft, SUPPORTED_LANGUAGES } from './platform/locale';
+import { lazyScreen, preloadElement } from './platform/lazy_screen';
+import { SUPPORTED_LANGUAGES } from './platform/locale';
 import {
   browserHistory,
   Navigator,
   NavigatorView,
-  useNavigator,
   type HistoryPort,
   type RouteBuilder,
 } from './platform/navigation';
-import { arPickersLocaleText } from './platform/picker_locale_ar';
 import { SnackBarHost } from './platform/snackbar';
-import { RegisterScreen } from './register_screen';
-import { ServiceProvidersPage } from './service_providers';
-import { SettingsPage } from './settings_page';
+import { english, loadToolkitLanguage, toolkitLanguage } from './platform/toolkit_language';
 import { SplashPage } from './splash';
-import { AppTheme } from './theme/app_theme';
 
 export const APP_TITLE = 'Zelvano';
 
@@ -55,6 +40,53 @@ function isDocRef(arg: unknown): arg is DocRef {
     typeof (arg as DocRef).id === 'string'
   );
 }
+
+// One chunk per screen, fetched when the screen is first drawn (or at start, for the start
+// location's screen).
+const LoginScreen = lazyScreen(
+  () => import('./login_screen'),
+  (m) => m.LoginScreen,
+);
+const RegisterScreen = lazyScreen(
+  () => import('./register_screen'),
+  (m) => m.RegisterScreen,
+);
+const PetOwnerDashboard = lazyScreen(
+  () => import('./pet_owner_dashboard'),
+  (m) => m.PetOwnerDashboard,
+);
+const AddPetPage = lazyScreen(
+  () => import('./addPet'),
+  (m) => m.AddPetPage,
+);
+const ForgetPasswordPage = lazyScreen(
+  () => import('./forget_password_page'),
+  (m) => m.ForgetPasswordPage,
+);
+const AnimalProfilePage = lazyScreen(
+  () => import('./animalProfile'),
+  (m) => m.AnimalProfilePage,
+);
+const NotificationsPage = lazyScreen(
+  () => import('./notifications'),
+  (m) => m.NotificationsPage,
+);
+const ServiceProvidersPage = lazyScreen(
+  () => import('./service_providers'),
+  (m) => m.ServiceProvidersPage,
+);
+const SettingsPage = lazyScreen(
+  () => import('./settings_page'),
+  (m) => m.SettingsPage,
+);
+export const NotFoundScreen = lazyScreen(
+  () => import('./not_found_screen'),
+  (m) => m.NotFoundScreen,
+);
+const MissingArgument = lazyScreen(
+  () => import('./not_found_screen'),
+  (m) => m.MissingArgumentScreen,
+);
 
 /** The ten routes, in order. "/addPet" and "/animalProfile" need their argument. */
 export const ROUTES: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
@@ -78,42 +110,15 @@ export const ROUTES: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBu
   ['/settings', () => <SettingsPage />],
 ]);
 
-function ErrorScreen({ title, text }: { title: string; text: string }) {
-  const nav = useNavigator();
-  return (
-    <Box>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Typography color="error">{text}</Typography>
-        <Button variant="contained" onClick={() => nav.go('/')}>
-          Home
-        </Button>
-      </Box>
-    </Box>
-  );
-}
+const notFound = (path: string) => <NotFoundScreen path={path} />;
 
-export function NotFoundScreen({ path }: { path: string }) {
-  return <ErrorScreen title="Page Not Found" text={`No route for ${path}`} />;
-}
-
-/** Shown when a route that needs its argument is opened from outside the app without it. */
-function MissingArgument({ path }: { path: string }) {
-  return <ErrorScreen title="Page Not Found" text={`${path} cannot be opened directly`} />;
-}
-
-const caches: Partial<Record<'ltr' | 'rtl', EmotionCache>> = {};
-function emotionCache(direction: 'ltr' | 'rtl'): EmotionCache {
-  return (caches[direction] ??=
-    direction === 'rtl'
-      ? createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] })
-      : createCache({ key: 'mui' }));
+/**
+ * Fetches the screen of a start location (a route path, or the not-found screen), so that
+ * start-up can fetch it while its other steps run and the first frame shows the screen.
+ */
+export function preloadLocation(path: string): Promise<void> {
+  const build = ROUTES.get(path || '/');
+  return preloadElement(build ? build(undefined) : notFound(path));
 }
 
 export interface MyAppProps {
@@ -126,10 +131,7 @@ export interface MyAppProps {
 }
 
 export function MyApp({ localization, cloud, history, onNavigator }: MyAppProps): ReactElement {
-  const [navigator] = useState(
-    () =>
-      new Navigator(ROUTES, (path) => <NotFoundScreen path={path} />, history ?? browserHistory()),
-  );
+  const [navigator] = useState(() => new Navigator(ROUTES, notFound, history ?? browserHistory()));
   const [language, setLanguage] = useState(localization.language());
 
   useEffect(() => {
@@ -141,40 +143,41 @@ export function MyApp({ localization, cloud, history, onNavigator }: MyAppProps)
   useEffect(() => navigator.followHistory(), [navigator]);
   useEffect(() => onNavigator?.(navigator), [navigator, onNavigator]);
 
-  const direction = isRightToLeft(language) ? 'rtl' : 'ltr';
+  // The localization store fetches a language's toolkit pieces before it switches; this only
+  // catches a switch made around it (the English pieces stand in until they arrive).
+  const [, setToolkitArrived] = useState(0);
+  const toolkit = toolkitLanguage(language);
+  useEffect(() => {
+    if (toolkit) return;
+    let current = true;
+    loadToolkitLanguage(language).then(
+      () => current && setToolkitArrived((n) => n + 1),
+      (error: unknown) => console.error(`The toolkit's ${language} texts are missing:`, error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [toolkit, language]);
+  const { direction, theme, cache } = toolkit ?? english();
+
   useEffect(() => {
     document.documentElement.lang = language;
     document.documentElement.dir = direction;
     document.title = APP_TITLE;
   }, [language, direction]);
 
-  const theme = useMemo(
-    () =>
-      createTheme(
-        direction === 'rtl' ? AppTheme.lightThemeRtl : AppTheme.lightTheme,
-        language === 'ar' ? arEG : enUS,
-      ),
-    [direction, language],
-  );
-
   return (
     <I18nextProvider i18n={localization.i18n}>
-      <CacheProvider value={emotionCache(direction)}>
+      <CacheProvider value={cache}>
         <ThemeProvider theme={theme}>
-          <LocalizationProvider
-            dateAdapter={AdapterDayjs}
-            adapterLocale={language === 'ar' ? 'ar' : 'en'}
-            localeText={language === 'ar' ? arPickersLocaleText : undefined}
-          >
-            <CssBaseline />
-            <CloudProvider cloud={cloud}>
-              <SnackBarHost>
-                <div dir={direction} lang={language} data-supported={SUPPORTED_LANGUAGES.join(',')}>
-                  <NavigatorView navigator={navigator} />
-                </div>
-              </SnackBarHost>
-            </CloudProvider>
-          </LocalizationProvider>
+          <CssBaseline />
+          <CloudProvider cloud={cloud}>
+            <SnackBarHost>
+              <div dir={direction} lang={language} data-supported={SUPPORTED_LANGUAGES.join(',')}>
+                <NavigatorView navigator={navigator} />
+              </div>
+            </SnackBarHost>
+          </CloudProvider>
         </ThemeProvider>
       </CacheProvider>
     </I18nextProvider>

@@ -17,7 +17,7 @@ import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
+import { MyApp, preloadLocation } from './app';
 import { main } from './main';
 import {
   configuredCloud,
@@ -31,9 +31,11 @@ import {
   localNotificationsFacility,
   requestNotificationPermission,
 } from './platform/device';
-import { createLocalization } from './platform/i18n';
+import { createLocalization, loadPackagedTable } from './platform/i18n';
+import { languageForDevice } from './platform/locale';
 import type { Navigator } from './platform/navigation';
-import { openPreferences } from './platform/preferences';
+import { openPreferences, PREFERRED_LANGUAGE } from './platform/preferences';
+import { loadToolkitLanguage } from './platform/toolkit_language';
 
 const localization = createLocalization();
 const background = new BackgroundService();
@@ -46,6 +48,32 @@ function onNavigator(navigator: Navigator): void {
   });
 }
 
+// What the steps below fetch does not depend on the step before: it is all asked for now, and
+// each step waits only for its own part. The steps still end in their order, and print what
+// they print, in that order.
+const report = (what: string) => (error: unknown) =>
+  console.error(`Fetching ${what} ahead of start-up failed:`, error);
+/** The screen of the start location: drawn in the first frame, without waiting. */
+const startScreen = preloadLocation(window.location.pathname).catch(report('the first screen'));
+/** The cloud's client (its own chunk) and its live channel; the cloud step waits for it. */
+const cloudStart = Promise.resolve().then(() =>
+  initializeCloud(
+    configuredCloud(import.meta.env),
+    projectOptions(import.meta.env),
+    window.location.origin,
+  ),
+);
+cloudStart.catch(() => {}); // its failure is the cloud step's to report
+// The key-value store's implementation, and the table and toolkit texts of the language that
+// the language step will most likely settle on (any other is fetched when it is settled).
+void openPreferences()
+  .then((prefs) => prefs.getString(PREFERRED_LANGUAGE))
+  .then((saved) => {
+    const likely = saved ?? languageForDevice(deviceLocale());
+    return Promise.all([loadPackagedTable(likely), loadToolkitLanguage(likely)]);
+  })
+  .catch(report('the language'));
+
 void main({
   async ensureToolkitReady() {
     const root = document.getElementById('root');
@@ -53,19 +81,14 @@ void main({
   },
   // The start language's table is loaded once the language is settled (showApp).
   initLocalization: () => localization.initialize(),
-  initCloud: () =>
-    initializeCloud(
-      configuredCloud(import.meta.env),
-      projectOptions(import.meta.env),
-      window.location.origin,
-    ),
+  initCloud: () => cloudStart,
   requestNotificationPermission,
   initLocalNotifications: (settings) => localNotificationsFacility().initialize(settings),
   backgroundService: () => background,
   openPreferences,
   deviceLocale,
   async showApp(startLanguage, cloud) {
-    const started = await localization.start(startLanguage);
+    const [started] = await Promise.all([localization.start(startLanguage), startScreen]);
     const root = document.getElementById('root');
     if (!root) throw new Error('index.html has no #root element');
     createRoot(root).render(

@@ -13,12 +13,21 @@ import Button from '@mui/material/Button';
 import { keyframes, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { LoginScreen } from './login_screen';
 import { useT } from './platform/i18n';
 import { useEntrance } from './platform/entrance';
+import { lazyScreen, preloadWhenIdle } from './platform/lazy_screen';
 import { useNavigator } from './platform/navigation';
 import { PageController, PageIndicator, PageView } from './platform/page_view';
-import { RegisterScreen } from './register_screen';
+
+// Pushed on top of this screen; each loads on its own (platform/lazy_screen.tsx).
+const LoginScreen = lazyScreen(
+  () => import('./login_screen'),
+  (m) => m.LoginScreen,
+);
+const RegisterScreen = lazyScreen(
+  () => import('./register_screen'),
+  (m) => m.RegisterScreen,
+);
 
 /** The introduction pages' translation keys, in order. */
 export const INTRODUCTION_PAGES = [
@@ -185,6 +194,8 @@ export function SplashPage() {
   );
 
   useEffect(() => () => _pageController.stop(), [_pageController]);
+  // The two screens this one leads to: fetched once the welcome screen is up.
+  useEffect(() => preloadWhenIdle([LoginScreen, RegisterScreen]), []);
 
   return (
     <Box

@@ -7,6 +7,7 @@
  */
 import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
+import { loadToolkitLanguage } from './toolkit_language';
 
 export type TranslationTable = Readonly<Record<string, string>>;
 export type TableLoader = (language: string) => Promise<TranslationTable>;
@@ -41,7 +42,14 @@ export function createLocalization(loadTable: TableLoader = loadPackagedTable) {
   async function activate(language: string): Promise<void> {
     const previous = i18n.language;
     if (previous === language && i18n.hasResourceBundle(language, NAMESPACE)) return;
-    const table = await loadTable(language);
+    // The toolkit's pieces for the language (Arabic's wording and mirroring) come with the
+    // table, so that the texts and the direction change in the same frame.
+    const [table] = await Promise.all([
+      loadTable(language),
+      loadToolkitLanguage(language).catch((error: unknown) => {
+        console.error(`The toolkit's ${language} texts could not be loaded:`, error);
+      }),
+    ]);
     i18n.addResourceBundle(language, NAMESPACE, table, false, true);
     await i18n.changeLanguage(language);
     if (previous && previous !== language) i18n.removeResourceBundle(previous, NAMESPACE);

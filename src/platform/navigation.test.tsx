@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { lazyScreen } from './lazy_screen';
 import { memoryHistory, Navigator, NavigatorView, useIsPushed, useMounted } from './navigation';
 import { useEffect, useState } from 'react';
 
@@ -125,5 +126,80 @@ describe('Navigator', () => {
     act(() => void nav.push('/login'));
     act(() => nav.go('/where'));
     expect(screen.getByText('where root')).toBeVisible();
+  });
+
+  describe('with screens that load on their own', () => {
+    /** A lazy screen whose module arrives when the test says so. */
+    function slowScreen(name: string) {
+      let arrive!: () => void;
+      const arrived = new Promise<{ Screen: () => React.ReactElement }>((resolve) => {
+        arrive = () => resolve({ Screen: () => <p>{name} drawn</p> });
+      });
+      return {
+        Screen: lazyScreen(
+          () => arrived,
+          (m) => m.Screen,
+        ),
+        arrive: () => act(arrive),
+      };
+    }
+
+    function lazySetup() {
+      const profile = slowScreen('profile');
+      const settings = slowScreen('settings');
+      const routes = new Map([
+        ['/', () => <p>home drawn</p>],
+        ['/profile', () => <profile.Screen />],
+        ['/settings', () => <settings.Screen />],
+      ]);
+      const history = memoryHistory('/');
+      const nav = new Navigator(routes, (path) => <p>missing {path}</p>, history);
+      onTestFinished(nav.followHistory());
+      render(<NavigatorView navigator={nav} />);
+      return { nav, history, profile, settings };
+    }
+
+    it('keeps the current screen until the next one has arrived, then goes', async () => {
+      const { nav, history, profile } = lazySetup();
+      act(() => nav.go('/profile'));
+      expect(nav.location).toBe('/');
+      expect(screen.getByText('home drawn')).toBeVisible();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+
+      await profile.arrive();
+      await act(() => nav.settled());
+      expect(nav.location).toBe('/profile');
+      expect(screen.getByText('profile drawn')).toBeVisible();
+      expect(history.stack).toEqual(['/profile']);
+    });
+
+    it('a later move wins over one still waiting; a dropped push resolves with nothing', async () => {
+      const { nav, profile, settings } = lazySetup();
+      let pushed: Promise<unknown> = Promise.resolve('not pushed');
+      act(() => void (pushed = nav.push('/profile')));
+      act(() => nav.go('/settings'));
+      await settings.arrive();
+      await profile.arrive();
+
+      expect(await pushed).toBeUndefined();
+      expect(nav.location).toBe('/settings');
+      expect(nav.depth).toBe(1);
+      expect(screen.queryByText('profile drawn')).toBeNull();
+    });
+
+    it('back while the pushed screen is on its way calls the push off', async () => {
+      const { nav, history, profile } = lazySetup();
+      act(() => void nav.push(<p>sign-in drawn</p>));
+      await act(() => nav.settled());
+      let pushed: Promise<unknown> = Promise.resolve('not pushed');
+      act(() => void (pushed = nav.push('/profile')));
+      act(() => history.userBack());
+      await profile.arrive();
+
+      expect(await pushed).toBeUndefined();
+      expect(nav.depth).toBe(1);
+      expect(screen.getByText('home drawn')).toBeVisible();
+      expect(screen.queryByText('profile drawn')).toBeNull();
+    });
   });
 });

@@ -17,6 +17,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { isLazyScreen } from './lazy_screen';
 
 export type RouteBuilder = (arg: unknown) => ReactElement;
 export type RouteTable = ReadonlyMap<string, RouteBuilder>;
@@ -50,6 +51,8 @@ export class Navigator {
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
   private history: Promise<void> = Promise.resolve();
+  /** Counts stack changes asked for; a change waiting for its screen runs only if still last. */
+  private waiting = 0;
 
   constructor(
     private readonly routes: RouteTable,
@@ -57,7 +60,7 @@ export class Navigator {
     private readonly historyPort: HistoryPort,
   ) {
     const start = historyPort.initialPath || '/';
-    this.entries = [this.entryFor(start, undefined, () => {})];
+    this.entries = [this.entry(start, start, this.elementFor(start, undefined), () => {})];
     this.historyPort.replace(start, 0);
   }
 
@@ -85,14 +88,17 @@ export class Navigator {
 
   /** Replaces the whole stack with the screen of `path`; the screens below are disposed. */
   go(path: string, arg?: unknown): void {
-    const dropped = this.entries;
-    const below = dropped.length - 1;
-    this.entries = [this.entryFor(path, arg, () => {})];
-    this.changed();
-    for (const entry of dropped) entry.settle(undefined);
-    this.queueHistory(async () => {
-      if (below > 0) await this.historyPort.back(below);
-      this.historyPort.replace(path, 0);
+    const element = this.elementFor(path, arg);
+    this.whenDrawable(element, () => {
+      const dropped = this.entries;
+      const below = dropped.length - 1;
+      this.entries = [this.entry(path, path, element, () => {})];
+      this.changed();
+      for (const entry of dropped) entry.settle(undefined);
+      this.queueHistory(async () => {
+        if (below > 0) await this.historyPort.back(below);
+        this.historyPort.replace(path, 0);
+      });
     });
   }
 
@@ -100,19 +106,27 @@ export class Navigator {
   push<T = unknown>(target: string | ReactElement, arg?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const settle = (result: unknown) => resolve(result as T | undefined);
-      const entry =
-        typeof target === 'string'
-          ? this.entryFor(target, arg, settle)
-          : this.entryForElement(target, settle);
-      this.entries = [...this.entries, entry];
-      const depth = this.entries.length - 1;
-      this.changed();
-      this.queueHistory(async () => this.historyPort.push(entry.location, depth));
+      const element = typeof target === 'string' ? this.elementFor(target, arg) : target;
+      this.whenDrawable(
+        element,
+        () => {
+          const entry =
+            typeof target === 'string'
+              ? this.entry(target, target, element, settle)
+              : this.entry(null, this.location, element, settle);
+          this.entries = [...this.entries, entry];
+          const depth = this.entries.length - 1;
+          this.changed();
+          this.queueHistory(async () => this.historyPort.push(entry.location, depth));
+        },
+        () => settle(undefined),
+      );
     });
   }
 
   /** Removes the top screen and hands `result` to whoever pushed it. At the root it does nothing. */
   pop(result?: unknown): void {
+    this.waiting += 1;
     if (!this.canPop()) return;
     const top = this.top();
     this.entries = this.entries.slice(0, -1);
@@ -129,6 +143,7 @@ export class Navigator {
   snapshot = (): readonly Entry[] => this.entries;
 
   private userWentTo(depth: number): void {
+    this.waiting += 1;
     const current = this.entries.length - 1;
     if (depth < current) {
       const removed = this.entries.slice(depth + 1).reverse();
@@ -158,14 +173,38 @@ export class Navigator {
     return top;
   }
 
-  private entryFor(path: string, arg: unknown, settle: (result: unknown) => void): Entry {
+  private elementFor(path: string, arg: unknown): ReactElement {
     const builder = this.routes.get(path);
-    const element = builder ? builder(arg) : this.notFound(path);
-    return { key: this.nextKey++, path, location: path, element, settle };
+    return builder ? builder(arg) : this.notFound(path);
   }
 
-  private entryForElement(element: ReactElement, settle: (result: unknown) => void): Entry {
-    return { key: this.nextKey++, path: null, location: this.location, element, settle };
+  private entry(
+    path: string | null,
+    location: string,
+    element: ReactElement,
+    settle: (result: unknown) => void,
+  ): Entry {
+    return { key: this.nextKey++, path, location, element, settle };
+  }
+
+  /**
+   * Makes a change of the stack once the new screen can be drawn: at once, or when its module
+   * has arrived (lazy_screen.tsx). Meanwhile the current screen stays, as it would in a
+   * browser that is fetching the next page; a later go, push, pop or back supersedes a change
+   * that is still waiting (`dropped` then runs instead).
+   */
+  private whenDrawable(element: ReactElement, change: () => void, dropped = () => {}): void {
+    const ticket = ++this.waiting;
+    const type = element.type;
+    if (!isLazyScreen(type) || type.loaded()) {
+      change();
+      return;
+    }
+    // A failed fetch still changes the stack: the screen then offers to try again.
+    void type
+      .preload()
+      .catch(() => {})
+      .then(() => (ticket === this.waiting ? change() : dropped()));
   }
 
   private changed(): void {

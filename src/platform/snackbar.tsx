@@ -6,9 +6,17 @@
  *   snackBar.show('Animal not found.');
  *   snackBar.show('Password reset link sent to your email', { floating: true });
  */
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { whenIdle } from './lazy_screen';
+import type { SnackBarView } from './snackbar_view';
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
 
@@ -24,7 +32,7 @@ export interface SnackBarApi {
   show(message: string, options?: SnackBarOptions): void;
 }
 
-interface Queued extends SnackBarOptions {
+export interface Queued extends SnackBarOptions {
   readonly id: number;
   readonly message: string;
 }
@@ -48,50 +56,53 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   const api = useMemo(() => ({ show }), [show]);
   const current = queue[0];
 
+  // The toolkit's snack bar is fetched when the first message comes (or once the page is
+  // idle), not with the first load. A message waits in the queue until it is here.
+  const [View, setView] = useState<SnackBarViewComponent | null>(null);
+  const wanted = current !== undefined;
+  useEffect(() => {
+    if (View) return;
+    let active = true;
+    const load = () =>
+      loadSnackBarView().then(
+        (view) => active && setView(() => view),
+        (error: unknown) => console.error('The snack bar could not be loaded:', error),
+      );
+    if (wanted) void load();
+    const cancel = wanted ? () => {} : whenIdle(() => void load());
+    return () => {
+      active = false;
+      cancel();
+    };
+  }, [View, wanted]);
+
   return (
     <SnackBarContext.Provider value={api}>
       {children}
-      {current && (
-        <Snackbar
-          key={current.id}
+      {current && View && (
+        <View
+          current={current}
           open={open}
-          autoHideDuration={current.durationMs ?? SNACK_BAR_DEFAULT_MS}
-          onClose={(_event, reason) => {
-            if (reason !== 'clickaway') setOpen(false);
+          onClose={() => setOpen(false)}
+          onExited={() => {
+            setQueue((q) => q.slice(1));
+            setOpen(true);
           }}
-          slotProps={{
-            transition: {
-              onExited: () => {
-                setQueue((q) => q.slice(1));
-                setOpen(true);
-              },
-            },
-          }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          // NOTE: on screens from 600 pixels wide the toolkit centres a snack bar by moving it
-          // half its width to the left; pinned to both edges, it must not move.
-          sx={
-            current.floating
-              ? {
-                  bottom: { xs: 16 },
-                  left: { xs: 16 },
-                  right: { xs: 16 },
-                  transform: { xs: 'none' },
-                }
-              : { bottom: { xs: 0 }, left: { xs: 0 }, right: { xs: 0 }, transform: { xs: 'none' } }
-          }
-        >
-          <SnackbarContent
-            role="status"
-            message={current.message}
-            sx={{
-              width: '100%',
-              borderRadius: current.floating ? 1 : 0,
-              ...(current.background ? { backgroundColor: current.background } : {}),
-            }}
-          />
-        </Snackbar>
+        />
       )}
     </SnackBarContext.Provider>
   );
+}
+
+type SnackBarViewComponent = typeof SnackBarView;
+
+let viewModule: Promise<SnackBarViewComponent> | null = null;
+function loadSnackBarView(): Promise<SnackBarViewComponent> {
+  return (viewModule ??= import('./snackbar_view').then(
+    (m) => m.SnackBarView,
+    (error: unknown) => {
+      viewModule = null;
+      throw error;
+    },
+  ));
 }

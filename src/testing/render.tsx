@@ -1,6 +1,7 @@
 /**
  * Renders the whole app, as start-up shows it, for screen tests: real translation tables, the
- * given cloud (the local cloud's in-process store), and a memory history.
+ * given cloud (the local cloud's in-process store), a memory history, and every screen's
+ * module fetched beforehand.
  *
  *   const app = await renderApp({ cloud, path: '/login', language: 'ar' });
  *   await app.user.click(screen.getByRole('button', { name: 'تسجيل الدخول' }));
@@ -12,6 +13,7 @@ import { act } from 'react';
 import { MyApp } from '../app';
 import type { Cloud } from '../platform/cloud/ports';
 import { createLocalization, type Localization, type TableLoader } from '../platform/i18n';
+import { preloadAllScreens } from '../platform/lazy_screen';
 import { memoryHistory, type Navigator } from '../platform/navigation';
 
 export interface RenderedApp extends RenderResult {
@@ -27,6 +29,9 @@ export async function renderApp(options: {
   language?: string;
   loadTable?: TableLoader;
 }): Promise<RenderedApp> {
+  // The screens load on their own in the app; here they are all fetched first, so that a test
+  // that navigates sees the next screen at once (loading itself is tested in lazy_screen).
+  await preloadAllScreens();
   const localization = await createLocalization(options.loadTable).start(options.language ?? 'en');
   const history = memoryHistory(options.path ?? '/');
   let navigator: Navigator | null = null;

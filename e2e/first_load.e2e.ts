@@ -1,0 +1,144 @@
+/**
+ * The first load: what index.html makes the browser fetch before the app starts stays within
+ * its budget and holds only what "/" needs; every other screen, and Arabic's toolkit texts,
+ * come on their own, the start location's screen during start-up.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { FIRST_LOAD_BUDGET_BYTES, firstLoad, formatFirstLoad, kb } from '../scripts/first_load';
+import { phonePage, ROOT, withCloudAndBrowser, type TestCloud } from './harness';
+
+const DIST = join(ROOT, 'dist');
+
+interface ManifestEntry {
+  readonly file: string;
+  readonly isDynamicEntry?: boolean;
+}
+const manifest = () =>
+  JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestEntry
+  >;
+
+/** The screen modules that the route table names through `lazyScreen`. */
+function lazyRouteModules(): string[] {
+  const app = readFileSync(join(ROOT, 'src', 'app.tsx'), 'utf8');
+  return [...app.matchAll(/lazyScreen\(\s*\(\)\s*=>\s*import\('\.\/([^']+)'\)/g)].map(
+    (m) => `src/${m[1]}.tsx`,
+  );
+}
+
+const chunkOf = (source: string) => `/${manifest()[source]?.file ?? `(no chunk for ${source})`}`;
+
+describe('the first load of the build', () => {
+  it(`holds at most ${kb(FIRST_LOAD_BUDGET_BYTES)} of gzipped JavaScript`, () => {
+    const load = firstLoad(DIST);
+    expect(load.chunks.length).toBeGreaterThan(0);
+    expect(
+      load.gzipBytes,
+      `The first load is over its budget of ${kb(FIRST_LOAD_BUDGET_BYTES)}:\n${formatFirstLoad(load)}`,
+    ).toBeLessThanOrEqual(FIRST_LOAD_BUDGET_BYTES);
+  });
+
+  it('leaves out every screen but the welcome screen, and Arabic’s toolkit texts', () => {
+    const modules = [...lazyRouteModules(), 'src/platform/toolkit_arabic.ts'];
+    expect(modules).toContain('src/settings_page.tsx');
+    const first = new Set(firstLoad(DIST).chunks.map((c) => c.file));
+    const entries = manifest();
+    const misplaced = modules.filter(
+      (source) => !entries[source]?.isDynamicEntry || first.has(chunkOf(source)),
+    );
+    expect(misplaced, 'modules that should load on their own but do not').toEqual([]);
+  });
+});
+
+let cloud: TestCloud;
+let browser: Browser;
+withCloudAndBrowser((started) => ({ cloud, browser } = started));
+
+/**
+ * Records, from before the page's first byte, when the first screen was put on the page and
+ * whether the busy mark of a screen still on its way was ever shown.
+ */
+async function watchFirstScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { firstScreenAt: -1, route: '', sawLoading: false };
+    (window as unknown as { __firstScreen: typeof seen }).__firstScreen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('.zelvano-screen-loading')) seen.sawLoading = true;
+      const screen = document.querySelector<HTMLElement>('.zelvano-screen');
+      if (screen && seen.firstScreenAt < 0) {
+        seen.firstScreenAt = performance.now();
+        seen.route = screen.dataset.route ?? '';
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const firstScreen = (page: Page) =>
+  page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __firstScreen: { firstScreenAt: number; route: string; sawLoading: boolean };
+        }
+      ).__firstScreen,
+  );
+
+/** When the page started fetching each address (ms since the navigation started). */
+const fetchStarts = (page: Page) =>
+  page.evaluate(() =>
+    Object.fromEntries(
+      performance
+        .getEntriesByType('resource')
+        .map((e) => [new URL(e.name).pathname, Math.round(e.startTime)]),
+    ),
+  );
+
+describe('in Chromium', () => {
+  it.each(['en', 'ar'] as const)(
+    'a cold "/login" (%s) fetches its screen during start-up and draws it in the first frame',
+    async (language) => {
+      const { page, context } = await phonePage(browser, cloud, { language, path: 'about:blank' });
+      await watchFirstScreen(page);
+      await page.goto('/login');
+      await page.locator('.zelvano-screen[data-route="/login"] input').first().waitFor();
+
+      const seen = await firstScreen(page);
+      expect(seen.route).toBe('/login');
+      expect(seen.sawLoading).toBe(false);
+      const starts = await fetchStarts(page);
+      const login = chunkOf('src/login_screen.tsx');
+      expect(starts[login], `${login} was never fetched`).toBeDefined();
+      expect(starts[login]).toBeLessThan(seen.firstScreenAt);
+      await context.close();
+    },
+  );
+
+  it.each([
+    ['en', false],
+    ['ar', true],
+  ] as const)('in %s, fetches Arabic’s toolkit texts: %s', async (language, fetched) => {
+    const { page, context } = await phonePage(browser, cloud, { language });
+    await page.locator('.zelvano-screen[data-route="/"]').waitFor();
+    const starts = await fetchStarts(page);
+    expect(chunkOf('src/platform/toolkit_arabic.ts') in starts).toBe(fetched);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe(fetched ? 'rtl' : 'ltr');
+    await context.close();
+  });
+
+  it('paints the mark before any script has run', async () => {
+    const context = await browser.newContext({ javaScriptEnabled: false, baseURL: cloud.url });
+    const page = await context.newPage();
+    await page.goto('/');
+    const mark = page.getByRole('img', { name: 'Zelvano' });
+    const box = await mark.boundingBox();
+    expect(box?.width).toBe(96);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
+    await context.close();
+  });
+});

@@ -1,0 +1,55 @@
+/**
+ * The toolkit's snack bar showing one queued message; SnackBarHost (snackbar.tsx) fetches this
+ * module when it first has something to show.
+ */
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import type { ReactElement } from 'react';
+import { SNACK_BAR_DEFAULT_MS, type Queued } from './snackbar';
+
+export function SnackBarView({
+  current,
+  open,
+  onClose,
+  onExited,
+}: {
+  current: Queued;
+  open: boolean;
+  onClose: () => void;
+  onExited: () => void;
+}): ReactElement {
+  return (
+    <Snackbar
+      key={current.id}
+      open={open}
+      autoHideDuration={current.durationMs ?? SNACK_BAR_DEFAULT_MS}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') onClose();
+      }}
+      slotProps={{ transition: { onExited } }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // NOTE: on screens from 600 pixels wide the toolkit centres a snack bar by moving it
+      // half its width to the left; pinned to both edges, it must not move.
+      sx={
+        current.floating
+          ? {
+              bottom: { xs: 16 },
+              left: { xs: 16 },
+              right: { xs: 16 },
+              transform: { xs: 'none' },
+            }
+          : { bottom: { xs: 0 }, left: { xs: 0 }, right: { xs: 0 }, transform: { xs: 'none' } }
+      }
+    >
+      <SnackbarContent
+        role="status"
+        message={current.message}
+        sx={{
+          width: '100%',
+          borderRadius: current.floating ? 1 : 0,
+          ...(current.background ? { backgroundColor: current.background } : {}),
+        }}
+      />
+    </Snackbar>
+  );
+}
