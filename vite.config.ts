@@ -1,8 +1,27 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { BACKGROUND_RUNNER } from './src/platform/native/android_app';
+
+/** Puts the background runner's script into the build, where the native runner loads it. */
+function backgroundRunnerScript(): Plugin {
+  return {
+    name: 'zelvano-background-runner',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: BACKGROUND_RUNNER.src,
+        source: readFileSync(
+          new URL('./src/platform/native/runners/background.js', import.meta.url),
+        ),
+      });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), backgroundRunnerScript()],
   // Packaged assets (translations, pictures, the label logo) are imported from /assets.
   publicDir: false,
   build: {
