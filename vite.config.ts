@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/precompress.ts';
 import { BACKGROUND_RUNNER } from './src/platform/native/android_app';
 
 /** Puts the background runner's script into the build, where the native runner loads it. */
@@ -20,8 +21,10 @@ function backgroundRunnerScript(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), backgroundRunnerScript()],
+// `--mode android` builds the web assets of the Android app, which the WebView reads from the
+// APK: the compressed copies that the local cloud sends would only make the APK larger.
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), backgroundRunnerScript(), ...(mode === 'android' ? [] : [precompress()])],
   // Packaged assets (translations, pictures, the label logo) are imported from /assets.
   publicDir: false,
   build: {
@@ -49,4 +52,4 @@ export default defineConfig({
     },
   },
   server: { host: '127.0.0.1' },
-});
+}));

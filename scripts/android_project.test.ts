@@ -96,6 +96,11 @@ describe('npm run android:sync', () => {
       'web assets: index.html differs',
     ],
     [
+      "the local cloud's compressed copies in the app",
+      (l) => writeFileSync(synced(l, 'index.html.br'), 'x'),
+      ['web assets: index.html.br is extra', 'web assets: 1 compressed copies the app never reads'],
+    ],
+    [
       'the runner script not copied',
       (l) => rmSync(synced(l, 'runners/background.js')),
       'web assets: runners/background.js is missing',

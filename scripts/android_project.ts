@@ -120,7 +120,14 @@ export function syncAndroid(): void {
   // The Capacitor CLI needs Node 22, which the project carries (the machine may have another).
   const node = join(ROOT, 'node_modules/.bin/node');
   const nodeBin = existsSync(node) ? node : process.execPath;
-  run(nodeBin, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error']);
+  run(nodeBin, [
+    join(ROOT, 'node_modules/vite/bin/vite.js'),
+    'build',
+    '--mode',
+    'android',
+    '--logLevel',
+    'error',
+  ]);
   run(nodeBin, [join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android']);
 }
 
@@ -243,6 +250,10 @@ export async function androidProblems(layout: AndroidLayout = PROJECT): Promise<
   }
   const synced = hashTree(join(android, 'app/src/main/assets/public'), SYNC_ADDS);
   problems.push(...treeDifferences(built, synced, 'web assets'));
+  const copies = [...synced.keys()].filter((path) => /\.(br|gz)$/.test(path));
+  if (copies.length > 0) {
+    problems.push(`web assets: ${copies.length} compressed copies the app never reads`);
+  }
 
   problems.push(...(await iconProblems(android)));
   return problems;
