@@ -3,7 +3,7 @@
 // The build settings the app reads (README, "Configuration"; an example in .env.example).
 interface ImportMetaEnv {
   readonly VITE_CLOUD?: 'local' | 'firebase' | '';
-  readonly VITE_CLOUD_URL?: string;
+  readonly VITE_LOCAL_CLOUD_URL?: string;
   readonly VITE_STOCK_PHOTO_HOST?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_APP_ID?: string;

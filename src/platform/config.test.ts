@@ -15,14 +15,14 @@ describe('the platform configuration', () => {
     ],
     [
       'a cloud address',
-      { VITE_CLOUD_URL: 'http://10.0.2.2:8787/' },
+      { VITE_LOCAL_CLOUD_URL: 'http://10.0.2.2:8787/' },
       android,
       'http://10.0.2.2:8787',
       'http://10.0.2.2:8787/stock',
     ],
     [
       'a cloud address beside the page',
-      { VITE_CLOUD_URL: 'https://cloud.example:9000' },
+      { VITE_LOCAL_CLOUD_URL: 'https://cloud.example:9000' },
       browser,
       'https://cloud.example:9000',
       'https://cloud.example:9000/stock',
@@ -66,19 +66,25 @@ describe('the platform configuration', () => {
       'the Android app without a cloud address',
       {},
       android,
-      /VITE_CLOUD_URL must name the local cloud/,
+      /VITE_LOCAL_CLOUD_URL must name the local cloud/,
     ],
     [
       'a cloud address that is no web address',
-      { VITE_CLOUD_URL: 'cloud:8787' },
+      { VITE_LOCAL_CLOUD_URL: 'cloud:8787' },
       browser,
-      /VITE_CLOUD_URL must be an http/,
+      /VITE_LOCAL_CLOUD_URL must be a scheme and host/,
+    ],
+    [
+      'an address with a path',
+      { VITE_LOCAL_CLOUD_URL: 'http://10.0.2.2:8787/api' },
+      browser,
+      /VITE_LOCAL_CLOUD_URL must be a scheme and host/,
     ],
     [
       'a file address',
-      { VITE_CLOUD_URL: 'file:///etc' },
+      { VITE_LOCAL_CLOUD_URL: 'file:///etc' },
       browser,
-      /VITE_CLOUD_URL must be an http/,
+      /VITE_LOCAL_CLOUD_URL must be a scheme and host/,
     ],
   ])('refuses %s', (_name, source, page, message) => {
     expect(() => readPlatformConfig(source, page)).toThrow(message);

@@ -12,7 +12,7 @@ export type CloudChoice = 'local' | 'firebase';
 /** The build settings this module reads; `import.meta.env` has this shape (src/vite-env.d.ts). */
 export interface ConfigSource {
   readonly VITE_CLOUD?: string;
-  readonly VITE_CLOUD_URL?: string;
+  readonly VITE_LOCAL_CLOUD_URL?: string;
   readonly VITE_STOCK_PHOTO_HOST?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_APP_ID?: string;
@@ -59,31 +59,28 @@ function cloudChoice(value: string | undefined): CloudChoice {
   return choice;
 }
 
-function httpUrl(name: string, value: string): string {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new ConfigError(`${name} must be an http or https address, not "${value}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`${name} must be an http or https address, not "${value}"`);
+/** A scheme and a host (and port), nothing after them. */
+function cloudAddress(name: string, value: string): string {
+  if (!/^https?:\/\/[^/\s?#]+\/?$/.test(value)) {
+    throw new ConfigError(
+      `${name} must be a scheme and host, e.g. http://10.0.2.2:8787, not "${value}"`,
+    );
   }
   return withoutTrailingSlash(value);
 }
 
 /**
- * The local cloud's address: `VITE_CLOUD_URL`; without it, in a browser, the address that served
- * the page (`npm start` serves the app from the local cloud). The Android app's page is packaged,
- * so there it must be given.
+ * The local cloud's address: `VITE_LOCAL_CLOUD_URL`; without it, in a browser, the address that
+ * served the page (`npm start` serves the app from the local cloud). The Android app's page is
+ * packaged, so there it must be given.
  */
 function localCloudUrl(source: ConfigSource, page: RunningPage): string {
-  const given = setting(source.VITE_CLOUD_URL);
-  if (given) return httpUrl('VITE_CLOUD_URL', given);
+  const given = setting(source.VITE_LOCAL_CLOUD_URL);
+  if (given) return cloudAddress('VITE_LOCAL_CLOUD_URL', given);
   if (page.native) {
-    throw new ConfigError('VITE_CLOUD_URL must name the local cloud for the Android app');
+    throw new ConfigError('VITE_LOCAL_CLOUD_URL must name the local cloud for the Android app');
   }
-  return httpUrl('the page address', page.pageOrigin);
+  return withoutTrailingSlash(page.pageOrigin);
 }
 
 /**
