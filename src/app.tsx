@@ -14,8 +14,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState, type ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { CloudProvider } from './platform/cloud/index';
-import type { Cloud, DocRef } from './platform/cloud/ports';
+import type { DocRef } from './platform/cloud/ports';
+import { PlatformProvider, type Platform } from './platform/context';
 import type { Localization } from './platform/i18n';
 import { lazyScreen, preloadElement } from './platform/lazy_screen';
 import { SUPPORTED_LANGUAGES } from './platform/locale';
@@ -123,14 +123,15 @@ export function preloadLocation(path: string): Promise<void> {
 
 export interface MyAppProps {
   readonly localization: Localization;
-  readonly cloud: Cloud;
+  /** The platform object start-up built from the configuration. */
+  readonly platform: Platform;
   /** The address bar's history; the browser's by default. */
   readonly history?: HistoryPort;
   /** Receives the navigator once it exists (the Android back button uses it). */
   readonly onNavigator?: (navigator: Navigator) => void;
 }
 
-export function MyApp({ localization, cloud, history, onNavigator }: MyAppProps): ReactElement {
+export function MyApp({ localization, platform, history, onNavigator }: MyAppProps): ReactElement {
   const [navigator] = useState(() => new Navigator(ROUTES, notFound, history ?? browserHistory()));
   const [language, setLanguage] = useState(localization.language());
 
@@ -171,13 +172,13 @@ export function MyApp({ localization, cloud, history, onNavigator }: MyAppProps)
       <CacheProvider value={cache}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <CloudProvider cloud={cloud}>
+          <PlatformProvider platform={platform} localization={localization} language={language}>
             <SnackBarHost>
               <div dir={direction} lang={language} data-supported={SUPPORTED_LANGUAGES.join(',')}>
                 <NavigatorView navigator={navigator} />
               </div>
             </SnackBarHost>
-          </CloudProvider>
+          </PlatformProvider>
         </ThemeProvider>
       </CacheProvider>
     </I18nextProvider>

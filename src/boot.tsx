@@ -19,12 +19,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, preloadLocation } from './app';
 import { main } from './main';
-import {
-  configuredCloud,
-  initializeCloud,
-  projectOptions,
-  unavailableCloud,
-} from './platform/cloud/index';
+import { readPlatformConfig, type PlatformConfig } from './platform/config';
 import {
   BackgroundService,
   deviceLocale,
@@ -34,11 +29,13 @@ import {
 import { createLocalization, loadPackagedTable } from './platform/i18n';
 import { languageForDevice } from './platform/locale';
 import type { Navigator } from './platform/navigation';
+import { createPlatform, unavailablePlatform } from './platform/platform';
 import { openPreferences, PREFERRED_LANGUAGE } from './platform/preferences';
 import { loadToolkitLanguage } from './platform/toolkit_language';
 
 const localization = createLocalization();
 const background = new BackgroundService();
+let config: PlatformConfig | null = null;
 
 function onNavigator(navigator: Navigator): void {
   if (!Capacitor.isNativePlatform()) return;
@@ -56,16 +53,16 @@ const report = (what: string) => (error: unknown) =>
 /** The screen of the start location: drawn in the first frame, without waiting. */
 const startScreen = preloadLocation(window.location.pathname).catch(report('the first screen'));
 /** The cloud's client (its own chunk) and its live channel; the cloud step waits for it. */
-const cloudStart = Promise.resolve().then(() =>
-  initializeCloud(
-    configuredCloud(import.meta.env),
-    projectOptions(import.meta.env),
-    window.location.origin,
-  ),
-);
-cloudStart.catch(() => {}); // its failure is the cloud step's to report
+const platformStart = Promise.resolve().then(() => {
+  config = readPlatformConfig(import.meta.env, {
+    pageOrigin: window.location.origin,
+    native: Capacitor.isNativePlatform(),
+  });
+  return createPlatform(config);
+});
+platformStart.catch(() => {}); // its failure is the cloud step's to report
 // The key-value store's implementation, and the table and toolkit texts of the language that
-// the language step will most likely settle on (any other is fetched when it is settled).
+// the language step will most likely settle on (any other is fetched once it is settled).
 void openPreferences()
   .then((prefs) => prefs.getString(PREFERRED_LANGUAGE))
   .then((saved) => {
@@ -81,13 +78,13 @@ void main({
   },
   // The start language's table is loaded once the language is settled (showApp).
   initLocalization: () => localization.initialize(),
-  initCloud: () => cloudStart,
+  initPlatform: () => platformStart,
   requestNotificationPermission,
   initLocalNotifications: (settings) => localNotificationsFacility().initialize(settings),
   backgroundService: () => background,
   openPreferences,
   deviceLocale,
-  async showApp(startLanguage, cloud) {
+  async showApp(startLanguage, platform) {
     const [started] = await Promise.all([localization.start(startLanguage), startScreen]);
     const root = document.getElementById('root');
     if (!root) throw new Error('index.html has no #root element');
@@ -95,7 +92,7 @@ void main({
       <StrictMode>
         <MyApp
           localization={started}
-          cloud={cloud ?? unavailableCloud()}
+          platform={platform ?? unavailablePlatform(config)}
           onNavigator={onNavigator}
         />
       </StrictMode>,
