@@ -11,7 +11,7 @@
  */
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { AppThemeProvider } from './theme/theme_provider';
 import { useEffect, useState, type ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import type { DocRef } from './platform/cloud/ports';
@@ -170,7 +170,7 @@ export function MyApp({ localization, platform, history, onNavigator }: MyAppPro
   return (
     <I18nextProvider i18n={localization.i18n}>
       <CacheProvider value={cache}>
-        <ThemeProvider theme={theme}>
+        <AppThemeProvider theme={theme}>
           <CssBaseline />
           <PlatformProvider platform={platform} localization={localization} language={language}>
             <SnackBarHost>
@@ -179,7 +179,7 @@ export function MyApp({ localization, platform, history, onNavigator }: MyAppPro
               </div>
             </SnackBarHost>
           </PlatformProvider>
-        </ThemeProvider>
+        </AppThemeProvider>
       </CacheProvider>
     </I18nextProvider>
   );

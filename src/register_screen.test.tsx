@@ -111,7 +111,7 @@ describe('RegisterScreen with Google', () => {
       path: '/register',
     });
     await app.user.click(screen.getByRole('button', { name: 'Continue with Google' }));
-    await app.user.click(within(await chooser()).getByRole('button', { name: /Kim Lee/ }));
+    await app.user.click(await within(await chooser()).findByRole('button', { name: /Kim Lee/ }));
 
     await expect.poll(() => app.navigator.location).toBe('/dashboard');
     expect(local.cloud.auth.currentUser()).toMatchObject({
@@ -159,7 +159,7 @@ describe('RegisterScreen with Google', () => {
     const app = await renderApp({ cloud: local.cloud, googleSignIn: localGoogle(), path: '/' });
     await app.user.click(screen.getByRole('button', { name: 'Create Account' }));
     await app.user.click(screen.getByRole('button', { name: 'Continue with Google' }));
-    const account = within(await chooser()).getByRole('button', { name: /Kim Lee/ });
+    const account = await within(await chooser()).findByRole('button', { name: /Kim Lee/ });
     act(() => app.navigator.pop());
     await app.user.click(account);
 
@@ -179,7 +179,7 @@ describe('RegisterScreen with Google', () => {
       path: '/register',
     });
     await app.user.click(screen.getByRole('button', { name: 'Continue with Google' }));
-    const account = within(await chooser()).getByRole('button', { name: /Kim Lee/ });
+    const account = await within(await chooser()).findByRole('button', { name: /Kim Lee/ });
     // The account disappears between listing and choosing: its tokens cannot be had.
     local.admin.wipe();
     await app.user.click(account);

@@ -11,24 +11,9 @@
  *     await cloud.auth.signInWithGoogleCredential({ accessToken, idToken });
  *   }
  */
-import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import List from '@mui/material/List';
-import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import { ThemeProvider } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import { useEffect, useState, type FormEvent } from 'react';
+import { AppThemeProvider } from '../theme/theme_provider';
 import { createRoot } from 'react-dom/client';
-import { AppTheme, COLORS } from '../theme/app_theme';
+import { AppTheme } from '../theme/app_theme';
 import type { GoogleCredential } from './cloud/ports';
 
 /** An account the user chose in the chooser. */
@@ -70,15 +55,19 @@ export interface GoogleAccounts {
 // ---------------------------------------------------------------------------------------------
 // The local cloud's chooser
 
-type Outcome =
+export type Outcome =
   | { readonly kind: 'chosen'; readonly account: LocalGoogleAccount }
   | { readonly kind: 'cancelled' }
   | { readonly kind: 'failed'; readonly error: unknown };
 
-/** The chooser over the local cloud's Google accounts, drawn above whatever the app shows. */
+/**
+ * The chooser over the local cloud's Google accounts, drawn above whatever the app shows. Its
+ * dialog (google_account_chooser.tsx) is fetched when it is first opened.
+ */
 export function localAccountChooser(accounts: GoogleAccounts): GoogleSignInFacility {
   return {
-    signIn() {
+    async signIn() {
+      const { AccountChooser } = await import('./google_account_chooser');
       return new Promise<GoogleSignInAccount | null>((resolve, reject) => {
         const host = document.createElement('div');
         host.setAttribute('data-google-account-chooser', '');
@@ -98,9 +87,9 @@ export function localAccountChooser(accounts: GoogleAccounts): GoogleSignInFacil
           else resolve(chosenAccount(accounts, outcome.account));
         };
         root.render(
-          <ThemeProvider theme={AppTheme.lightTheme}>
+          <AppThemeProvider theme={AppTheme.lightTheme}>
             <AccountChooser accounts={accounts} onDone={finish} />
-          </ThemeProvider>,
+          </AppThemeProvider>,
         );
       });
     },
@@ -116,137 +105,4 @@ function chosenAccount(accounts: GoogleAccounts, account: LocalGoogleAccount): G
       return { accessToken, idToken };
     },
   };
-}
-
-function initial(account: LocalGoogleAccount): string {
-  return (account.displayName || account.email).trim().charAt(0).toUpperCase() || '?';
-}
-
-function AccountChooser({
-  accounts,
-  onDone,
-}: {
-  accounts: GoogleAccounts;
-  onDone: (outcome: Outcome) => void;
-}) {
-  const [list, setList] = useState<readonly LocalGoogleAccount[] | null>(null);
-  const [adding, setAdding] = useState(false);
-  const [newEmail, setNewEmail] = useState('');
-  const [newName, setNewName] = useState('');
-  const [addError, setAddError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    accounts.list().then(
-      (found) => {
-        if (!live) return;
-        setList(found);
-        setAdding(found.length === 0);
-      },
-      (error: unknown) => {
-        if (live) onDone({ kind: 'failed', error });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [accounts, onDone]);
-
-  async function add(event: FormEvent) {
-    event.preventDefault();
-    setBusy(true);
-    setAddError(null);
-    try {
-      const account = await accounts.add({ email: newEmail.trim(), displayName: newName.trim() });
-      onDone({ kind: 'chosen', account });
-    } catch (error) {
-      setAddError(error instanceof Error ? error.message : String(error));
-      setBusy(false);
-    }
-  }
-
-  const cancel = () => onDone({ kind: 'cancelled' });
-
-  return (
-    <Dialog
-      open
-      onClose={cancel}
-      dir="ltr"
-      aria-labelledby="google-chooser-title"
-      slotProps={{ paper: { sx: { width: '100%', maxWidth: 360, m: 2 } } }}
-    >
-      <DialogTitle id="google-chooser-title" sx={{ textAlign: 'center', pb: 0 }}>
-        {adding ? 'Add a Google account' : 'Choose an account'}
-      </DialogTitle>
-      <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 14, pb: 1 }}>
-        to continue to Zelvano
-      </Typography>
-      <DialogContent sx={{ px: adding ? 3 : 0 }}>
-        {list === null && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-            <CircularProgress size={28} aria-label="Loading accounts" />
-          </Box>
-        )}
-        {list !== null && !adding && (
-          <List aria-label="Google accounts">
-            {list.map((account) => (
-              <ListItemButton key={account.sub} onClick={() => onDone({ kind: 'chosen', account })}>
-                <ListItemAvatar>
-                  <Avatar sx={{ bgcolor: COLORS.googleBlue }}>{initial(account)}</Avatar>
-                </ListItemAvatar>
-                <ListItemText
-                  primary={account.displayName ?? account.email}
-                  secondary={account.displayName ? account.email : null}
-                />
-              </ListItemButton>
-            ))}
-            <ListItemButton onClick={() => setAdding(true)}>
-              <ListItemAvatar>
-                <Avatar sx={{ bgcolor: 'transparent', color: 'text.secondary' }}>+</Avatar>
-              </ListItemAvatar>
-              <ListItemText primary="Add another account" />
-            </ListItemButton>
-          </List>
-        )}
-        {list !== null && adding && (
-          <Box
-            component="form"
-            id="google-add-account"
-            onSubmit={(event) => void add(event)}
-            sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}
-          >
-            <TextField
-              label="Email"
-              value={newEmail}
-              onChange={(event) => setNewEmail(event.target.value)}
-              autoComplete="off"
-              slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
-              error={addError !== null}
-              helperText={addError}
-            />
-            <TextField
-              label="Name"
-              value={newName}
-              onChange={(event) => setNewName(event.target.value)}
-              autoComplete="off"
-            />
-          </Box>
-        )}
-      </DialogContent>
-      <DialogActions sx={{ px: 2, pb: 2 }}>
-        {adding && list !== null && list.length > 0 && (
-          <Button onClick={() => setAdding(false)} disabled={busy}>
-            Back
-          </Button>
-        )}
-        <Button onClick={cancel}>Cancel</Button>
-        {adding && (
-          <Button type="submit" form="google-add-account" variant="contained" disabled={busy}>
-            Add
-          </Button>
-        )}
-      </DialogActions>
-    </Dialog>
-  );
 }
