@@ -13,8 +13,6 @@ import '@fontsource/urbanist/700.css';
 import '@fontsource/noto-sans-arabic/400.css';
 import '@fontsource/noto-sans-arabic/700.css';
 import './boot.css';
-import { App as CapacitorApp } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
@@ -26,26 +24,18 @@ import {
   unavailableCloud,
 } from './platform/cloud/index';
 import {
-  BackgroundService,
+  createBackgroundService,
   deviceLocale,
   localNotificationsFacility,
   requestNotificationPermission,
 } from './platform/device';
 import { localCloudUrl } from './platform/cloud/address';
+import { followWithBackButton } from './platform/back_button';
 import { createLocalization } from './platform/i18n';
-import type { Navigator } from './platform/navigation';
 import { openPreferences } from './platform/preferences';
 
 const localization = createLocalization();
-const background = new BackgroundService();
-
-function onNavigator(navigator: Navigator): void {
-  if (!Capacitor.isNativePlatform()) return;
-  void CapacitorApp.addListener('backButton', () => {
-    if (navigator.canPop()) navigator.pop();
-    else void CapacitorApp.exitApp();
-  });
-}
+const background = createBackgroundService();
 
 void main({
   async ensureToolkitReady() {
@@ -74,7 +64,7 @@ void main({
         <MyApp
           localization={started}
           cloud={cloud ?? unavailableCloud()}
-          onNavigator={onNavigator}
+          onNavigator={followWithBackButton}
         />
       </StrictMode>,
     );
