@@ -88,7 +88,7 @@ describe('notification permission: checked, then asked', () => {
       return main({
         ensureToolkitReady: async () => {},
         initLocalization: async () => {},
-        initCloud: () => Promise.reject(new Error('no cloud in this test')),
+        initPlatform: () => Promise.reject(new Error('no cloud in this test')),
         requestNotificationPermission,
         initLocalNotifications: async () => true,
         backgroundService: () => ({ configure: async () => true, startService: async () => true }),
