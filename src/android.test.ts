@@ -1,10 +1,10 @@
 // The Android forms of the platform facilities, with Capacitor's native side replaced by a fake
 // bridge: the real @capacitor/core and plugin packages run, and the calls that would reach
-// Android are recorded. (The browser forms: ../device.test.ts.)
+// Android are recorded. (The browser forms: platform/device.test.ts.)
 import { Capacitor } from '@capacitor/core';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeAndroid } from '../../testing/android_bridge';
-import { BACKGROUND_RUNNER } from './android_app';
+import { installFakeAndroid } from './testing/android_bridge';
+import { BACKGROUND_RUNNER } from './platform/native/android_app';
 
 const android = installFakeAndroid({
   Preferences: {},
@@ -12,11 +12,11 @@ const android = installFakeAndroid({
   CapacitorBackgroundRunner: {},
   Device: {},
   App: { exitApp: () => undefined },
+  FirebaseMessaging: {},
+  FirebaseAuthentication: {},
 });
 
-afterEach(() => {
-  android.calls.length = 0;
-});
+afterEach(() => android.reset());
 
 afterAll(() => android.uninstall());
 
@@ -32,7 +32,7 @@ describe('key-value store: Preferences', () => {
     android.answer('Preferences', 'set', ({ key, value }) => {
       saved.set(String(key), String(value));
     });
-    const { openPreferences, PREFERRED_LANGUAGE } = await import('../preferences');
+    const { openPreferences, PREFERRED_LANGUAGE } = await import('./platform/preferences');
     const prefs = await openPreferences();
     expect(await prefs.getString(PREFERRED_LANGUAGE)).toBeNull();
     await prefs.setString(PREFERRED_LANGUAGE, 'ar');
@@ -52,7 +52,7 @@ describe('key-value store: Preferences', () => {
     android.answer('Preferences', 'get', () => {
       throw new Error('SharedPreferences unavailable');
     });
-    const { openPreferences } = await import('../preferences');
+    const { openPreferences } = await import('./platform/preferences');
     await expect((await openPreferences()).getString('k')).rejects.toThrow('unavailable');
   });
 });
@@ -70,7 +70,7 @@ describe('notification permission: checked, then asked', () => {
   ])('before %s, after %s: %s', async (before, after, status) => {
     android.answer('LocalNotifications', 'checkPermissions', () => ({ display: before }));
     android.answer('LocalNotifications', 'requestPermissions', () => ({ display: after }));
-    const { requestNotificationPermission } = await import('../device');
+    const { requestNotificationPermission } = await import('./platform/device');
     expect(await requestNotificationPermission()).toBe(status);
     expect(android.callsOf('LocalNotifications').map((c) => c.method)).toEqual([
       'checkPermissions',
@@ -79,8 +79,8 @@ describe('notification permission: checked, then asked', () => {
   });
 
   it('prints the line for a refusal now, and none for one given for good earlier', async () => {
-    const { main } = await import('../../main');
-    const { requestNotificationPermission } = await import('../device');
+    const { main } = await import('./main');
+    const { requestNotificationPermission } = await import('./platform/device');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const run = (before: string) => {
       android.answer('LocalNotifications', 'checkPermissions', () => ({ display: before }));
@@ -109,14 +109,15 @@ describe('notification permission: checked, then asked', () => {
 
 describe('local notifications', () => {
   it('initialise with the launcher icon, which the native configuration names, and post nothing', async () => {
-    const { LOCAL_NOTIFICATION_SETTINGS, localNotificationsFacility } = await import('../device');
+    const { LOCAL_NOTIFICATION_SETTINGS, localNotificationsFacility } =
+      await import('./platform/device');
     expect(LOCAL_NOTIFICATION_SETTINGS.defaultIcon).toBe('@mipmap/ic_launcher');
     expect(await localNotificationsFacility().initialize(LOCAL_NOTIFICATION_SETTINGS)).toBe(true);
     expect(android.calls).toEqual([]);
   });
 
   it('refuse settings naming an icon the native project does not use', async () => {
-    const { localNotificationsFacility } = await import('../device');
+    const { localNotificationsFacility } = await import('./platform/device');
     await expect(
       localNotificationsFacility().initialize({ defaultIcon: '@drawable/other' }),
     ).rejects.toThrow(/@mipmap\/ic_launcher/);
@@ -131,8 +132,8 @@ describe('background service: the background runner', () => {
   it("start-up configures it and dispatches the entry point's event, without waiting", async () => {
     // A runner that never answers must not hold up the start.
     android.answer('CapacitorBackgroundRunner', 'dispatchEvent', () => new Promise(() => {}));
-    const { initializeService } = await import('../../main');
-    const { createBackgroundService } = await import('../device');
+    const { initializeService } = await import('./main');
+    const { createBackgroundService } = await import('./platform/device');
     await initializeService(createBackgroundService());
     await vi.waitFor(() => expect(android.callsOf('CapacitorBackgroundRunner')).toHaveLength(1));
     expect(android.callsOf('CapacitorBackgroundRunner')).toEqual([
@@ -177,14 +178,14 @@ describe('background service: the background runner', () => {
       'foregroundServiceTypes',
     ],
   ])('refuses settings it cannot carry out: %s', async (_what, change, named) => {
-    const { createBackgroundService } = await import('../device');
+    const { createBackgroundService } = await import('./platform/device');
     await expect(createBackgroundService().configure({ ...settings, ...change })).rejects.toThrow(
       named,
     );
   });
 
   it('cannot start before it is configured', async () => {
-    const { createBackgroundService } = await import('../device');
+    const { createBackgroundService } = await import('./platform/device');
     await expect(createBackgroundService().startService()).rejects.toThrow(/not configured/);
     expect(android.callsOf('CapacitorBackgroundRunner')).toEqual([]);
   });
@@ -197,8 +198,8 @@ describe('device locale', () => {
     ['fr-FR', 'en'],
   ])("is the system's (%s), from which the first start settles %s", async (tag, language) => {
     android.answer('Device', 'getLanguageTag', () => ({ value: tag }));
-    const { deviceLocale } = await import('../device');
-    const { settleLanguage } = await import('../../main');
+    const { deviceLocale } = await import('./platform/device');
+    const { settleLanguage } = await import('./main');
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const written = new Map<string, string>();
     const prefs = {
@@ -216,7 +217,7 @@ describe('device locale', () => {
 
 describe('hardware back button', () => {
   afterEach(async () => {
-    const { stopFollowingWithBackButton } = await import('../back_button');
+    const { stopFollowingWithBackButton } = await import('./platform/back_button');
     await stopFollowingWithBackButton();
   });
 
@@ -226,7 +227,7 @@ describe('hardware back button', () => {
   }
 
   it('pops the top screen, and at the root leaves the app', async () => {
-    const { followWithBackButton } = await import('../back_button');
+    const { followWithBackButton } = await import('./platform/back_button');
     const screens = stack(2);
     followWithBackButton(screens);
     await vi.waitFor(() => expect(android.listenerCount('App', 'backButton')).toBe(1));
@@ -243,7 +244,7 @@ describe('hardware back button', () => {
   });
 
   it('is registered once, and follows the navigator handed over last', async () => {
-    const { followWithBackButton } = await import('../back_button');
+    const { followWithBackButton } = await import('./platform/back_button');
     const first = stack(3);
     const second = stack(3);
     followWithBackButton(first);
@@ -257,10 +258,110 @@ describe('hardware back button', () => {
   });
 
   it('stops when removed', async () => {
-    const { followWithBackButton, stopFollowingWithBackButton } = await import('../back_button');
+    const { followWithBackButton, stopFollowingWithBackButton } =
+      await import('./platform/back_button');
     followWithBackButton(stack(2));
     await vi.waitFor(() => expect(android.listenerCount('App', 'backButton')).toBe(1));
     await stopFollowingWithBackButton();
     await vi.waitFor(() => expect(android.listenerCount('App', 'backButton')).toBe(0));
+  });
+});
+
+describe('Cloud Messaging: the native Firebase SDK', () => {
+  async function startPush(permission: string) {
+    android.answer('FirebaseMessaging', 'requestPermissions', () => ({ receive: permission }));
+    android.answer('FirebaseMessaging', 'getToken', () => ({ token: 'fcm-token-7' }));
+    const { androidFirebaseForms } = await import('./platform/firebase_android');
+    const { unavailableCloud } = await import('./platform/cloud/index');
+    const { _initFCM, PUSH_PERMISSION_OPTIONS } = await import('./main');
+    const forms = (await androidFirebaseForms())!;
+    const requestPermission = vi.spyOn(forms.push, 'requestPermission');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await _initFCM({ ...unavailableCloud(), push: forms.push });
+    return { log, requestPermission, PUSH_PERMISSION_OPTIONS };
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each(['granted', 'denied'])(
+    'asks, gets the token and listens for foreground messages (permission %s)',
+    async (permission) => {
+      const { log, requestPermission, PUSH_PERMISSION_OPTIONS } = await startPush(permission);
+      expect(requestPermission).toHaveBeenCalledWith(PUSH_PERMISSION_OPTIONS);
+      expect(PUSH_PERMISSION_OPTIONS).toEqual({
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+        providesAppNotificationSettings: false,
+      });
+      expect(android.calls.map((c) => [c.plugin, c.method, c.options])).toEqual([
+        ['FirebaseMessaging', 'requestPermissions', {}],
+        ['FirebaseMessaging', 'getToken', {}],
+        ['FirebaseMessaging', 'addListener', { eventName: 'notificationReceived' }],
+      ]);
+      expect(log).toHaveBeenCalledWith('🔔 FCM Token: fcm-token-7');
+    },
+  );
+
+  it.each([
+    [{ id: '1', title: 'Vaccination due', body: 'Rex' }, 'Vaccination due'],
+    [{ id: '2', data: { animal: 'animals/x' } }, 'null'],
+  ])('writes a foreground message to the console only: %j', async (notification, title) => {
+    const { log } = await startPush('granted');
+    log.mockClear();
+    android.emit('FirebaseMessaging', 'notificationReceived', { notification });
+    expect(log.mock.calls).toEqual([[`🔔 Message received in foreground: ${title}`]]);
+    expect(android.calls.filter((c) => c.plugin === 'LocalNotifications')).toEqual([]);
+  });
+
+  it('reads a data-only message as one without a notification part', async () => {
+    const { pushMessage } = await import('./platform/native/firebase_messaging');
+    expect(pushMessage({ id: '3', data: { n: 1, s: 'x' } })).toEqual({
+      notification: null,
+      data: { n: '1', s: 'x' },
+    });
+  });
+});
+
+describe('Google Sign-In: the system account chooser', () => {
+  const claims = { sub: '42', email: 'ana@example.com', name: 'Ana' };
+  const idToken = `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s`;
+
+  async function googleSignIn() {
+    const { androidFirebaseForms } = await import('./platform/firebase_android');
+    return (await androidFirebaseForms())!.googleSignIn;
+  }
+
+  it("hands over the chosen account's credential, with the default options", async () => {
+    android.answer('FirebaseAuthentication', 'signInWithGoogle', () => ({
+      user: null,
+      credential: { providerId: 'google.com', idToken, accessToken: 'access-1' },
+    }));
+    const account = await (await googleSignIn()).signIn();
+    expect(account?.email).toBe('ana@example.com');
+    expect(account?.displayName).toBe('Ana');
+    expect(await account?.authentication()).toEqual({ idToken, accessToken: 'access-1' });
+    expect(android.callsOf('FirebaseAuthentication')).toEqual([
+      { plugin: 'FirebaseAuthentication', method: 'signInWithGoogle', options: {} },
+    ]);
+  });
+
+  it('gives null when the chooser is closed without a choice', async () => {
+    android.answer('FirebaseAuthentication', 'signInWithGoogle', () => {
+      throw new Error('activity is cancelled by the user.');
+    });
+    expect(await (await googleSignIn()).signIn()).toBeNull();
+  });
+
+  it.each([
+    ['a failure', () => Promise.reject(new Error('No credentials available')), /No credentials/],
+    ['no credential', () => ({ user: null, credential: null }), /no credential/],
+  ])('fails on %s', async (_what, answer, message) => {
+    android.answer('FirebaseAuthentication', 'signInWithGoogle', answer);
+    await expect((await googleSignIn()).signIn()).rejects.toThrow(message);
   });
 });
