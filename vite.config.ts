@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress.ts';
-import { BACKGROUND_RUNNER } from './src/platform/native/android_app';
+import { BACKGROUND_RUNNER } from './src/platform/native/android_app.ts';
 
 /**
  * index.html's first paint (the mark, inline) must not wait for the app's style sheet: the

@@ -13,7 +13,6 @@ import '@fontsource/urbanist/700.css';
 import '@fontsource/noto-sans-arabic/400.css';
 import '@fontsource/noto-sans-arabic/700.css';
 import './boot.css';
-import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -21,29 +20,21 @@ import { MyApp, preloadLocation } from './app';
 import { main } from './main';
 import { readPlatformConfig, type PlatformConfig } from './platform/config';
 import {
-  BackgroundService,
+  createBackgroundService,
   deviceLocale,
   localNotificationsFacility,
   requestNotificationPermission,
 } from './platform/device';
+import { followWithBackButton } from './platform/back_button';
 import { createLocalization, loadPackagedTable } from './platform/i18n';
 import { languageForDevice } from './platform/locale';
-import type { Navigator } from './platform/navigation';
 import { createPlatform, unavailablePlatform } from './platform/platform';
 import { openPreferences, PREFERRED_LANGUAGE } from './platform/preferences';
 import { loadToolkitLanguage } from './platform/toolkit_language';
 
 const localization = createLocalization();
-const background = new BackgroundService();
+const background = createBackgroundService();
 let config: PlatformConfig | null = null;
-
-function onNavigator(navigator: Navigator): void {
-  if (!Capacitor.isNativePlatform()) return;
-  void CapacitorApp.addListener('backButton', () => {
-    if (navigator.canPop()) navigator.pop();
-    else void CapacitorApp.exitApp();
-  });
-}
 
 // What the steps below fetch does not depend on the step before: it is all asked for now, and
 // each step waits only for its own part. The steps still end in their order, and print what
@@ -65,8 +56,8 @@ platformStart.catch(() => {}); // its failure is the cloud step's to report
 // the language step will most likely settle on (any other is fetched once it is settled).
 void openPreferences()
   .then((prefs) => prefs.getString(PREFERRED_LANGUAGE))
-  .then((saved) => {
-    const likely = saved ?? languageForDevice(deviceLocale());
+  .then(async (saved) => {
+    const likely = saved ?? languageForDevice(await deviceLocale());
     return Promise.all([loadPackagedTable(likely), loadToolkitLanguage(likely)]);
   })
   .catch(report('the language'));
@@ -93,7 +84,7 @@ void main({
         <MyApp
           localization={started}
           platform={platform ?? unavailablePlatform(config)}
-          onNavigator={onNavigator}
+          onNavigator={followWithBackButton}
         />
       </StrictMode>,
     );

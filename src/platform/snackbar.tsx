@@ -32,7 +32,7 @@ export interface SnackBarApi {
   show(message: string, options?: SnackBarOptions): void;
 }
 
-export interface Queued extends SnackBarOptions {
+interface Queued extends SnackBarOptions {
   readonly id: number;
   readonly message: string;
 }
@@ -81,7 +81,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
       {children}
       {current && View && (
         <View
-          current={current}
+          current={{ ...current, durationMs: current.durationMs ?? SNACK_BAR_DEFAULT_MS }}
           open={open}
           onClose={() => setOpen(false)}
           onExited={() => {

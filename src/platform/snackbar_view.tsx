@@ -5,7 +5,15 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { ReactElement } from 'react';
-import { SNACK_BAR_DEFAULT_MS, type Queued } from './snackbar';
+
+/** One message as SnackBarHost hands it over, its options settled. */
+export interface SnackBarMessage {
+  readonly id: number;
+  readonly message: string;
+  readonly durationMs: number;
+  readonly floating?: boolean;
+  readonly background?: string;
+}
 
 export function SnackBarView({
   current,
@@ -13,7 +21,7 @@ export function SnackBarView({
   onClose,
   onExited,
 }: {
-  current: Queued;
+  current: SnackBarMessage;
   open: boolean;
   onClose: () => void;
   onExited: () => void;
@@ -22,7 +30,7 @@ export function SnackBarView({
     <Snackbar
       key={current.id}
       open={open}
-      autoHideDuration={current.durationMs ?? SNACK_BAR_DEFAULT_MS}
+      autoHideDuration={current.durationMs}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') onClose();
       }}
