@@ -31,11 +31,18 @@ export async function initializeCloud(
   options: CloudProjectOptions,
   baseUrl: string,
 ): Promise<Cloud> {
-  if (choice === 'firebase') {
-    throw new Error(
-      `The Firebase adapter is not in this build yet (project "${options.projectId}"); use VITE_CLOUD=local`,
-    );
+  // NOTE: the build's own setting is compared as written, so that the bundler drops the other
+  // cloud's adapter from the build: a local build holds no Firebase code, and a Firebase build
+  // no client of the local cloud.
+  if (import.meta.env.VITE_CLOUD === 'firebase') {
+    if (choice !== 'firebase') throw new Error('This build is made for the Firebase cloud');
+    const [{ createFirebaseCloud }, { browserSettings }] = await Promise.all([
+      import('./firebase/index'),
+      import('./firebase/browser'),
+    ]);
+    return createFirebaseCloud(options, browserSettings(import.meta.env, baseUrl));
   }
+  if (choice !== 'local') throw new Error('This build is made for the local cloud');
   const { createLocalCloud } = await import('./local/index');
   return createLocalCloud(baseUrl);
 }
