@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeMissing, FIREBASE_SETTINGS, missingSettings } from './cloud_build';
+import { androidWarning, describeMissing, FIREBASE_SETTINGS, missingSettings } from './cloud_build';
 
 const REPO = new URL('..', import.meta.url).pathname;
 
@@ -123,28 +123,29 @@ describe('the local and the Firebase builds', () => {
 describe('the settings a build must have', () => {
   const full = { ...FIREBASE_ENV };
   it.each([
-    ['a local browser build', {}, 'production', []],
-    ['a Firebase build with every setting', full, 'production', []],
+    ['a local browser build', {}, []],
+    ['a Firebase build with every setting', full, []],
     [
       'a Firebase build without its API key',
       { ...full, VITE_FIREBASE_API_KEY: ' ' },
-      'production',
       ['VITE_FIREBASE_API_KEY'],
     ],
     [
       'a Firebase build with nothing',
       { VITE_CLOUD: 'firebase' },
-      'production',
       [...FIREBASE_SETTINGS.map(([n]) => n), 'VITE_STOCK_PHOTO_HOST'],
     ],
-    [
-      'an Android build of the local cloud without the photo host',
-      {},
-      'android',
-      ['VITE_STOCK_PHOTO_HOST'],
-    ],
-  ] as const)('%s', (_what, env, mode, names) => {
-    expect(missingSettings(env as Record<string, string>, mode).map(([n]) => n)).toEqual(names);
+  ] as const)('%s', (_what, env, names) => {
+    expect(missingSettings(env as Record<string, string>).map(([n]) => n)).toEqual(names);
+  });
+
+  it.each([
+    [{}, 'android', true],
+    [{ VITE_LOCAL_CLOUD_URL: 'http://10.0.2.2:8787' }, 'android', false],
+    [{ VITE_STOCK_PHOTO_HOST: 'images.example.com' }, 'android', false],
+    [{}, 'production', false],
+  ] as const)('warns an Android build of the local cloud with %j (%s): %s', (env, mode, warns) => {
+    expect(androidWarning(env, mode) !== null).toBe(warns);
   });
 
   it('fails the build naming the setting, and never a value', async () => {
@@ -154,6 +155,8 @@ describe('the settings a build must have', () => {
       'VITE_FIREBASE_PROJECT_ID: Firebase project option: project id',
     );
     expect(String(error)).not.toContain(FIREBASE_ENV.VITE_FIREBASE_API_KEY);
-    expect(describeMissing([['X', 'y']], 'android')).toMatch(/^An Android build needs/);
+    expect(describeMissing([['X', 'y']], 'android')).toMatch(
+      /^A Firebase build of the Android app needs/,
+    );
   });
 });

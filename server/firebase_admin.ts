@@ -75,6 +75,9 @@ export function connectFirebase(env: NodeJS.ProcessEnv = process.env): FirebaseA
     );
   } else {
     if (!projectId) throw new MissingCredentials('Set ZELVANO_FIREBASE_PROJECT to the project id');
+    // The emulators need no credentials, but the SDK still looks for the machine's default ones,
+    // asking a cloud metadata server over the network unless told that there is none.
+    process.env.METADATA_SERVER_DETECTION ??= 'none';
     app = initializeApp(
       {
         projectId,
