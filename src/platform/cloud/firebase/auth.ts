@@ -20,7 +20,8 @@ import {
 } from 'firebase/auth';
 import type { FirebaseApp } from 'firebase/app';
 import { AUTH_COMPONENT, CloudError, type CloudUser, type UserCredential } from '../ports';
-import { AUTH_MESSAGES, guarded } from './errors';
+import { AUTH_MESSAGES } from '../auth_messages';
+import { guarded } from './errors';
 import type { AuthService } from './services';
 
 export interface AuthSettings {
@@ -67,7 +68,7 @@ export function createAuth(app: FirebaseApp, settings: AuthSettings): AuthServic
           throw new CloudError(
             AUTH_COMPONENT,
             'invalid-credential',
-            AUTH_MESSAGES['invalid-credential']!,
+            AUTH_MESSAGES['invalid-credential'],
           );
         }
         const credential = GoogleAuthProvider.credential(idToken, accessToken);

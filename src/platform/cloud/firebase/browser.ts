@@ -1,8 +1,12 @@
 /**
  * The Firebase adapter's settings in a browser build, from the build's environment: the session
- * and cache kept in the browser, web push with the app's own service worker, and, for a build
- * that runs against the emulators, their addresses.
+ * and cache kept in the browser, web push with the app's own service worker (VAPID key in
+ * VITE_FIREBASE_VAPID_KEY), and, for a build that runs against the emulators, their addresses;
+ * and the browser's Google Sign-In. Inside the Android app the native facilities take the place
+ * of web push (`FirebaseSettings.push`) and of the popup chooser (another GoogleSignInFacility).
  */
+import type { GoogleSignInFacility } from '../../google_sign_in';
+import type { CloudProjectOptions } from '../ports';
 import type { FirebaseSettings } from './index';
 
 type Env = Record<string, string | boolean | undefined>;
@@ -35,6 +39,36 @@ export function browserSettings(env: Env, baseUrl: string): FirebaseSettings {
       auth: authEmulator ? `http://${authEmulator.host}:${authEmulator.port}` : undefined,
       firestore: hostPort(env.VITE_FIREBASE_FIRESTORE_EMULATOR),
       storage: hostPort(env.VITE_FIREBASE_STORAGE_EMULATOR),
+    },
+  };
+}
+
+/** What the browser's Google chooser yields for the chosen account. */
+export interface GoogleChoice {
+  readonly email: string;
+  readonly displayName: string | null;
+  readonly accessToken: string | null;
+  readonly idToken: string | null;
+}
+
+/** Google Sign-In of the Firebase build in a browser: Google's chooser in a popup. */
+export function firebaseGoogleSignIn(
+  options: CloudProjectOptions,
+  settings: FirebaseSettings,
+): GoogleSignInFacility {
+  return {
+    async signIn() {
+      const { chooseGoogleAccount } = await import('./google_popup');
+      const choice = await chooseGoogleAccount(options, settings.emulators?.auth);
+      if (!choice) return null;
+      return {
+        email: choice.email,
+        displayName: choice.displayName,
+        authentication: async () => ({
+          accessToken: choice.accessToken,
+          idToken: choice.idToken,
+        }),
+      };
     },
   };
 }

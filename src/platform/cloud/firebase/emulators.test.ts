@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startInProcessCloud, type InProcessCloud } from '../../../../server/inprocess';
-import { eventually } from '../../../../server/test_support';
-import { CloudError, docRef, Timestamp, type Cloud, type QuerySnapshot } from '../ports';
+
+import { describeCloudContract, eventually } from '../contract';
+import { CloudError, docRef, type Cloud, type QuerySnapshot } from '../ports';
 import {
   firebaseToolsMissing,
   firestoreMissing,
@@ -52,104 +53,67 @@ afterAll(async () => {
   await emulators?.stop();
 }, 30_000);
 
-describe.skipIf(Boolean(toolsMissing))('auth on Firebase and on the local cloud', () => {
-  /** The same call on a fresh signed-out client of each cloud gives the same text. */
-  it.each<[string, (c: Cloud) => Promise<unknown>]>([
-    [
-      'sign-in with a wrong password',
-      (c) => c.auth.signInWithEmailAndPassword('known@example.com', 'wrong-pw'),
-    ],
-    [
-      'sign-in of an unknown user',
-      (c) => c.auth.signInWithEmailAndPassword('nobody@example.com', 'secret-1'),
-    ],
-    [
-      'sign-in with a malformed e-mail',
-      (c) => c.auth.signInWithEmailAndPassword('not-an-email', 'secret-1'),
-    ],
-    ['sign-in with an empty e-mail', (c) => c.auth.signInWithEmailAndPassword('', 'secret-1')],
-    [
-      'sign-in with an empty password',
-      (c) => c.auth.signInWithEmailAndPassword('known@example.com', ''),
-    ],
-    [
-      'creation of a taken e-mail',
-      (c) => c.auth.createUserWithEmailAndPassword('known@example.com', 'secret-2'),
-    ],
-    [
-      'creation with a short password',
-      (c) => c.auth.createUserWithEmailAndPassword('new@example.com', '12345'),
-    ],
-    [
-      'creation with a malformed e-mail',
-      (c) => c.auth.createUserWithEmailAndPassword('owner@', 'secret-2'),
-    ],
-    [
-      'reset mail to an unknown address',
-      (c) => c.auth.sendPasswordResetEmail('nobody@example.com'),
-    ],
-    ['reset mail to an empty address', (c) => c.auth.sendPasswordResetEmail('')],
-    [
-      'a Google credential with no tokens',
-      (c) => c.auth.signInWithGoogleCredential({ accessToken: null, idToken: null }),
-    ],
-  ])('%s', async (_what, call) => {
-    await ensureKnown();
-    const onFirebase = await call(await fx.newClient()).catch((e: unknown) => e);
-    const onLocal = await call(local.newClient()).catch((e: unknown) => e);
-    expect(onFirebase).toBeInstanceOf(CloudError);
-    expect(String(onFirebase)).toBe(String(onLocal));
+// The same contract as the local cloud's (server/contract.test.ts), on the emulators.
+if (!toolsMissing) {
+  describeCloudContract('Firebase emulators', async () => firebaseFixture(emulators), {
+    store: storeMissing ?? undefined,
+    files: 'the Storage emulator cannot run here (firebase-tools needs Java 21 for it)',
+    push: 'web push needs a browser with a push service; FCM is not emulated',
   });
-
-  it('signs in, knows the user at once, sends reset mail, and signs out', async () => {
-    await ensureKnown();
-    const client = await fx.newClient();
-    expect(client.auth.currentUser()).toBeNull();
-    const { user } = await client.auth.signInWithEmailAndPassword('known@example.com', 'secret-1');
-    expect(user.email).toBe('known@example.com');
-    expect(client.auth.currentUser()).toEqual(user);
-    await client.auth.sendPasswordResetEmail('known@example.com');
-    const codes = (await (
-      await fetch(`${emulators.authUrl}/emulator/v1/projects/${emulators.projectId}/oobCodes`)
-    ).json()) as { oobCodes: { email: string; requestType: string }[] };
-    expect(codes.oobCodes).toContainEqual(
-      expect.objectContaining({ email: 'known@example.com', requestType: 'PASSWORD_RESET' }),
-    );
-    await client.auth.signOut();
-    expect(client.auth.currentUser()).toBeNull();
-  });
-
-  it('signs in with a Google credential, the same account each time', async () => {
-    const idToken = JSON.stringify({
-      sub: 'google-sub-1',
-      email: 'googler@example.com',
-      email_verified: true,
-    });
-    const first = await (
-      await fx.newClient()
-    ).auth.signInWithGoogleCredential({
-      accessToken: null,
-      idToken,
-    });
-    const again = await (
-      await fx.newClient()
-    ).auth.signInWithGoogleCredential({
-      accessToken: null,
-      idToken,
-    });
-    expect(first.user.email).toBe('googler@example.com');
-    expect(again.user.uid).toBe(first.user.uid);
-  });
-});
-
-let known: Promise<void> | null = null;
-function ensureKnown(): Promise<void> {
-  known ??= (async () => {
-    await fx.createUser('known@example.com', 'secret-1');
-    await local.admin.createUser('known@example.com', 'secret-1');
-  })();
-  return known;
 }
+
+describe.skipIf(Boolean(toolsMissing))(
+  'Google credentials on Firebase and on the local cloud',
+  () => {
+    it('signs in with a Google id token, the same account each time', async () => {
+      const idToken = JSON.stringify({
+        sub: 'google-sub-1',
+        email: 'googler@example.com',
+        email_verified: true,
+      });
+      const first = await (
+        await fx.newClient()
+      ).auth.signInWithGoogleCredential({
+        accessToken: null,
+        idToken,
+      });
+      const again = await (
+        await fx.newClient()
+      ).auth.signInWithGoogleCredential({
+        accessToken: null,
+        idToken,
+      });
+      expect(first.user.email).toBe('googler@example.com');
+      expect(again.user.uid).toBe(first.user.uid);
+    });
+
+    it('refuses a credential with neither token, with the same text on both clouds', async () => {
+      const none = { accessToken: null, idToken: null };
+      const onFirebase = await (
+        await fx.newClient()
+      ).auth
+        .signInWithGoogleCredential(none)
+        .catch((e: unknown) => e);
+      const onLocal = await local
+        .newClient()
+        .auth.signInWithGoogleCredential(none)
+        .catch((e: unknown) => e);
+      expect(onFirebase).toBeInstanceOf(CloudError);
+      expect(String(onFirebase)).toBe(String(onLocal));
+    });
+
+    it('keeps the SDK session: a password reset mail reaches the emulator', async () => {
+      await fx.createUser('reset@example.com', 'secret-1');
+      await (await fx.newClient()).auth.sendPasswordResetEmail('reset@example.com');
+      const codes = (await (
+        await fetch(`${emulators.authUrl}/emulator/v1/projects/${emulators.projectId}/oobCodes`)
+      ).json()) as { oobCodes: { email: string; requestType: string }[] };
+      expect(codes.oobCodes).toContainEqual(
+        expect.objectContaining({ email: 'reset@example.com', requestType: 'PASSWORD_RESET' }),
+      );
+    });
+  },
+);
 
 describe.skipIf(Boolean(toolsMissing))('the account trigger (Functions emulator)', () => {
   it.skipIf(Boolean(storeMissing))(
@@ -184,52 +148,14 @@ describe.skipIf(Boolean(toolsMissing))('the account trigger (Functions emulator)
   );
 });
 
-describe.skipIf(Boolean(storeMissing))('the document store on Firestore', () => {
+describe.skipIf(Boolean(storeMissing))('the unread count on Firestore, through its rules', () => {
   let client: Cloud;
   let uid: string;
   beforeAll(async () => {
-    await fx.createUser('owner@example.com', 'secret-1');
+    await fx.createUser('counter@example.com', 'secret-1');
     client = await fx.newClient();
-    uid = (await client.auth.signInWithEmailAndPassword('owner@example.com', 'secret-1')).user.uid;
-  });
-
-  it('adds an animal under a 20-character id with the server time, reads it back, updates it', async () => {
-    const before = Date.now();
-    const born = new Timestamp(1700000000, 123456000);
-    const ref = await client.store.add('animals', {
-      pet_type: 'Dog',
-      name_en: 'Rex',
-      owner: uid,
-      image: 'http://x/img.png',
-      b_date: born,
-      breed: null,
-      gender: 'Male',
-      createdAt: client.store.serverTimestamp(),
-    });
-    expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(ref.path).toBe(`animals/${ref.id}`);
-    await client.store.update(ref, { qrcode: 'http://x/label.png' });
-    const snap = await client.store.get(ref);
-    const data = snap.data()!;
-    expect(snap.exists).toBe(true);
-    expect((data.b_date as Timestamp).isEqual(born)).toBe(true);
-    expect(data.createdAt).toBeInstanceOf(Timestamp);
-    expect((data.createdAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 2000);
-    expect(data.qrcode).toBe('http://x/label.png');
-    expect(data.breed).toBeNull();
-  });
-
-  it('refuses to update a missing document, as the local cloud does', async () => {
-    await fx.setDoc('animals/present', { owner: uid, image: 'i' });
-    const onFirebase = await client.store
-      .update(docRef('animals', 'gone'), { image: 'x' })
-      .catch((e: unknown) => e);
-    expect(String(onFirebase)).toBe(
-      '[cloud_firestore/not-found] No document to update: animals/gone',
-    );
-    const missing = await client.store.get(docRef('animals', 'gone'));
-    expect(missing.exists).toBe(false);
-    expect(missing.data()).toBeUndefined();
+    uid = (await client.auth.signInWithEmailAndPassword('counter@example.com', 'secret-1')).user
+      .uid;
   });
 
   it('counts unread notifications live: new ones, read ones, and not those without "read"', async () => {
@@ -262,44 +188,5 @@ describe.skipIf(Boolean(storeMissing))('the document store on Firestore', () => 
     });
     expect(all.docs.map((d) => d.id)).toEqual(['n1', 'n2', 'n3']);
     expect(errors).toEqual([]);
-  });
-
-  it('follows one animal live, and stops when told to', async () => {
-    await fx.setDoc('animals/live1', { owner: uid, name_en: 'Kiwi', image: 'a' });
-    const names: (string | null)[] = [];
-    const stop = client.store.listenDoc(docRef('animals', 'live1'), (snap) =>
-      names.push(snap.exists ? (snap.data()!.name_en as string) : null),
-    );
-    await eventually(() => names.length === 1);
-    await fx.setDoc('animals/live1', { owner: uid, name_en: 'Kiwi II', image: 'a' });
-    await eventually(() => names.length === 2);
-    await fx.deleteDoc('animals/live1');
-    await eventually(() => names.length === 3);
-    stop();
-    await fx.setDoc('animals/live1', { owner: uid, name_en: 'Back', image: 'a' });
-    const settled = await fx.admin.db.doc('animals/live1').get();
-    expect(settled.exists).toBe(true);
-    expect(names).toEqual(['Kiwi', 'Kiwi II', null]);
-  });
-
-  it('gives results in document-id order, with equality on every condition and the limit', async () => {
-    for (const id of ['b', 'a', 'C', '_x', 'aa', 'B1', '0'])
-      await fx.setDoc(`breeds/o-${id}`, { animal_type: 'order', breed: id, even: id.length === 1 });
-    const all = await client.store.query({
-      collection: 'breeds',
-      where: [['animal_type', 'order']],
-    });
-    expect(all.docs.map((d) => d.id)).toEqual(
-      ['0', 'B1', 'C', '_x', 'a', 'aa', 'b'].map((i) => `o-${i}`),
-    );
-    const some = await client.store.query({
-      collection: 'breeds',
-      where: [
-        ['animal_type', 'order'],
-        ['even', true],
-      ],
-      limit: 2,
-    });
-    expect(some.docs.map((d) => d.id)).toEqual(['o-0', 'o-C']);
   });
 });

@@ -11,23 +11,7 @@ import {
   PUSH_COMPONENT,
   STORE_COMPONENT,
 } from '../ports';
-
-/** Auth codes the local cloud reports too, with its messages. */
-export const AUTH_MESSAGES: Readonly<Record<string, string>> = {
-  'invalid-email': 'The email address is badly formatted.',
-  'missing-email': 'An email address must be provided.',
-  'missing-password': 'A non-empty password must be provided.',
-  'wrong-password': 'The password is invalid or the user does not have a password.',
-  'user-not-found':
-    'There is no user record corresponding to this identifier. The user may have been deleted.',
-  'email-already-in-use': 'The email address is already in use by another account.',
-  'weak-password': 'Password should be at least 6 characters',
-  'invalid-credential': 'The supplied auth credential is malformed or has expired.',
-  'invalid-user-token':
-    "This user's credential isn't valid for this project anymore. The user may have been deleted.",
-  'invalid-action-code':
-    'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.',
-};
+import { AUTH_MESSAGES } from '../auth_messages';
 
 /** Codes only a Firebase project gives. */
 const FIREBASE_AUTH_MESSAGES: Readonly<Record<string, string>> = {
@@ -111,7 +95,9 @@ export function toCloudError(component: string, error: unknown): CloudError {
       return new CloudError(
         component,
         code,
-        AUTH_MESSAGES[code] ?? FIREBASE_AUTH_MESSAGES[code] ?? plainMessage(error.message),
+        (AUTH_MESSAGES as Readonly<Record<string, string>>)[code] ??
+          FIREBASE_AUTH_MESSAGES[code] ??
+          plainMessage(error.message),
       );
     case FILES_COMPONENT:
       return new CloudError(component, code, STORAGE_MESSAGES[code] ?? plainMessage(error.message));

@@ -4,7 +4,8 @@
  * at the emulators that `startEmulators` started.
  */
 import { connectFirebase, type FirebaseAdmin } from '../../../../../server/firebase_admin';
-import type { CloudProjectOptions, WriteData } from '../../ports';
+import type { CloudFixture } from '../../contract';
+import type { CloudProjectOptions, CloudUser, WriteData } from '../../ports';
 import { SERVER_TIMESTAMP, Timestamp } from '../../ports';
 import { createFirebaseCloud, type FirebaseCloud } from '../index';
 import type { Emulators } from './emulators';
@@ -19,15 +20,11 @@ export const TEST_OPTIONS: CloudProjectOptions = {
 
 let instances = 0;
 
-export interface FirebaseFixture {
+export interface FirebaseFixture extends CloudFixture {
   readonly admin: FirebaseAdmin;
   newClient(): Promise<FirebaseCloud>;
-  setDoc(path: string, data: WriteData): Promise<void>;
   addDoc(collection: string, data: WriteData): Promise<string>;
-  deleteDoc(path: string): Promise<void>;
-  createUser(email: string, password: string): Promise<{ uid: string }>;
   wipe(): Promise<void>;
-  close(): Promise<void>;
 }
 
 /** Port values as the admin SDK writes them. */
@@ -82,10 +79,12 @@ export function firebaseFixture(emulators: Emulators): FirebaseFixture {
     deleteDoc: async (path) => {
       await admin.db.doc(path).delete();
     },
-    createUser: async (email, password) => {
+    createUser: async (email, password): Promise<CloudUser> => {
       const user = await admin.auth.createUser({ email, password });
-      return { uid: user.uid };
+      return { uid: user.uid, email: user.email ?? null, displayName: user.displayName ?? null };
     },
+    sendPush: () => Promise.reject(new Error('Web push needs a browser with a push service')),
+    fetchUrl: () => Promise.reject(new Error('The Storage emulator does not run here')),
     async wipe() {
       await emulators.clearFirestore();
       await emulators.clearAccounts();
