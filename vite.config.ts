@@ -3,7 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cloudBuild } from './scripts/cloud_build.ts';
 import { precompress } from './scripts/precompress.ts';
-import { BACKGROUND_RUNNER } from './src/platform/native/android_app';
+import { BACKGROUND_RUNNER } from './src/platform/native/android_app.ts';
 
 /** Puts the background runner's script into the build, where the native runner loads it. */
 function backgroundRunnerScript(): Plugin {
