@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { cloudBuild } from './scripts/cloud_build.ts';
 import { precompress } from './scripts/precompress.ts';
 import { BACKGROUND_RUNNER } from './src/platform/native/android_app.ts';
 
@@ -50,6 +51,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     paintBeforeStyles(),
+    cloudBuild(),
     backgroundRunnerScript(),
     ...(mode === 'android' ? [] : [precompress()]),
   ],
