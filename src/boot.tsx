@@ -31,6 +31,7 @@ import {
   localNotificationsFacility,
   requestNotificationPermission,
 } from './platform/device';
+import { localCloudUrl } from './platform/cloud/address';
 import { createLocalization } from './platform/i18n';
 import type { Navigator } from './platform/navigation';
 import { openPreferences } from './platform/preferences';
@@ -57,7 +58,7 @@ void main({
     initializeCloud(
       configuredCloud(import.meta.env),
       projectOptions(import.meta.env),
-      window.location.origin,
+      localCloudUrl(),
     ),
   requestNotificationPermission,
   initLocalNotifications: (settings) => localNotificationsFacility().initialize(settings),

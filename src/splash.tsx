@@ -14,6 +14,7 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { LoginScreen } from './login_screen';
+import { localCloudUrl } from './platform/cloud/address';
 import { useT } from './platform/i18n';
 import { useEntrance } from './platform/entrance';
 import { useNavigator } from './platform/navigation';
@@ -57,11 +58,11 @@ export const LOCAL_STOCK_FOLDER = '/stock';
 
 /**
  * Where the stock photos come from: `VITE_STOCK_PHOTO_HOST`, a host served over https (or, with
- * its scheme, any address the paths can follow), else the local cloud that serves the app.
+ * its scheme, any address the paths can follow), else the local cloud.
  */
 export function stockPhotoOrigin(
   setting: string | undefined = import.meta.env.VITE_STOCK_PHOTO_HOST as string | undefined,
-  appOrigin: string = window.location.origin,
+  appOrigin: string = localCloudUrl(),
 ): string {
   const host = setting?.trim().replace(/\/+$/, '');
   if (!host) return `${appOrigin.replace(/\/+$/, '')}${LOCAL_STOCK_FOLDER}`;

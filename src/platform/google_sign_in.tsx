@@ -29,6 +29,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../theme/app_theme';
+import { localCloudUrl } from './cloud/address';
 import { configuredCloud } from './cloud/index';
 import {
   googleAccountsAt,
@@ -55,7 +56,7 @@ let facility: GoogleSignInFacility | null = null;
 
 function facilityForBuild(): GoogleSignInFacility {
   const choice = configuredCloud(import.meta.env);
-  if (choice === 'local') return localAccountChooser(googleAccountsAt(window.location.origin));
+  if (choice === 'local') return localAccountChooser(googleAccountsAt(localCloudUrl()));
   return {
     signIn: () =>
       Promise.reject(new Error(`Google Sign-In for the "${choice}" cloud is not in this build`)),
