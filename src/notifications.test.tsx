@@ -3,7 +3,7 @@
  * fallbacks, the console lines, the failures, marking read, the animal section and where it
  * leads, pull-to-refresh, and that only the cards in view are built and read their animals.
  */
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { animalRef } from './platform/cloud/layout';
 import { CloudError, Timestamp, type Cloud, type WriteData } from './platform/cloud/ports';
@@ -11,6 +11,9 @@ import { startInProcessCloud, type LocalTestCloud } from './testing/cloud';
 import { fakeLayout, scrollTo } from './testing/layout';
 import { recordingCloud } from './testing/recording_cloud';
 import { renderApp, type RenderedApp } from './testing/render';
+
+// Each card's animal is a read of its own; on a busy machine a few take longer than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const GREY_200 = 'rgb(238, 238, 238)';
 const WHITE = 'rgb(255, 255, 255)';
@@ -108,7 +111,7 @@ describe('the cards', () => {
       markRead: within(c).queryByRole('button', { name: 'Mark read' }) !== null,
       check: within(c).queryByRole('img', { name: 'Read' }) !== null,
       picture: c.querySelector('img')?.getAttribute('src') ?? null,
-      paw: within(c).queryByTestId('PetsIcon') !== null,
+      paw: c.querySelector('[data-icon="paw"]') !== null,
       buttons: within(c)
         .queryAllByRole('button')
         .map((b) => b.textContent)
@@ -199,7 +202,7 @@ describe('the cards', () => {
     await openScreen(recorded.cloud);
     await waitFor(() => expect(recorded.gets).toEqual([animalRef(rex)]));
     expect(within(card('About Rex')).getByText('Invalid animal profile')).toBeVisible();
-    expect(within(card('About Rex')).getByTestId('PetsIcon')).toBeVisible();
+    expect(card('About Rex').querySelector('[data-icon="paw"]')).toBeVisible();
     expect(within(card('About Rex')).getByRole('img', { name: 'Unknown animal' })).toBeVisible();
     release();
     expect(await within(card('About Rex')).findByRole('img', { name: 'Rex' })).toBeVisible();

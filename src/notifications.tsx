@@ -20,6 +20,8 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import {
   measureElement as measureCard,
+  observeElementOffset,
+  observeElementRect,
   useVirtualizer,
   type Virtualizer,
 } from '@tanstack/react-virtual';
@@ -66,8 +68,11 @@ const GREY_600 = '#757575';
 const ORANGE = '#FF9800';
 const BLUE = '#2196F3';
 
-/** A card's height before it is measured; cards measure themselves once drawn. */
-const ESTIMATED_CARD_HEIGHT = 140;
+/**
+ * A card's height before it is measured; cards measure themselves once drawn. Taller than most
+ * cards, so that a first estimate never builds cards that measuring then finds out of view.
+ */
+const ESTIMATED_CARD_HEIGHT = 200;
 const CARD_GAP = 12;
 
 /** The age shown on a card: English words, "Unknown time" without a "created". */
@@ -236,7 +241,30 @@ function NotificationsAppBar({ onBack }: { onBack: () => void }) {
   );
 }
 
-/** Keeps a card's measured height while its screen is hidden under a pushed one (size 0 then). */
+/**
+ * While the screen is hidden under a pushed one, its list measures 0 pixels tall. The list keeps
+ * the last size it had in view, so that it keeps its cards (and their animals) as they were.
+ */
+function keepRectWhileHidden(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (rect: { width: number; height: number }) => void,
+): void | (() => void) {
+  return observeElementRect(instance, (rect) => {
+    if (rect.height > 0) cb(rect);
+  });
+}
+
+/** Hidden, the list reads as scrolled to the top; that is not where the user left it. */
+function keepOffsetWhileHidden(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (offset: number, isScrolling: boolean) => void,
+): void | (() => void) {
+  return observeElementOffset(instance, (offset, isScrolling) => {
+    if ((instance.scrollElement?.clientHeight ?? 0) > 0) cb(offset, isScrolling);
+  });
+}
+
+/** Keeps a card's measured height while its screen is hidden (size 0 then). */
 function keepSizeWhileHidden(
   element: Element,
   entry: ResizeObserverEntry | undefined,
@@ -266,6 +294,8 @@ function NotificationList({
     estimateSize: () => ESTIMATED_CARD_HEIGHT + CARD_GAP,
     getItemKey: (index) => notifications[index]?.id ?? index,
     measureElement: keepSizeWhileHidden,
+    observeElementRect: keepRectWhileHidden,
+    observeElementOffset: keepOffsetWhileHidden,
     overscan: 2,
     paddingStart: CARD_GAP,
     paddingEnd: CARD_GAP,
@@ -385,7 +415,7 @@ function _circleAvatar(imageUrl: string | null, name: string) {
       slotProps={{ img: { alt: '' } }}
       sx={{ width: 50, height: 50, bgcolor: GREY_300, color: GREY_600, flexShrink: 0 }}
     >
-      <PetsIcon />
+      <PetsIcon data-icon="paw" />
     </Avatar>
   );
 }
