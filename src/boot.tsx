@@ -13,39 +13,26 @@ import '@fontsource/urbanist/700.css';
 import '@fontsource/noto-sans-arabic/400.css';
 import '@fontsource/noto-sans-arabic/700.css';
 import './boot.css';
-import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { main } from './main';
+import { readPlatformConfig, type PlatformConfig } from './platform/config';
 import {
-  configuredCloud,
-  initializeCloud,
-  projectOptions,
-  unavailableCloud,
-} from './platform/cloud/index';
-import {
-  BackgroundService,
+  createBackgroundService,
   deviceLocale,
   localNotificationsFacility,
   requestNotificationPermission,
 } from './platform/device';
-import { localCloudUrl } from './platform/cloud/address';
+import { followWithBackButton } from './platform/back_button';
 import { createLocalization } from './platform/i18n';
-import type { Navigator } from './platform/navigation';
+import { createPlatform, unavailablePlatform } from './platform/platform';
 import { openPreferences } from './platform/preferences';
 
 const localization = createLocalization();
-const background = new BackgroundService();
-
-function onNavigator(navigator: Navigator): void {
-  if (!Capacitor.isNativePlatform()) return;
-  void CapacitorApp.addListener('backButton', () => {
-    if (navigator.canPop()) navigator.pop();
-    else void CapacitorApp.exitApp();
-  });
-}
+const background = createBackgroundService();
+let config: PlatformConfig | null = null;
 
 void main({
   async ensureToolkitReady() {
@@ -54,18 +41,19 @@ void main({
   },
   // The start language's table is loaded once the language is settled (showApp).
   initLocalization: () => localization.initialize(),
-  initCloud: () =>
-    initializeCloud(
-      configuredCloud(import.meta.env),
-      projectOptions(import.meta.env),
-      localCloudUrl(),
-    ),
+  async initPlatform() {
+    config = readPlatformConfig(import.meta.env, {
+      pageOrigin: window.location.origin,
+      native: Capacitor.isNativePlatform(),
+    });
+    return createPlatform(config);
+  },
   requestNotificationPermission,
   initLocalNotifications: (settings) => localNotificationsFacility().initialize(settings),
   backgroundService: () => background,
   openPreferences,
   deviceLocale,
-  async showApp(startLanguage, cloud) {
+  async showApp(startLanguage, platform) {
     const started = await localization.start(startLanguage);
     const root = document.getElementById('root');
     if (!root) throw new Error('index.html has no #root element');
@@ -73,8 +61,8 @@ void main({
       <StrictMode>
         <MyApp
           localization={started}
-          cloud={cloud ?? unavailableCloud()}
-          onNavigator={onNavigator}
+          platform={platform ?? unavailablePlatform(config)}
+          onNavigator={followWithBackButton}
         />
       </StrictMode>,
     );
