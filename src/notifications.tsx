@@ -14,7 +14,6 @@ import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -52,6 +51,7 @@ import {
 import { useMounted, useNavigator } from './platform/navigation';
 import { timeAgo } from './platform/relative_time';
 import { useSnackBar } from './platform/snackbar';
+import { BusyIndicator } from './ui/busy';
 import { PullToRefresh } from './ui/pull_to_refresh';
 
 // The dashboard pushed by "Service Providers List" loads with the first press, not with this screen.
@@ -155,7 +155,7 @@ export function NotificationsPage() {
 
   function _openServiceProviders(): void {
     void nav.push(
-      <Suspense fallback={<CenteredBusy />}>
+      <Suspense fallback={<BusyIndicator />}>
         <ServiceProvidersPage />
       </Suspense>,
     );
@@ -165,7 +165,7 @@ export function NotificationsPage() {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <NotificationsAppBar onBack={() => nav.go('/dashboard')} />
       {_isLoading ? (
-        <CenteredBusy />
+        <BusyIndicator />
       ) : _notifications.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography>No notifications yet.</Typography>
@@ -184,14 +184,6 @@ export function NotificationsPage() {
           )}
         />
       )}
-    </Box>
-  );
-}
-
-function CenteredBusy() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
     </Box>
   );
 }
