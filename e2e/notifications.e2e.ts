@@ -252,7 +252,8 @@ describe('the notifications screen on the seeded data', () => {
 
   it('pull-to-refresh, by touch and by mouse, picks up notifications the operator wrote meanwhile', async () => {
     const uid = await demoUid();
-    const { page, context } = await phonePage(browser, cloud);
+    const { page, context, logs } = await phonePage(browser, cloud);
+    const fetches = () => logs.filter((l) => l.startsWith('📡 Fetching')).length;
     await signIn(page, DEMO.email, DEMO.password);
     await openNotifications(page);
     const count = await cards(page).count();
@@ -273,7 +274,10 @@ describe('the notifications screen on the seeded data', () => {
     await touch('touchStart', box.y + 40);
     for (let y = box.y + 40; y <= box.y + 300; y += 20) await touch('touchMove', y);
     await touch('touchEnd', box.y + 300);
-    await expect.poll(async () => (await allTitles(page)).includes(touchTitle)).toBe(true);
+    await expect.poll(fetches).toBe(2);
+    await expect
+      .poll(async () => (await allTitles(page)).includes(touchTitle), { timeout: 20_000 })
+      .toBe(true);
 
     const mouseTitle = 'Written while the list was open (mouse)';
     await operatorCli('add-notification', '--to', uid, '--title', mouseTitle, '--read');
@@ -281,7 +285,10 @@ describe('the notifications screen on the seeded data', () => {
     await page.mouse.down();
     await page.mouse.move(x, box.y + 300, { steps: 12 });
     await page.mouse.up();
-    await expect.poll(async () => (await allTitles(page)).includes(mouseTitle)).toBe(true);
+    await expect.poll(fetches).toBe(3);
+    await expect
+      .poll(async () => (await allTitles(page)).includes(mouseTitle), { timeout: 20_000 })
+      .toBe(true);
     await context.close();
   });
 
