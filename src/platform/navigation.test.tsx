@@ -173,18 +173,24 @@ describe('Navigator', () => {
       expect(history.stack).toEqual(['/profile']);
     });
 
-    it('a later move wins over one still waiting; a dropped push resolves with nothing', async () => {
-      const { nav, profile, settings } = lazySetup();
+    it('moves asked for in turn are made in turn, each once its screen is here', async () => {
+      const { nav, history, profile, settings } = lazySetup();
       let pushed: Promise<unknown> = Promise.resolve('not pushed');
-      act(() => void (pushed = nav.push('/profile')));
-      act(() => nav.go('/settings'));
+      act(() => {
+        nav.go('/profile');
+        pushed = nav.push('/settings');
+      });
       await settings.arrive();
-      await profile.arrive();
+      expect(nav.location).toBe('/');
 
-      expect(await pushed).toBeUndefined();
+      await profile.arrive();
+      await act(() => nav.settled());
+      expect(nav.depth).toBe(2);
       expect(nav.location).toBe('/settings');
-      expect(nav.depth).toBe(1);
-      expect(screen.queryByText('profile drawn')).toBeNull();
+      expect(screen.getByText('settings drawn')).toBeVisible();
+      expect(history.stack).toEqual(['/profile', '/settings']);
+      act(() => nav.pop('done'));
+      expect(await pushed).toBe('done');
     });
 
     it('back while the pushed screen is on its way calls the push off', async () => {

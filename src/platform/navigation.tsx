@@ -51,8 +51,10 @@ export class Navigator {
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
   private history: Promise<void> = Promise.resolve();
-  /** Counts stack changes asked for; a change waiting for its screen runs only if still last. */
-  private waiting = 0;
+  /** Stack changes waiting for their screen's module (or for one before them), in order. */
+  private pending: { ready: Promise<void>; change: () => void; dropped: () => void }[] = [];
+  /** Raised when the user's back drops the waiting changes: an older drain then stops. */
+  private generation = 0;
 
   constructor(
     private readonly routes: RouteTable,
@@ -126,13 +128,14 @@ export class Navigator {
 
   /** Removes the top screen and hands `result` to whoever pushed it. At the root it does nothing. */
   pop(result?: unknown): void {
-    this.waiting += 1;
-    if (!this.canPop()) return;
-    const top = this.top();
-    this.entries = this.entries.slice(0, -1);
-    this.changed();
-    top.settle(result);
-    this.queueHistory(() => this.historyPort.back(1));
+    this.whenDrawable(null, () => {
+      if (!this.canPop()) return;
+      const top = this.top();
+      this.entries = this.entries.slice(0, -1);
+      this.changed();
+      top.settle(result);
+      this.queueHistory(() => this.historyPort.back(1));
+    });
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -143,7 +146,11 @@ export class Navigator {
   snapshot = (): readonly Entry[] => this.entries;
 
   private userWentTo(depth: number): void {
-    this.waiting += 1;
+    // The user went back (or forward) while changes waited for their screens: they are off.
+    const dropped = this.pending;
+    this.pending = [];
+    this.generation += 1;
+    for (const change of dropped) change.dropped();
     const current = this.entries.length - 1;
     if (depth < current) {
       const removed = this.entries.slice(depth + 1).reverse();
@@ -190,21 +197,39 @@ export class Navigator {
   /**
    * Makes a change of the stack once the new screen can be drawn: at once, or when its module
    * has arrived (lazy_screen.tsx). Meanwhile the current screen stays, as it would in a
-   * browser that is fetching the next page; a later go, push, pop or back supersedes a change
-   * that is still waiting (`dropped` then runs instead).
+   * browser that is fetching the next page. Changes apply in the order they were asked for (a
+   * go then a push makes both, in turn); the user's back drops those still waiting (`dropped`
+   * runs instead).
    */
-  private whenDrawable(element: ReactElement, change: () => void, dropped = () => {}): void {
-    const ticket = ++this.waiting;
-    const type = element.type;
-    if (!isLazyScreen(type) || type.loaded()) {
+  private whenDrawable(
+    element: ReactElement | null,
+    change: () => void,
+    dropped: () => void = () => {},
+  ): void {
+    const type = element?.type;
+    const waits = isLazyScreen(type) && !type.loaded();
+    if (!waits && this.pending.length === 0) {
       change();
       return;
     }
     // A failed fetch still changes the stack: the screen then offers to try again.
-    void type
-      .preload()
-      .catch(() => {})
-      .then(() => (ticket === this.waiting ? change() : dropped()));
+    const ready = waits ? type.preload().catch(() => {}) : Promise.resolve();
+    this.pending.push({ ready, change, dropped });
+    if (this.pending.length === 1) void this.applyPending(this.generation);
+  }
+
+  private async applyPending(generation: number): Promise<void> {
+    while (this.pending.length > 0 && generation === this.generation) {
+      const next = this.pending[0]!;
+      await next.ready;
+      if (generation !== this.generation) return;
+      this.pending.shift();
+      try {
+        next.change();
+      } catch (error) {
+        console.error('Navigation failed:', error);
+      }
+    }
   }
 
   private changed(): void {
