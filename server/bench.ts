@@ -12,6 +12,7 @@
  * The variants compared run interleaved and print min/median/max.
  *
  *   npm run bench -- [--listeners 5000] [--processes 5] [--rounds 9] [--query-runs 60]
+ *                    [--few-ids]           (three subscription ids instead of one per listener)
  *                    [--server-root DIR]   (the server of another checkout, for before/after)
  */
 import './quiet';

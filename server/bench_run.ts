@@ -171,6 +171,7 @@ export async function runBench(): Promise<void> {
   const processes = number('processes', 5);
   const rounds = number('rounds', 9);
   const queryRuns = number('query-runs', 60);
+  const fewIds = flags.get('few-ids') === true;
   const node = join(REPO_ROOT, 'node_modules/.bin/node');
 
   if (!existsSync(join(serverRoot, 'dist', 'index.html'))) {
@@ -353,10 +354,11 @@ export async function runBench(): Promise<void> {
       origin: url,
       count: share(i),
       first: firstOf(i),
-      // Every connection numbers its subscription differently: no frame can be shared whole.
+      // By default every connection numbers its subscription differently, so that no frame can
+      // be shared whole; --few-ids gives them three ids, as clients that number alike.
       frames: [
         JSON.stringify({ t: 'hello', auth: token, device }),
-        JSON.stringify({ t: 'sub', id: 's#n#', query }),
+        JSON.stringify({ t: 'sub', id: fewIds ? `s${i % 3}` : 's#n#', query }),
       ],
     }));
     await everyProcess(connected, 'bare', (i) => ({
@@ -424,7 +426,7 @@ export async function runBench(): Promise<void> {
     );
     console.log('');
     console.log(
-      `one write to ${listeners} live listeners of a ${BIG_RESULT}-document query (frame ${(payload.length / 1024).toFixed(1)} KB), until the last listener has it, ${rounds} rounds each, interleaved:`,
+      `one write to ${listeners} live listeners of a ${BIG_RESULT}-document query (frame ${(payload.length / 1024).toFixed(1)} KB, ${fewIds ? 'three subscription ids' : 'a subscription id per listener'}), until the last listener has it, ${rounds} rounds each, interleaved:`,
     );
     const z = spread(fanOut.zelvano);
     const b = spread(fanOut.bare);
