@@ -336,6 +336,7 @@ describe('document rules', () => {
 
   it('lets an update of a missing users document through the rules, to fail as not found', async () => {
     const ghost = await local.admin.createUser('ghost@example.com', 'ghost-pw');
+    local.admin.deleteDoc(`users/${ghost.uid}`);
     const client = local.newClient();
     await client.auth.signInWithEmailAndPassword('ghost@example.com', 'ghost-pw');
     const error = await client.store

@@ -2,8 +2,9 @@
  * Google Sign-In on the device: the account chooser, and the chosen account's access and id
  * tokens, from which the auth service's Google credential is made. Which chooser runs is decided
  * once, from the build's cloud setting: on the local cloud it is a chooser of ours listing the
- * local cloud's Google accounts (with a way to add one); the Firebase and Android forms plug in
- * as further facilities of the same shape.
+ * Google accounts added on this browser, with a way to add one (which asks for the Google
+ * account's password, as adding an account to a phone does); the Firebase and Android forms plug
+ * in as further facilities of the same shape.
  *
  *   const account = await signInWithGoogleAccount();   // null: the chooser was closed
  *   if (account) {
@@ -149,6 +150,7 @@ function AccountChooser({
   const [adding, setAdding] = useState(false);
   const [newEmail, setNewEmail] = useState('');
   const [newName, setNewName] = useState('');
+  const [newPassword, setNewPassword] = useState('');
   const [addError, setAddError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
@@ -174,7 +176,11 @@ function AccountChooser({
     setBusy(true);
     setAddError(null);
     try {
-      const account = await accounts.add({ email: newEmail.trim(), displayName: newName.trim() });
+      const account = await accounts.add({
+        email: newEmail.trim(),
+        displayName: newName.trim(),
+        password: newPassword,
+      });
       onDone({ kind: 'chosen', account });
     } catch (error) {
       setAddError(error instanceof Error ? error.message : String(error));
@@ -246,6 +252,13 @@ function AccountChooser({
               value={newName}
               onChange={(event) => setNewName(event.target.value)}
               autoComplete="off"
+            />
+            <TextField
+              label="Google password"
+              type="password"
+              value={newPassword}
+              onChange={(event) => setNewPassword(event.target.value)}
+              autoComplete="current-password"
             />
           </Box>
         )}

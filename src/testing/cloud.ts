@@ -87,6 +87,8 @@ export async function startInProcessCloud(
       local.googleAccounts.add(account).catch((e: unknown) => Promise.reject(asOurError(e))),
     tokens: (sub) =>
       local.googleAccounts.tokens(sub).catch((e: unknown) => Promise.reject(asOurError(e))),
+    remove: (sub) =>
+      local.googleAccounts.remove(sub).catch((e: unknown) => Promise.reject(asOurError(e))),
   };
   return {
     ...local,
