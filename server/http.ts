@@ -9,7 +9,15 @@
  * nothing a client sends can stop the server. Only the app's own origin is answered, and pages
  * carry a Content-Security-Policy (security.ts).
  */
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  existsSync,
+  fstatSync,
+  openSync,
+  readFileSync,
+  statSync,
+} from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
@@ -250,14 +258,31 @@ function serveFile(
     res.end();
     return;
   }
-  headers['content-length'] = body.size;
+  // Size and bytes from one open file, and never more bytes than announced: a file rewritten
+  // while it is sent (a new build) must not spill into the next response on the connection.
+  const fd = openSync(body.path, 'r');
+  let size: number;
+  try {
+    size = fstatSync(fd).size;
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+  headers['content-length'] = size;
   res.writeHead(200, headers);
-  if (req.method === 'HEAD') {
+  if (req.method === 'HEAD' || size === 0) {
+    closeSync(fd);
     res.end();
     return;
   }
-  createReadStream(body.path)
+  let sent = 0;
+  createReadStream('', { fd, start: 0, end: size - 1 })
+    .on('data', (chunk) => (sent += chunk.length))
     .on('error', () => res.destroy())
+    .on('end', () => {
+      // A file cut short while it was read: the answer cannot be completed.
+      if (sent < size) res.destroy();
+    })
     .pipe(res);
 }
 
@@ -267,17 +292,26 @@ function safeEqualHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Encodes a frame; a result set shared by many subscribers is turned into JSON once. */
-function frameEncoder(): (frame: ServerFrame) => string {
-  const cache = new WeakMap<Results, string>();
+/**
+ * Encodes frames for every connection of a server. A result set is shared by all the
+ * subscribers of its query: it is turned into JSON once, and the frame carrying it under one
+ * subscription id is built once, as bytes that every connection with that id sends as they are.
+ */
+export function frameEncoder(): (frame: ServerFrame) => string | Buffer {
+  const cache = new WeakMap<Results, { docs: string; frames: Map<string, Buffer> }>();
   return (frame) => {
     if (frame.t !== 'snap') return JSON.stringify(frame);
-    let docs = cache.get(frame.docs);
-    if (docs === undefined) {
-      docs = JSON.stringify(frame.docs);
-      cache.set(frame.docs, docs);
+    let entry = cache.get(frame.docs);
+    if (entry === undefined) {
+      entry = { docs: JSON.stringify(frame.docs), frames: new Map() };
+      cache.set(frame.docs, entry);
     }
-    return `{"t":"snap","id":${JSON.stringify(frame.id)},"docs":${docs}}`;
+    let bytes = entry.frames.get(frame.id);
+    if (bytes === undefined) {
+      bytes = Buffer.from(`{"t":"snap","id":${JSON.stringify(frame.id)},"docs":${entry.docs}}`);
+      entry.frames.set(frame.id, bytes);
+    }
+    return bytes;
   };
 }
 
@@ -515,6 +549,7 @@ export function createHttpServer(options: HttpOptions): Server {
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const encode = frameEncoder();
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
     const path = (req.url ?? '').split('?')[0];
@@ -534,7 +569,6 @@ export function createHttpServer(options: HttpOptions): Server {
   });
 
   function attach(ws: WebSocket, client: string | null): void {
-    const encode = frameEncoder();
     let connection: ReturnType<CloudService['connect']>;
     const sink = (frame: ServerFrame) => {
       if (ws.readyState !== ws.OPEN) return;
@@ -542,7 +576,8 @@ export function createHttpServer(options: HttpOptions): Server {
         ws.terminate();
         return;
       }
-      ws.send(encode(frame));
+      // Text frames, also when the encoded frame is shared bytes.
+      ws.send(encode(frame), { binary: false });
     };
     try {
       connection = service.connect(sink, client);
