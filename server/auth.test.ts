@@ -309,8 +309,8 @@ describe('the documents a new account gets', () => {
       seen.push(r.length),
     );
     await client.auth.createUserWithEmailAndPassword('heard@example.com', 'six-ch');
+    await vi.waitFor(() => expect(seen.at(-1)).toBe(seen[0]! + 1));
     stop();
-    expect(seen.at(-1)).toBe(seen[0]! + 1);
   });
 });
 
@@ -371,9 +371,19 @@ describe('sessions end', () => {
       await local.service.call('auth.confirmReset', { oobCode: code, password: 'new-pw' }, null);
     }
     expect(frames.at(-1)).toMatchObject({ t: 'err', id: 'mine' });
-    // Nothing more reaches the channel for that user (live delivery is synchronous here).
+    // Nothing more reaches the channel for that user: a listener of the operator's own, told
+    // in the same delivery, is the sentinel.
     const count = frames.length;
+    let sentinel = 0;
+    const stop = local.service.live.listen(
+      'notifications',
+      [['receiverId', user.uid]],
+      undefined,
+      (results) => (sentinel = results.length),
+    );
     await local.admin.addNotification({ to: user.uid, title: 'After' });
+    await vi.waitFor(() => expect(sentinel).toBe(1));
+    stop();
     expect(frames).toHaveLength(count);
     connection.close();
   });

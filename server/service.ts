@@ -50,6 +50,7 @@ import {
 import { DocStore } from './store';
 import {
   checkDocPath,
+  checkFieldPath,
   checkSegment,
   checkWrite,
   deepEqual,
@@ -114,7 +115,7 @@ function checkQuery(input: unknown): QueryInput {
     ) {
       throw storeInvalid('A query condition is a field name and a string, number, boolean or null');
     }
-    return [c[0], c[1]] as const;
+    return [checkFieldPath(c[0]), c[1]] as const;
   });
   let limit: number | undefined;
   if (input.limit !== undefined && input.limit !== null) {
@@ -149,7 +150,8 @@ function applyUpdate(before: WireMap, fields: WireMap): WireMap {
     if (parts.some((p) => p === '')) throw storeInvalid(`Invalid field path ${name}`);
     let map = after;
     for (const part of parts.slice(0, -1)) {
-      const next = map[part];
+      // Own fields only (the names were checked too): a path never walks into a prototype.
+      const next = Object.prototype.hasOwnProperty.call(map, part) ? map[part] : undefined;
       if (isObject(next) && !('$ts' in next)) {
         map = ('$map' in next ? next.$map : next) as WireMap;
       } else {
