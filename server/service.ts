@@ -39,6 +39,7 @@ import {
 } from './files';
 import { LiveRegistry, type Results } from './live';
 import {
+  labelAnimalId,
   canCreate,
   canGet,
   canList,
@@ -59,7 +60,7 @@ import {
   type CheckedWrite,
 } from './values';
 import { STORE_COMPONENT } from '../src/platform/cloud/ports';
-import { USER_DETAILS, USERS } from '../src/platform/cloud/layout';
+import { ANIMALS, USER_DETAILS, USERS } from '../src/platform/cloud/layout';
 
 export interface ServiceOptions {
   /** Where the database and the files live; null keeps everything in memory. */
@@ -181,6 +182,16 @@ export const MAX_CONNECTIONS_PER_CLIENT = 64;
 export const MAX_UNSTORED_DEVICES = 10_000;
 
 const LIVE_COMPONENT = LOCAL_COMPONENT;
+
+/** Whether a text is a usable document id (a label path may name anything). */
+function checkSegmentOrNull(segment: string): boolean {
+  try {
+    checkSegment(segment, 'document id');
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const notFound = (path: string) =>
   new ServiceError(STORE_COMPONENT, 'not-found', `No document to update: ${path}`, 404);
@@ -422,7 +433,16 @@ export class CloudService {
 
   upload(caller: Caller, path: unknown, bytes: Uint8Array): void {
     const checked = checkFilePath(path);
-    if (!canWriteFile(caller, checked, bytes.length)) throw filesDenied();
+    const animalId = labelAnimalId(checked);
+    const animal =
+      animalId !== null && checkSegmentOrNull(animalId) ? this.docs.get(ANIMALS, animalId) : null;
+    const write = {
+      path: checked,
+      bytes,
+      exists: this.files.exists(checked),
+      labelOwner: typeof animal?.owner === 'string' ? animal.owner : null,
+    };
+    if (!canWriteFile(caller, write)) throw filesDenied();
     this.files.put(checked, bytes);
   }
 
