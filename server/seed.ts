@@ -33,7 +33,7 @@ export interface SeedSummary {
   readonly notifications: Record<string, string>;
 }
 
-const CATALOGUE: { id: string; name: string; picture: string; breeds: string[] }[] = [
+export const CATALOGUE: { id: string; name: string; picture: string; breeds: string[] }[] = [
   {
     id: 'dog',
     name: 'Dog',
@@ -54,7 +54,7 @@ const CATALOGUE: { id: string; name: string; picture: string; breeds: string[] }
   },
 ];
 
-const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+export const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-');
 
 /** Seconds and nanoseconds of a time some days before now. */
 function daysAgo(days: number, hours = 0): WireValue {
