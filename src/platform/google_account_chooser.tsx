@@ -36,6 +36,7 @@ export function AccountChooser({
   const [adding, setAdding] = useState(false);
   const [newEmail, setNewEmail] = useState('');
   const [newName, setNewName] = useState('');
+  const [newPassword, setNewPassword] = useState('');
   const [addError, setAddError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
@@ -61,7 +62,11 @@ export function AccountChooser({
     setBusy(true);
     setAddError(null);
     try {
-      const account = await accounts.add({ email: newEmail.trim(), displayName: newName.trim() });
+      const account = await accounts.add({
+        email: newEmail.trim(),
+        displayName: newName.trim(),
+        password: newPassword,
+      });
       onDone({ kind: 'chosen', account });
     } catch (error) {
       setAddError(error instanceof Error ? error.message : String(error));
@@ -133,6 +138,13 @@ export function AccountChooser({
               value={newName}
               onChange={(event) => setNewName(event.target.value)}
               autoComplete="off"
+            />
+            <TextField
+              label="Google password"
+              type="password"
+              value={newPassword}
+              onChange={(event) => setNewPassword(event.target.value)}
+              autoComplete="current-password"
             />
           </Box>
         )}
