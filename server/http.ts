@@ -6,7 +6,8 @@
  * pictures (/pictures/*) and the welcome screen's photos (/stock/*).
  *
  * Every failure is answered with a 4xx or 5xx status and {error: {component, code, message}};
- * nothing a client sends can stop the server.
+ * nothing a client sends can stop the server. Only the app's own origin is answered, and pages
+ * carry a Content-Security-Policy (security.ts).
  */
 import {
   closeSync,
@@ -29,13 +30,14 @@ import { operate } from './operator';
 import { ASSETS_DIR, type SeedOptions } from './seed';
 import type { CloudService, ServerFrame } from './service';
 import type { Results } from './live';
+import { checkCaller, ownOrigins, setPageHeaders, type OriginPolicy } from './security';
 
 export const MAX_JSON_BYTES = 2 * 1024 * 1024;
 /** Past this a body is not even read to the end: the connection is dropped. */
 const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 const MAX_FRAME_BYTES = 2 * 1024 * 1024;
 /** A live client that lets this much pile up unread is cut off. */
-const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
 export const STOCK_PHOTOS = [
   'photo-1534338580013-382cf48bd435',
@@ -81,6 +83,8 @@ export interface HttpOptions {
   readonly testHooks: boolean;
   /** Handles what the API does not (the development server's middleware), instead of dist/. */
   readonly fallback?: (req: IncomingMessage, res: ServerResponse) => void;
+  /** Origins besides the cloud's own whose pages may call the API. */
+  readonly allowedOrigins?: readonly string[];
 }
 
 class BodyTooLarge extends Error {}
@@ -142,11 +146,14 @@ function bearer(req: IncomingMessage): string | null {
   return match[1]!;
 }
 
-/** The address the client used, for download URLs that work from where it is. */
+/** The address the client used (checked against ours), for download URLs that work from there. */
 function baseUrlOf(req: IncomingMessage, fallback: string): string {
   const host = req.headers.host;
   return host && /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host) ? `http://${host}` : fallback;
 }
+
+/** The client's network address, for limits per client. */
+const clientOf = (req: IncomingMessage): string | null => req.socket.remoteAddress ?? null;
 
 function decodePath(raw: string): string {
   try {
@@ -318,13 +325,7 @@ export function frameEncoder(): (frame: ServerFrame) => EncodedFrame {
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Zelvano</title>
 <p>The app is not built yet. Run <code>npm run build</code> (or <code>npm start</code>, which builds it) and reload.</p>`;
 
-const RESET_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>Reset your password</title>
-<body style="font-family:sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem">
-<h1 style="font-size:1.4rem">Reset your password</h1>
-<form id="f"><label>New password <input id="p" type="password" minlength="6" required autocomplete="new-password"></label>
-<button type="submit">Save</button></form><p id="m" role="status"></p>
-<script>
+const RESET_SCRIPT = `
 document.getElementById('f').addEventListener('submit', async (e) => {
   e.preventDefault();
   const oobCode = new URLSearchParams(location.search).get('oobCode');
@@ -333,13 +334,28 @@ document.getElementById('f').addEventListener('submit', async (e) => {
   const b = await r.json();
   document.getElementById('m').textContent = r.ok ? 'Your password has been changed. You can now sign in with it.' : b.error.message;
 });
-</script>`;
+`;
+
+const RESET_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Reset your password</title>
+<body style="font-family:sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem">
+<h1 style="font-size:1.4rem">Reset your password</h1>
+<form id="f"><label>New password <input id="p" type="password" minlength="6" required autocomplete="new-password"></label>
+<button type="submit">Save</button></form><p id="m" role="status"></p>
+<script>${RESET_SCRIPT}</script>`;
 
 export function createHttpServer(options: HttpOptions): Server {
   const { service } = options;
   const distDir =
     options.distDir && existsSync(join(options.distDir, 'index.html')) ? options.distDir : null;
   const stockDir = join(ASSETS_DIR, 'stock');
+  const policy: OriginPolicy = {
+    origins: () => {
+      const address = server.address();
+      const port = address !== null && typeof address === 'object' ? address.port : null;
+      return ownOrigins(port, service.publicUrl, options.allowedOrigins ?? []);
+    },
+  };
   const picturesDir = join(ASSETS_DIR, 'images');
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -364,7 +380,6 @@ export function createHttpServer(options: HttpOptions): Server {
           'content-length': found.bytes.length,
           'cache-control': 'private, no-cache',
           'x-content-type-options': 'nosniff',
-          'access-control-allow-origin': '*',
         });
         res.end(method === 'HEAD' ? undefined : found.bytes);
         return;
@@ -440,7 +455,10 @@ export function createHttpServer(options: HttpOptions): Server {
     sendJson(
       res,
       200,
-      await service.call(`${area}.${op}`, input, token, baseUrlOf(req, service.publicUrl)),
+      await service.call(`${area}.${op}`, input, token, {
+        baseUrl: baseUrlOf(req, service.publicUrl),
+        client: clientOf(req),
+      }),
     );
   }
 
@@ -464,6 +482,9 @@ export function createHttpServer(options: HttpOptions): Server {
         return;
       }
     } else if (path === '/__/auth/action') {
+      setPageHeaders(res, policy.origins(), false, [RESET_SCRIPT]);
+      // The page's address holds the reset code: it must not travel on in a Referer.
+      res.setHeader('referrer-policy', 'no-referrer');
       res.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
         'cache-control': 'no-store',
@@ -506,14 +527,13 @@ export function createHttpServer(options: HttpOptions): Server {
       return;
     }
     if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
-      res.setHeader('access-control-allow-origin', '*');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, {
-          'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
-          'access-control-allow-headers': 'authorization, content-type',
-          'access-control-max-age': '600',
-        });
-        res.end();
+      try {
+        checkCaller(req, policy);
+      } catch (error) {
+        // The body is not read: the connection ends with the answer.
+        res.setHeader('connection', 'close');
+        sendError(res, error);
+        if (!req.complete) res.on('finish', () => req.destroy());
         return;
       }
       handleApi(req, res, url).catch((error: unknown) => {
@@ -524,6 +544,7 @@ export function createHttpServer(options: HttpOptions): Server {
       return;
     }
     try {
+      setPageHeaders(res, policy.origins(), options.fallback !== undefined);
       handleStatic(req, res, url);
     } catch (error) {
       sendError(res, error);
@@ -545,11 +566,18 @@ export function createHttpServer(options: HttpOptions): Server {
       socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
+    try {
+      checkCaller(req, policy);
+    } catch {
+      socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, clientOf(req)));
   });
 
-  function attach(ws: WebSocket): void {
-    const connection = service.connect((frame) => {
+  function attach(ws: WebSocket, client: string | null): void {
+    let connection: ReturnType<CloudService['connect']>;
+    const sink = (frame: ServerFrame) => {
       if (ws.readyState !== ws.OPEN) return;
       if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
         ws.terminate();
@@ -563,7 +591,14 @@ export function createHttpServer(options: HttpOptions): Server {
           ws.send(part, { binary: false, fin: i === encoded.length - 1 }),
         );
       }
-    });
+    };
+    try {
+      connection = service.connect(sink, client);
+    } catch (error) {
+      // Too many connections from this client: say why, then close.
+      ws.close(1013, error instanceof Error ? error.message.slice(0, 120) : 'Try again later');
+      return;
+    }
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         connection.send({

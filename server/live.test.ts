@@ -171,6 +171,7 @@ describe('query plan', () => {
 describe('frames over WebSocket', () => {
   let cloud: HttpCloud;
   let token: string;
+  let uid: string;
   beforeAll(async () => {
     cloud = await startHttpCloud();
     await cloud.admin('createUser', { email: 'live@example.com', password: 'secret-1' });
@@ -178,7 +179,10 @@ describe('frames over WebSocket', () => {
       method: 'POST',
       body: JSON.stringify({ email: 'live@example.com', password: 'secret-1' }),
     });
-    token = ((await response.json()) as { token: string }).token;
+    ({
+      token,
+      user: { uid },
+    } = (await response.json()) as { token: string; user: { uid: string } });
   });
   afterAll(async () => cloud.close());
   afterEach(() => vi.restoreAllMocks());
@@ -193,7 +197,7 @@ describe('frames over WebSocket', () => {
     await new Promise((resolve) => ws.once('open', resolve));
     ws.send(JSON.stringify({ t: 'hello', auth: token, device: null }));
     ws.send(
-      JSON.stringify({ t: 'sub', id, query: { collection: 'animals', where: [['owner', 'f']] } }),
+      JSON.stringify({ t: 'sub', id, query: { collection: 'animals', where: [['owner', uid]] } }),
     );
     await vi.waitFor(() => expect(snaps).toHaveLength(1));
     return { ws, snaps };
@@ -204,7 +208,7 @@ describe('frames over WebSocket', () => {
       Array.from({ length: 12 }, (_, i) => subscriber(i % 3 === 0 ? `own${i}` : 's1')),
     );
     const stringify = vi.spyOn(JSON, 'stringify');
-    await cloud.admin('setDoc', { path: 'animals/f1', data: { owner: 'f', name_en: 'Fin' } });
+    await cloud.admin('setDoc', { path: 'animals/f1', data: { owner: uid, name_en: 'Fin' } });
     await vi.waitFor(() => expect(clients.every((c) => c.snaps.length === 2)).toBe(true));
     const resultSets = stringify.mock.calls.filter(
       ([value]) => Array.isArray(value) && (value[0] as { id?: string } | undefined)?.id === 'f1',
@@ -216,7 +220,7 @@ describe('frames over WebSocket', () => {
       expect(JSON.parse(snap.text)).toEqual({
         t: 'snap',
         id: i % 3 === 0 ? `own${i}` : 's1',
-        docs: [{ id: 'f1', data: { owner: 'f', name_en: 'Fin' } }],
+        docs: [{ id: 'f1', data: { owner: uid, name_en: 'Fin' } }],
       });
       client.ws.close();
     }
