@@ -1,7 +1,8 @@
 /**
  * The access rules as a table of calls, each with who makes it and whether it is allowed: the
- * same rows run against the local cloud's rules and against Firebase's own rules engine (the
- * Firestore emulator with firestore.rules loaded), on the documents that RULES_DOCUMENTS lists.
+ * same rows run against the local cloud's rules (server/rules.test.ts) and against Firebase's own
+ * rules engine (the Firestore emulator with firestore.rules loaded), on the documents that
+ * `rulesDocuments` lists.
  */
 import { docRef, Timestamp, type Cloud, type WriteData } from './ports';
 
@@ -15,6 +16,8 @@ export function rulesDocuments(ids: Ids): [path: string, data: WriteData][] {
     ['pet_type/dog', { name_en: 'Dog', image: null }],
     ['breeds/b1', { animal_type: 'dog', breed: 'Beagle' }],
     ['animals/a1', { owner: ids.alice, name_en: 'Rex', image: 'i', qrcode: 'q' }],
+    ['animals/a2', { owner: ids.alice, name_en: 'Kiwi', image: 'i' }],
+    ['animals/a3', { owner: ids.alice, name_en: 'Misha', image: 'i' }],
     [`users/${ids.alice}`, { email: 'alice@example.com' }],
     [`users/${ids.bob}`, { email: 'bob@example.com' }],
     ['user_details/dA', { uid: ids.alice, name: 'Alice', photo: null }],
@@ -92,7 +95,19 @@ export const documentCases: [string, Who, Call, boolean][] = [
     "lists another user's animals",
     'bob',
     (c, ids) => c.store.query({ collection: 'animals', where: [['owner', ids.alice]] }),
+    false,
+  ],
+  [
+    'lists own animals',
+    'alice',
+    (c, ids) => c.store.query({ collection: 'animals', where: [['owner', ids.alice]] }),
     true,
+  ],
+  [
+    'lists animals by another field',
+    'alice',
+    (c) => c.store.query({ collection: 'animals', where: [['name_en', 'Rex']] }),
+    false,
   ],
   [
     'lists own user details by uid',
@@ -255,6 +270,18 @@ export const documentCases: [string, Who, Call, boolean][] = [
     true,
   ],
   ['changes an animal label', 'alice', update('animals/a1', { qrcode: 'http://label' }), true],
+  [
+    "replaces the label of another user's animal",
+    'bob',
+    update('animals/a1', { qrcode: 'http://other' }),
+    false,
+  ],
+  [
+    "adds the missing label of another user's animal",
+    'bob',
+    update('animals/a2', { qrcode: 'http://label' }),
+    true,
+  ],
   ['changes an animal name', 'alice', update('animals/a1', { name_en: 'Max' }), false],
   ['changes an animal owner', 'bob', update('animals/a1', (ids) => ({ owner: ids.bob })), false],
   ['sets an animal photo to a number', 'alice', update('animals/a1', { image: 3 }), false],
@@ -302,6 +329,13 @@ export const documentCases: [string, Who, Call, boolean][] = [
 
 export const TEN_MB = 10 * 1024 * 1024;
 
+/** Bytes that begin like a PNG, `size` long. */
+export function png(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return bytes;
+}
+
 export const fileCases: [string, Who, Call, boolean][] = [
   [
     'uploads a pet photo',
@@ -309,7 +343,43 @@ export const fileCases: [string, Who, Call, boolean][] = [
     (c) => c.files.upload('pet_images/1700000000000.png', new Uint8Array([1])),
     true,
   ],
-  ['uploads a label', 'bob', (c) => c.files.upload('qr_codes/a1.png', new Uint8Array([1])), true],
+  [
+    "makes the missing label of another user's animal",
+    'bob',
+    (c) => c.files.upload('qr_codes/a3.png', png(100)),
+    true,
+  ],
+  [
+    "replaces the label of another user's animal",
+    'bob',
+    (c) => c.files.upload('qr_codes/a1.png', png(100)),
+    false,
+  ],
+  [
+    'replaces the label of own animal',
+    'alice',
+    (c) => c.files.upload('qr_codes/a1.png', png(100)),
+    true,
+  ],
+  [
+    'uploads a label that is not a PNG',
+    'alice',
+    (c) => c.files.upload('qr_codes/a2.png', new Uint8Array([0xff, 0xd8, 0xff, 0xe0])),
+    false,
+  ],
+  [
+    'uploads a label of 1 MB',
+    'alice',
+    (c) => c.files.upload('qr_codes/a2.png', png(1024 * 1024)),
+    false,
+  ],
+  [
+    'uploads a label under another name',
+    'alice',
+    (c) => c.files.upload('qr_codes/a2.jpg', png(100)),
+    false,
+  ],
+
   [
     'uploads a pet photo signed out',
     'nobody',
