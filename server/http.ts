@@ -20,6 +20,7 @@ import {
 } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { sha256 } from './auth';
@@ -292,25 +293,43 @@ function safeEqualHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** A frame on the wire: text, or a text message sent as fragments that are shared bytes. */
-export type EncodedFrame = string | readonly Buffer[];
+/** A frame on the wire: text, shared bytes, or a text message sent as fragments of them. */
+export type EncodedFrame = string | Buffer | readonly Buffer[];
+
+/** Whole frames kept per result set, for the subscription ids that several connections use. */
+const WHOLE_FRAMES = 8;
+
+interface EncodedResults {
+  readonly body: Buffer;
+  /** Subscription ids seen once with this result set, then their whole frames. */
+  readonly seen: Set<string>;
+  readonly whole: Map<string, Buffer>;
+}
 
 /**
  * Encodes frames for every connection of a server. A result set is shared by all the
- * subscribers of its query: it is turned into JSON and bytes once, and each connection sends
- * those same bytes as the last fragment of its message, after a few bytes of its own that carry
- * its subscription id. Nothing of the size of a result set is made per connection.
+ * subscribers of its query: it is turned into JSON and bytes once. A connection sends a few
+ * bytes of its own that carry its subscription id, then those same bytes as the last fragment of
+ * the message; for an id that several connections use (clients number their subscriptions
+ * alike), the whole frame is built once and shared. Nothing of the size of a result set is made
+ * per connection.
  */
 export function frameEncoder(): (frame: ServerFrame) => EncodedFrame {
-  const bodies = new WeakMap<Results, Buffer>();
+  const results = new WeakMap<Results, EncodedResults>();
   const heads = new Map<string, Buffer>();
   return (frame) => {
     if (frame.t !== 'snap') return JSON.stringify(frame);
-    let body = bodies.get(frame.docs);
-    if (body === undefined) {
-      body = Buffer.from(`${JSON.stringify(frame.docs)}}`);
-      bodies.set(frame.docs, body);
+    let encoded = results.get(frame.docs);
+    if (encoded === undefined) {
+      encoded = {
+        body: Buffer.from(`${JSON.stringify(frame.docs)}}`),
+        seen: new Set(),
+        whole: new Map(),
+      };
+      results.set(frame.docs, encoded);
     }
+    const whole = encoded.whole.get(frame.id);
+    if (whole) return whole;
     let head = heads.get(frame.id);
     if (head === undefined) {
       head = Buffer.from(`{"t":"snap","id":${JSON.stringify(frame.id)},"docs":`);
@@ -318,7 +337,13 @@ export function frameEncoder(): (frame: ServerFrame) => EncodedFrame {
       if (heads.size >= 10_000) heads.clear();
       heads.set(frame.id, head);
     }
-    return [head, body];
+    if (encoded.seen.has(frame.id) && encoded.whole.size < WHOLE_FRAMES) {
+      const bytes = Buffer.concat([head, encoded.body]);
+      encoded.whole.set(frame.id, bytes);
+      return bytes;
+    }
+    encoded.seen.add(frame.id);
+    return [head, encoded.body];
   };
 }
 
@@ -572,10 +597,10 @@ export function createHttpServer(options: HttpOptions): Server {
       socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, clientOf(req)));
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, socket, clientOf(req)));
   });
 
-  function attach(ws: WebSocket, client: string | null): void {
+  function attach(ws: WebSocket, socket: Duplex, client: string | null): void {
     let connection: ReturnType<CloudService['connect']>;
     const sink = (frame: ServerFrame) => {
       if (ws.readyState !== ws.OPEN) return;
@@ -585,11 +610,15 @@ export function createHttpServer(options: HttpOptions): Server {
       }
       const encoded = encode(frame);
       if (typeof encoded === 'string') ws.send(encoded);
+      else if (Buffer.isBuffer(encoded)) ws.send(encoded, { binary: false });
       else {
         // One text message in fragments; the last one is the same bytes for every connection.
+        // Corked, the fragments leave in one write.
+        socket.cork();
         encoded.forEach((part, i) =>
           ws.send(part, { binary: false, fin: i === encoded.length - 1 }),
         );
+        socket.uncork();
       }
     };
     try {

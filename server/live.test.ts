@@ -229,16 +229,29 @@ describe('frames over WebSocket', () => {
   it('makes nothing of the size of a result set per connection', () => {
     const encode = frameEncoder();
     const docs: Results = [{ id: 'a', data: { n: 1 } }];
+    const text = (id: string) => `{"t":"snap","id":"${id}","docs":[{"id":"a","data":{"n":1}}]}`;
+    const bytesOf = (encoded: ReturnType<typeof encode>) =>
+      Buffer.isBuffer(encoded) ? encoded : Buffer.concat(encoded as Buffer[]);
+    // First use of an id: its own head, then the result set's shared bytes.
     const [head1, body1] = encode({ t: 'snap', id: 's1', docs }) as Buffer[];
-    const [head2, body2] = encode({ t: 'snap', id: 's2', docs }) as Buffer[];
+    const [, body2] = encode({ t: 'snap', id: 's2', docs }) as Buffer[];
     expect(body2).toBe(body1);
-    expect(Buffer.concat([head2!, body2!]).toString()).toBe(
-      '{"t":"snap","id":"s2","docs":[{"id":"a","data":{"n":1}}]}',
+    expect(Buffer.concat([head1!, body1!]).toString()).toBe(text('s1'));
+    // An id that several connections use: one whole frame, shared by all of them.
+    const whole = encode({ t: 'snap', id: 's1', docs });
+    expect(Buffer.isBuffer(whole)).toBe(true);
+    expect(encode({ t: 'snap', id: 's1', docs })).toBe(whole);
+    expect(whole.toString()).toBe(text('s1'));
+    // Only a few whole frames per result set, however many ids repeat.
+    for (let i = 0; i < 20; i++) {
+      encode({ t: 'snap', id: `r${i}`, docs });
+      expect(bytesOf(encode({ t: 'snap', id: `r${i}`, docs })).toString()).toBe(text(`r${i}`));
+    }
+    expect(Buffer.isBuffer(encode({ t: 'snap', id: 'r19', docs }))).toBe(false);
+    // Another result set is encoded on its own.
+    const other: Results = [{ id: 'b', data: {} }];
+    expect(bytesOf(encode({ t: 'snap', id: 's1', docs: other })).toString()).toBe(
+      '{"t":"snap","id":"s1","docs":[{"id":"b","data":{}}]}',
     );
-    expect(JSON.parse(Buffer.concat([head1!, body1!]).toString())).toEqual({
-      t: 'snap',
-      id: 's1',
-      docs,
-    });
   });
 });
