@@ -53,6 +53,9 @@ beforeAll(async () => {
   admin.setDoc('pet_type/dog', { name_en: 'Dog', image: null });
   admin.setDoc('breeds/b1', { animal_type: 'dog', breed: 'Beagle' });
   admin.setDoc('animals/a1', { owner: uids.alice, name_en: 'Rex', image: 'i', qrcode: 'q' });
+  admin.setDoc('animals/a2', { owner: uids.alice, name_en: 'Kiwi', image: 'i' });
+  admin.setDoc('animals/a3', { owner: uids.alice, name_en: 'Misha', image: 'i' });
+  local.service.admin.putFile('qr_codes/a1.png', png(10));
   admin.setDoc(`users/${uids.alice}`, { email: 'alice@example.com' });
   admin.setDoc(`users/${uids.bob}`, { email: 'bob@example.com' });
   admin.setDoc('user_details/dA', { uid: uids.alice, name: 'Alice', photo: null });
@@ -111,7 +114,19 @@ const documentCases: [string, Who, Call, boolean][] = [
     "lists another user's animals",
     'bob',
     (c, ids) => c.store.query({ collection: 'animals', where: [['owner', ids.alice]] }),
+    false,
+  ],
+  [
+    'lists own animals',
+    'alice',
+    (c, ids) => c.store.query({ collection: 'animals', where: [['owner', ids.alice]] }),
     true,
+  ],
+  [
+    'lists animals by another field',
+    'alice',
+    (c) => c.store.query({ collection: 'animals', where: [['name_en', 'Rex']] }),
+    false,
   ],
   [
     'lists own user details by uid',
@@ -274,6 +289,18 @@ const documentCases: [string, Who, Call, boolean][] = [
     true,
   ],
   ['changes an animal label', 'alice', update('animals/a1', { qrcode: 'http://label' }), true],
+  [
+    "replaces the label of another user's animal",
+    'bob',
+    update('animals/a1', { qrcode: 'http://other' }),
+    false,
+  ],
+  [
+    "adds the missing label of another user's animal",
+    'bob',
+    update('animals/a2', { qrcode: 'http://label' }),
+    true,
+  ],
   ['changes an animal name', 'alice', update('animals/a1', { name_en: 'Max' }), false],
   ['changes an animal owner', 'bob', update('animals/a1', (ids) => ({ owner: ids.bob })), false],
   ['sets an animal photo to a number', 'alice', update('animals/a1', { image: 3 }), false],
@@ -336,6 +363,7 @@ describe('document rules', () => {
 
   it('lets an update of a missing users document through the rules, to fail as not found', async () => {
     const ghost = await local.admin.createUser('ghost@example.com', 'ghost-pw');
+    local.admin.deleteDoc(`users/${ghost.uid}`);
     const client = local.newClient();
     await client.auth.signInWithEmailAndPassword('ghost@example.com', 'ghost-pw');
     const error = await client.store
@@ -347,6 +375,13 @@ describe('document rules', () => {
 
 const TEN_MB = 10 * 1024 * 1024;
 
+/** Bytes that begin like a PNG, `size` long. */
+function png(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return bytes;
+}
+
 const fileCases: [string, Who, Call, boolean][] = [
   [
     'uploads a pet photo',
@@ -354,7 +389,43 @@ const fileCases: [string, Who, Call, boolean][] = [
     (c) => c.files.upload('pet_images/1700000000000.png', new Uint8Array([1])),
     true,
   ],
-  ['uploads a label', 'bob', (c) => c.files.upload('qr_codes/a1.png', new Uint8Array([1])), true],
+  [
+    "makes the missing label of another user's animal",
+    'bob',
+    (c) => c.files.upload('qr_codes/a3.png', png(100)),
+    true,
+  ],
+  [
+    "replaces the label of another user's animal",
+    'bob',
+    (c) => c.files.upload('qr_codes/a1.png', png(100)),
+    false,
+  ],
+  [
+    'replaces the label of own animal',
+    'alice',
+    (c) => c.files.upload('qr_codes/a1.png', png(100)),
+    true,
+  ],
+  [
+    'uploads a label that is not a PNG',
+    'alice',
+    (c) => c.files.upload('qr_codes/a2.png', new Uint8Array([0xff, 0xd8, 0xff, 0xe0])),
+    false,
+  ],
+  [
+    'uploads a label of 1 MB',
+    'alice',
+    (c) => c.files.upload('qr_codes/a2.png', png(1024 * 1024)),
+    false,
+  ],
+  [
+    'uploads a label under another name',
+    'alice',
+    (c) => c.files.upload('qr_codes/a2.jpg', png(100)),
+    false,
+  ],
+
   [
     'uploads a pet photo signed out',
     'nobody',

@@ -7,14 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import {
-  ANIMALS,
-  BREEDS,
-  NOTIFICATIONS,
-  PET_TYPE,
-  USER_DETAILS,
-  USERS,
-} from '../src/platform/cloud/layout';
+import { ANIMALS, BREEDS, NOTIFICATIONS, PET_TYPE } from '../src/platform/cloud/layout';
 import type { WireMap, WireValue } from '../src/platform/cloud/local/wire';
 import type { CloudService } from './service';
 
@@ -40,7 +33,7 @@ export interface SeedSummary {
   readonly notifications: Record<string, string>;
 }
 
-const CATALOGUE: { id: string; name: string; picture: string; breeds: string[] }[] = [
+export const CATALOGUE: { id: string; name: string; picture: string; breeds: string[] }[] = [
   {
     id: 'dog',
     name: 'Dog',
@@ -61,7 +54,7 @@ const CATALOGUE: { id: string; name: string; picture: string; breeds: string[] }
   },
 ];
 
-const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+export const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-');
 
 /** Seconds and nanoseconds of a time some days before now. */
 function daysAgo(days: number, hours = 0): WireValue {
@@ -125,9 +118,10 @@ export async function seedDemo(service: CloudService, options: SeedOptions): Pro
   const ensureUser = async (email: string, name: string, photo: string) => {
     const existing = service.admin.userByEmail(email);
     if (existing) return { uid: existing.uid, email, created: false };
+    // Creating the account makes its "users" and "user_details" documents; the profile gets
+    // the demo user's name and picture.
     const user = await service.admin.createUser(email, options.demoPassword);
-    service.admin.setDoc(`${USERS}/${user.uid}`, { email, created: { $st: 1 } });
-    service.admin.addDoc(USER_DETAILS, { uid: user.uid, name, photo: picture(photo) });
+    service.admin.setUserDetails(user.uid, name, picture(photo));
     return { uid: user.uid, email, created: true };
   };
   const demo = await ensureUser(DEMO_EMAIL, 'Layla Mansour', 'owner.png');
