@@ -161,6 +161,45 @@ function fileUnder(root: string, urlPath: string): string | null {
   }
 }
 
+/** The codings a request accepts, by preference: brotli, then gzip, as its q-values allow. */
+export function acceptedEncodings(header: string | string[] | undefined): ('br' | 'gzip')[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const q = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let weight = 1;
+    for (const param of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(param);
+      if (m) weight = Number(m[1]);
+    }
+    q.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (coding: string) => q.get(coding) ?? q.get('*') ?? 0;
+  return (['br', 'gzip'] as const)
+    .filter((coding) => weightOf(coding) > 0)
+    .sort((a, b) => weightOf(b) - weightOf(a));
+}
+
+const SUFFIX = { br: '.br', gzip: '.gz' } as const;
+
+/** A compressed copy written beside the file by the build, if it is not older than the file. */
+function compressedCopy(
+  file: string,
+  mtimeMs: number,
+  coding: 'br' | 'gzip',
+): { path: string; size: number; mtimeMs: number } | null {
+  const path = file + SUFFIX[coding];
+  try {
+    const stat = statSync(path);
+    return stat.isFile() && stat.mtimeMs >= mtimeMs
+      ? { path, size: stat.size, mtimeMs: stat.mtimeMs }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 function serveFile(
   req: IncomingMessage,
   res: ServerResponse,
@@ -170,18 +209,47 @@ function serveFile(
 ): void {
   const contentType =
     type ?? CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const size = statSync(file).size;
-  res.writeHead(200, {
+  const stat = statSync(file);
+  let body = { path: file, size: stat.size, mtimeMs: stat.mtimeMs };
+  let encoding: 'br' | 'gzip' | null = null;
+  let varies = false;
+  for (const coding of ['br', 'gzip'] as const) {
+    if (compressedCopy(file, stat.mtimeMs, coding)) varies = true;
+  }
+  if (varies) {
+    for (const coding of acceptedEncodings(req.headers['accept-encoding'])) {
+      const copy = compressedCopy(file, stat.mtimeMs, coding);
+      if (copy) {
+        body = copy;
+        encoding = coding;
+        break;
+      }
+    }
+  }
+  const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${
+    encoding ? `-${encoding}` : ''
+  }"`;
+  const headers: Record<string, string | number> = {
     'content-type': contentType,
-    'content-length': size,
     'cache-control': cache,
     'x-content-type-options': 'nosniff',
-  });
+    etag,
+  };
+  if (varies) headers.vary = 'Accept-Encoding';
+  if (encoding) headers['content-encoding'] = encoding;
+  const match = req.headers['if-none-match'];
+  if (match !== undefined && match.split(',').some((tag) => tag.trim() === etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  headers['content-length'] = body.size;
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file)
+  createReadStream(body.path)
     .on('error', () => res.destroy())
     .pipe(res);
 }

@@ -84,14 +84,16 @@ export interface HttpCloud {
   close(): Promise<void>;
 }
 
-export async function startHttpCloud(options: { testHooks?: boolean } = {}): Promise<HttpCloud> {
+export async function startHttpCloud(
+  options: { testHooks?: boolean; distDir?: string } = {},
+): Promise<HttpCloud> {
   const dir = tempDir();
   const service = new CloudService({ dataDir: dir, publicUrl: 'http://127.0.0.1' });
   const adminToken = randomToken();
   const server = createHttpServer({
     service,
     seed: { demoPassword: 'zelvano-demo' },
-    distDir: join(REPO_ROOT, 'dist'),
+    distDir: options.distDir ?? join(REPO_ROOT, 'dist'),
     adminTokenHash: sha256(adminToken),
     testHooks: options.testHooks ?? false,
   });
