@@ -1,9 +1,30 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress.ts';
+import { BACKGROUND_RUNNER } from './src/platform/native/android_app';
 
-export default defineConfig({
-  plugins: [react(), precompress()],
+/** Puts the background runner's script into the build, where the native runner loads it. */
+function backgroundRunnerScript(): Plugin {
+  return {
+    name: 'zelvano-background-runner',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: BACKGROUND_RUNNER.src,
+        source: readFileSync(
+          new URL('./src/platform/native/runners/background.js', import.meta.url),
+        ),
+      });
+    },
+  };
+}
+
+// `--mode android` builds the web assets of the Android app, which the WebView reads from the
+// APK: the compressed copies that the local cloud sends would only make the APK larger.
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), backgroundRunnerScript(), ...(mode === 'android' ? [] : [precompress()])],
   // Packaged assets (translations, pictures, the label logo) are imported from /assets.
   publicDir: false,
   build: {
@@ -31,4 +52,4 @@ export default defineConfig({
     },
   },
   server: { host: '127.0.0.1' },
-});
+}));

@@ -135,13 +135,14 @@ describe('registration screen', () => {
       expect(await page.getByRole('button', { name, exact: true }).isVisible()).toBe(true);
     }
     expect(await page.getByText('Or sign up with', { exact: true }).isVisible()).toBe(true);
+    // Measured at rest: during the entrance the card is still moving and scaling.
+    await entrancePlayed(page);
     const heading = (await page
       .getByRole('heading', { name: ar['Create Account'] })
       .boundingBox())!;
     const card = (await page.getByRole('region').boundingBox())!;
     // Right-aligned: the heading ends at the card's right padding.
     expect(card.x + card.width - (heading.x + heading.width)).toBeLessThan(30);
-    await entrancePlayed(page);
     await page.screenshot({ path: screenshotPath('register-ar') });
     await context.close();
   });

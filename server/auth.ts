@@ -10,27 +10,12 @@
  */
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
+import { AUTH_MESSAGES, type AuthCode } from '../src/platform/cloud/auth_messages';
 import type { CloudUser } from '../src/platform/cloud/ports';
 import { inTransaction } from './db';
 import { authError } from './errors';
 
-export const AUTH_MESSAGES = {
-  'invalid-email': 'The email address is badly formatted.',
-  'missing-email': 'An email address must be provided.',
-  'missing-password': 'A non-empty password must be provided.',
-  'wrong-password': 'The password is invalid or the user does not have a password.',
-  'user-not-found':
-    'There is no user record corresponding to this identifier. The user may have been deleted.',
-  'email-already-in-use': 'The email address is already in use by another account.',
-  'weak-password': 'Password should be at least 6 characters',
-  'invalid-credential': 'The supplied auth credential is malformed or has expired.',
-  'invalid-user-token':
-    "This user's credential isn't valid for this project anymore. The user may have been deleted.",
-  'invalid-action-code':
-    'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.',
-} as const;
-
-type AuthCode = keyof typeof AUTH_MESSAGES;
+export { AUTH_MESSAGES };
 
 const fail = (code: AuthCode, status = 400) => authError(code, AUTH_MESSAGES[code], status);
 

@@ -12,11 +12,6 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
@@ -34,9 +29,11 @@ import {
 } from 'react';
 import logoUrl from '../assets/images/zelvano.jpeg';
 import { useEntrance } from './platform/entrance';
+import { COLORS, FONTS } from './theme/app_theme';
+import { useErrorDialogs } from './ui/dialogs';
 
-export const HEADING_FONT = '"Inter Tight", "Noto Sans Arabic", sans-serif';
-export const BODY_FONT = '"Inter", "Noto Sans Arabic", sans-serif';
+export const HEADING_FONT = FONTS.heading;
+export const BODY_FONT = FONTS.body;
 
 /** Screens at least this wide get the short card with space above its content. */
 export const WIDE_SCREEN_MIN_WIDTH = 768;
@@ -44,9 +41,6 @@ export const CARD_MAX_WIDTH = 570;
 export const CARD_HEIGHT_WIDE = 530;
 export const CARD_HEIGHT_NARROW = 630;
 export const WIDE_TOP_SPACE = 40;
-
-const SECONDARY_TEXT = '#57636C';
-const CARD_BORDER = '#E0E3E7';
 
 // The three effects run together; each animates its own property so that the move and the
 // scale keep their own timing and curve.
@@ -69,7 +63,7 @@ export function AccountScreenLayout({ label, children }: { label: string; childr
       component="main"
       sx={{
         minHeight: '100dvh',
-        bgcolor: '#F1F4F8',
+        bgcolor: COLORS.pageGrey,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -98,7 +92,7 @@ export function AccountScreenLayout({ label, children }: { label: string; childr
           flexShrink: 0,
           overflowY: 'auto',
           bgcolor: 'background.paper',
-          border: `2px solid ${CARD_BORDER}`,
+          border: `2px solid ${COLORS.outline}`,
           borderRadius: '12px',
           boxShadow: '0 3px 8px rgba(0, 0, 0, 0.08)',
           animation: entrance,
@@ -122,7 +116,7 @@ export function AccountHeading({ title, line }: { title: string; line: string })
       >
         {title}
       </Typography>
-      <Typography sx={{ fontFamily: BODY_FONT, fontSize: 14, color: SECONDARY_TEXT }}>
+      <Typography sx={{ fontFamily: BODY_FONT, fontSize: 14, color: COLORS.secondaryText }}>
         {line}
       </Typography>
     </Box>
@@ -264,11 +258,10 @@ export function PrimaryButton({
         mt: 1,
         mb: 2,
         borderRadius: `${radius}px`,
-        color: '#FFFFFF',
+        color: COLORS.onPrimary,
         fontFamily: HEADING_FONT,
         fontWeight: 600,
         fontSize: 16,
-        textTransform: 'none',
       }}
     >
       {children}
@@ -298,51 +291,6 @@ export function AccountLink({ children, onClick }: { children: ReactNode; onClic
   );
 }
 
-export interface ErrorDialogEntry {
-  readonly id: number;
-  readonly message: string;
-}
-
-let nextDialogId = 1;
-
-/** Adds one error dialog on top of those already shown (each failure gets its own). */
-export function withErrorDialog(
-  dialogs: readonly ErrorDialogEntry[],
-  message: string,
-): readonly ErrorDialogEntry[] {
-  return [...dialogs, { id: nextDialogId++, message }];
-}
-
-/**
- * The alerts titled "Error" with one "OK" button; tapping outside closes one too. Two failures
- * give two dialogs, the later one on top.
- */
-export function ErrorDialogs({
-  dialogs,
-  onClose,
-}: {
-  dialogs: readonly ErrorDialogEntry[];
-  onClose: (id: number) => void;
-}) {
-  return dialogs.map(({ id, message }) => (
-    <Dialog
-      key={id}
-      open
-      onClose={() => onClose(id)}
-      aria-labelledby={`error-title-${id}`}
-      aria-describedby={`error-text-${id}`}
-    >
-      <DialogTitle id={`error-title-${id}`}>Error</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={`error-text-${id}`}>{message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(id)}>OK</Button>
-      </DialogActions>
-    </Dialog>
-  ));
-}
-
 /**
  * One screen's form: the e-mail and password controllers with their focus handles, the
  * password-visible flag (hidden at first) and the screen's error dialogs.
@@ -353,14 +301,12 @@ export function useAccountForm() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [dialogs, setDialogs] = useState<readonly ErrorDialogEntry[]>([]);
+  const errors = useErrorDialogs();
 
   return {
     email,
     password,
-    showErrorDialog(message: string) {
-      setDialogs((shown) => withErrorDialog(shown, message));
-    },
+    showErrorDialog: errors.show,
     fields(labels: {
       email: string;
       password: string;
@@ -387,11 +333,6 @@ export function useAccountForm() {
         </>
       );
     },
-    dialogs: (
-      <ErrorDialogs
-        dialogs={dialogs}
-        onClose={(id) => setDialogs((shown) => shown.filter((d) => d.id !== id))}
-      />
-    ),
+    dialogs: errors.dialogs,
   };
 }

@@ -35,11 +35,12 @@ import { useMounted, useNavigator } from './platform/navigation';
 import { PhotoTooLargeError, usePhotoPicker } from './platform/photo_picker';
 import { useSnackBar } from './platform/snackbar';
 import { storeLabel } from './qr_label';
+import { COLORS, FONTS } from './theme/app_theme';
 
 const BirthDateDialog = lazy(() => import('./birth_date_dialog'));
 
-const INTER_TIGHT = '"Inter Tight", "Inter", sans-serif';
-const INTER = '"Inter", sans-serif';
+const INTER_TIGHT = FONTS.heading;
+const INTER = FONTS.body;
 const GENDERS: readonly Gender[] = ['Female', 'Male'];
 
 /** A data address for bytes, where the platform has no object URLs. */
@@ -70,7 +71,7 @@ function SectionLabel({ id, children }: { id: string; children: ReactNode }) {
     <Typography
       id={id}
       component="h2"
-      sx={{ fontFamily: INTER, color: 'text.secondary', fontSize: 14, mt: 3, mb: 1 }}
+      sx={{ fontFamily: INTER, color: COLORS.secondaryText, fontSize: 14, mt: 3, mb: 1 }}
     >
       {children}
     </Typography>
@@ -229,8 +230,8 @@ export function AddPetPage({ arg: petType }: { arg: string }) {
     } else {
       content = (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-          <AddAPhotoIcon sx={{ fontSize: 40, color: 'text.secondary' }} />
-          <Typography sx={{ fontFamily: INTER, color: 'text.secondary' }}>Add Photo</Typography>
+          <AddAPhotoIcon sx={{ fontSize: 40, color: COLORS.secondaryText }} />
+          <Typography sx={{ fontFamily: INTER, color: COLORS.secondaryText }}>Add Photo</Typography>
         </Box>
       );
     }
@@ -244,7 +245,7 @@ export function AddPetPage({ arg: petType }: { arg: string }) {
           height: 200,
           borderRadius: 3,
           overflow: 'hidden',
-          bgcolor: 'grey.100',
+          bgcolor: COLORS.pageGrey,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -275,7 +276,7 @@ export function AddPetPage({ arg: petType }: { arg: string }) {
           >
             {t('New Animal')}
           </Typography>
-          <Typography sx={{ fontFamily: INTER, color: 'text.secondary', fontSize: 14 }}>
+          <Typography sx={{ fontFamily: INTER, color: COLORS.secondaryText, fontSize: 14 }}>
             {t('Please fill out the form below')}
           </Typography>
         </Box>

@@ -4,11 +4,9 @@
  */
 import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { arEG, enUS } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
@@ -25,8 +23,8 @@ import { ForgetPasswordPage } from './forget_password_page';
 import { LoginScreen } from './login_screen';
 import { NotificationsPage } from './notifications';
 import { PetOwnerDashboard } from './pet_owner_dashboard';
-import { CloudProvider } from './platform/cloud/index';
-import type { Cloud, DocRef } from './platform/cloud/ports';
+import type { DocRef } from './platform/cloud/ports';
+import { PlatformProvider, type Platform } from './platform/context';
 import type { Localization } from './platform/i18n';
 import { isRightToLeft, SUPPORTED_LANGUAGES } from './platform/locale';
 import {
@@ -44,6 +42,7 @@ import { ServiceProvidersPage } from './service_providers';
 import { SettingsPage } from './settings_page';
 import { SplashPage } from './splash';
 import { AppTheme } from './theme/app_theme';
+import { ScreenAppBar } from './ui/app_bar';
 
 export const APP_TITLE = 'Zelvano';
 
@@ -82,13 +81,7 @@ function ErrorScreen({ title, text }: { title: string; text: string }) {
   const nav = useNavigator();
   return (
     <Box>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title={title} />
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <Typography color="error">{text}</Typography>
         <Button variant="contained" onClick={() => nav.go('/')}>
@@ -118,14 +111,15 @@ function emotionCache(direction: 'ltr' | 'rtl'): EmotionCache {
 
 export interface MyAppProps {
   readonly localization: Localization;
-  readonly cloud: Cloud;
+  /** The platform object start-up built from the configuration. */
+  readonly platform: Platform;
   /** The address bar's history; the browser's by default. */
   readonly history?: HistoryPort;
   /** Receives the navigator once it exists (the Android back button uses it). */
   readonly onNavigator?: (navigator: Navigator) => void;
 }
 
-export function MyApp({ localization, cloud, history, onNavigator }: MyAppProps): ReactElement {
+export function MyApp({ localization, platform, history, onNavigator }: MyAppProps): ReactElement {
   const [navigator] = useState(
     () =>
       new Navigator(ROUTES, (path) => <NotFoundScreen path={path} />, history ?? browserHistory()),
@@ -167,13 +161,13 @@ export function MyApp({ localization, cloud, history, onNavigator }: MyAppProps)
             localeText={language === 'ar' ? arPickersLocaleText : undefined}
           >
             <CssBaseline />
-            <CloudProvider cloud={cloud}>
+            <PlatformProvider platform={platform} localization={localization} language={language}>
               <SnackBarHost>
                 <div dir={direction} lang={language} data-supported={SUPPORTED_LANGUAGES.join(',')}>
                   <NavigatorView navigator={navigator} />
                 </div>
               </SnackBarHost>
-            </CloudProvider>
+            </PlatformProvider>
           </LocalizationProvider>
         </ThemeProvider>
       </CacheProvider>

@@ -19,12 +19,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { main } from './main';
-import {
-  configuredCloud,
-  initializeCloud,
-  projectOptions,
-  unavailableCloud,
-} from './platform/cloud/index';
+import { readPlatformConfig, type PlatformConfig } from './platform/config';
 import {
   BackgroundService,
   deviceLocale,
@@ -33,10 +28,12 @@ import {
 } from './platform/device';
 import { createLocalization } from './platform/i18n';
 import type { Navigator } from './platform/navigation';
+import { createPlatform, unavailablePlatform } from './platform/platform';
 import { openPreferences } from './platform/preferences';
 
 const localization = createLocalization();
 const background = new BackgroundService();
+let config: PlatformConfig | null = null;
 
 function onNavigator(navigator: Navigator): void {
   if (!Capacitor.isNativePlatform()) return;
@@ -53,18 +50,19 @@ void main({
   },
   // The start language's table is loaded once the language is settled (showApp).
   initLocalization: () => localization.initialize(),
-  initCloud: () =>
-    initializeCloud(
-      configuredCloud(import.meta.env),
-      projectOptions(import.meta.env),
-      window.location.origin,
-    ),
+  async initPlatform() {
+    config = readPlatformConfig(import.meta.env, {
+      pageOrigin: window.location.origin,
+      native: Capacitor.isNativePlatform(),
+    });
+    return createPlatform(config);
+  },
   requestNotificationPermission,
   initLocalNotifications: (settings) => localNotificationsFacility().initialize(settings),
   backgroundService: () => background,
   openPreferences,
   deviceLocale,
-  async showApp(startLanguage, cloud) {
+  async showApp(startLanguage, platform) {
     const started = await localization.start(startLanguage);
     const root = document.getElementById('root');
     if (!root) throw new Error('index.html has no #root element');
@@ -72,7 +70,7 @@ void main({
       <StrictMode>
         <MyApp
           localization={started}
-          cloud={cloud ?? unavailableCloud()}
+          platform={platform ?? unavailablePlatform(config)}
           onNavigator={onNavigator}
         />
       </StrictMode>,

@@ -6,31 +6,18 @@
  * Everything is loaded when the screen opens and kept for the screen's life; only the unread
  * count follows the store. A new screen loads everything again.
  */
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SettingsIcon from '@mui/icons-material/Settings';
 import AppBar from '@mui/material/AppBar';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useEffectEvent,
-  useId,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { lazy, Suspense, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { useCloud } from './platform/cloud/index';
 import {
   animalRef,
@@ -47,6 +34,11 @@ import { useT } from './platform/i18n';
 import { useIsPushed, useMounted, useNavigator } from './platform/navigation';
 import { useSnackBar } from './platform/snackbar';
 import { parseScannedPayload } from './qr_payload';
+import { COLORS } from './theme/app_theme';
+import { BackButton } from './ui/app_bar';
+import { BusyIndicator } from './ui/busy';
+import { Picture } from './ui/picture';
+import { Section } from './ui/section';
 
 // The scanner and its decoder load only when a scanner opens.
 const QRScannerPage = lazy(() => import('./qr_scanner'));
@@ -70,9 +62,6 @@ export interface DashboardVariant {
   /** Which of the variant texts go through the translator; the others are shown unchanged. */
   readonly translatedTexts: ReadonlySet<VariantText>;
 }
-
-/** Material's red, under the unread count. */
-const BADGE_RED = '#F44336';
 
 /** An animal row's picture, kept apart from `toAnimal`, which reads a missing one as "". */
 function animalImage(document: DocSnapshot): string | null {
@@ -205,34 +194,6 @@ function useDashboardState(variant: DashboardVariant) {
   };
 }
 
-/** The standard back control, shown when the screen was pushed; it points the reading way. */
-function BackControl() {
-  const nav = useNavigator();
-  const theme = useTheme();
-  return (
-    <IconButton edge="start" color="primary" aria-label="Back" onClick={() => nav.pop()}>
-      <ArrowBackIcon sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined} />
-    </IconButton>
-  );
-}
-
-/**
- * A circular picture named after what it shows. It stays a circle whatever its URL holds, the
- * empty text included (MUI then draws its placeholder figure), so it is the avatar that carries
- * the name, not the image inside it.
- */
-function Picture({ src, label, radius }: { src: string; label: string; radius: number }) {
-  return (
-    <Avatar
-      src={src}
-      role="img"
-      aria-label={label}
-      slotProps={{ img: { alt: '' } }}
-      sx={{ width: 2 * radius, height: 2 * radius, flexShrink: 0 }}
-    />
-  );
-}
-
 function UnreadBadge({ count, color }: { count: number; color: string }) {
   return (
     <Box
@@ -241,7 +202,7 @@ function UnreadBadge({ count, color }: { count: number; color: string }) {
       // NOTE: inline so that the right-to-left style plugin leaves the corner where it is.
       style={{ position: 'absolute', top: 8, right: 8 }}
       sx={{
-        bgcolor: BADGE_RED,
+        bgcolor: COLORS.alertRed,
         borderRadius: '12px',
         px: '4px',
         minWidth: 16,
@@ -261,25 +222,7 @@ function UnreadBadge({ count, color }: { count: number; color: string }) {
   );
 }
 
-function Section({ heading, children }: { heading: ReactNode; children: ReactNode }) {
-  const id = useId();
-  return (
-    <Box component="section" aria-labelledby={id} sx={{ mb: 3 }}>
-      <Box id={id}>{heading}</Box>
-      {children}
-    </Box>
-  );
-}
-
-function BusyIndicator() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1, py: 2 }}>
-      <CircularProgress size={28} />
-    </Box>
-  );
-}
-
-const smallWhiteText = { color: '#FFFFFF', fontSize: 12 } as const;
+const smallWhiteText = { color: COLORS.onPrimary, fontSize: 12 } as const;
 
 export function Dashboard({ variant }: { variant: DashboardVariant }) {
   const nav = useNavigator();
@@ -290,11 +233,13 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
 
   function _buildAppBarTitle(): ReactNode {
     const details = state._userData ? toUserDetails(state._userData) : undefined;
-    if (!details) return <CircularProgress size={20} />;
+    if (!details) return <BusyIndicator inline size={20} />;
     const name = details.name ?? 'Owner';
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
-        {details.photo !== null && <Picture src={details.photo} label={name} radius={20} />}
+        {details.photo !== null && (
+          <Picture src={details.photo} label={name} shape="circle" size={40} />
+        )}
         <Typography
           component="h1"
           noWrap
@@ -330,12 +275,12 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
           gap: 1,
         }}
       >
-        {picture !== null && <Picture src={picture} label={name} radius={30} />}
+        {picture !== null && <Picture src={picture} label={name} shape="circle" size={60} />}
         <Typography sx={{ fontWeight: 500, textAlign: 'center' }}>{name}</Typography>
         <Button
           variant="contained"
           fullWidth
-          sx={{ height: 36, ...smallWhiteText, textTransform: 'none' }}
+          sx={{ height: 36, ...smallWhiteText }}
           onClick={() => nav.go('/addPet', name)}
         >
           {t('Add your ' + name)}
@@ -388,7 +333,7 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
         elevation={1}
         sx={{ height: 60, display: 'flex', alignItems: 'center', gap: 1.5, px: 1, mb: 1 }}
       >
-        {picture !== null && <Picture src={picture} label={name} radius={24} />}
+        {picture !== null && <Picture src={picture} label={name} shape="circle" size={48} />}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ color: 'text.secondary' }}>
             {name}
@@ -399,7 +344,7 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
         </Box>
         <Button
           variant="contained"
-          sx={{ width: 70, minWidth: 70, height: 36, ...smallWhiteText, textTransform: 'none' }}
+          sx={{ width: 70, minWidth: 70, height: 36, ...smallWhiteText }}
           onClick={() => nav.go('/animalProfile', animalRef(document.id))}
         >
           {label('View')}
@@ -432,7 +377,7 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', pb: 11 }}>
       <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 0.5 }}>
-          {pushed && <BackControl />}
+          {pushed && <BackButton color="primary" />}
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>{_buildAppBarTitle()}</Box>
           {variant.settingsButton && (
             <IconButton color="primary" aria-label="Settings" onClick={() => nav.go('/settings')}>
@@ -454,7 +399,7 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
           <Button
             variant="text"
             color="primary"
-            sx={{ fontWeight: 'bold', textTransform: 'none' }}
+            sx={{ fontWeight: 'bold' }}
             onClick={() => void state._signOut()}
           >
             {t('Logout')}
@@ -468,7 +413,7 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
       <Fab
         variant="extended"
         color="primary"
-        sx={{ position: 'fixed', bottom: 16, right: 16, textTransform: 'none' }}
+        sx={{ position: 'fixed', bottom: 16, right: 16 }}
         onClick={() => void state._scanQRCode()}
       >
         <QrCodeScannerIcon sx={{ mr: 1 }} />

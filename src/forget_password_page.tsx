@@ -4,16 +4,11 @@
  */
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/700.css';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useCloud } from './platform/cloud/index';
@@ -21,8 +16,9 @@ import { AUTH_COMPONENT, CloudError, errorText } from './platform/cloud/ports';
 import { useT } from './platform/i18n';
 import { useMounted, useNavigator } from './platform/navigation';
 import { useSnackBar } from './platform/snackbar';
-
-const FAILURE_BACKGROUND = '#F44336';
+import { COLORS } from './theme/app_theme';
+import { ScreenAppBar } from './ui/app_bar';
+import { BusyIndicator } from './ui/busy';
 
 /** The validation rules, first match wins, applied to the text as typed. Gives a key or null. */
 export function emailProblem(text: string): string | null {
@@ -71,7 +67,7 @@ export function ForgetPasswordPage() {
     } catch (error) {
       if (error instanceof CloudError && error.component === AUTH_COMPONENT) {
         if (mounted.current) {
-          snackBar.show(failureText(error.code), { background: FAILURE_BACKGROUND });
+          snackBar.show(failureText(error.code), { background: COLORS.alertRed });
         }
       } else {
         console.error('Password reset request did not finish:', errorText(error));
@@ -83,16 +79,7 @@ export function ForgetPasswordPage() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBack sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Forgot Password
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title="Forgot Password" back />
       <Box
         role="form"
         aria-label="Reset Password"
@@ -129,10 +116,10 @@ export function ForgetPasswordPage() {
           fullWidth
           disabled={isLoading}
           onClick={() => void _resetPassword()}
-          sx={{ minHeight: 48, textTransform: 'none', fontSize: 16 }}
+          sx={{ minHeight: 48, fontSize: 16 }}
         >
           {isLoading ? (
-            <CircularProgress size={24} color="inherit" aria-label="Sending" />
+            <BusyIndicator inline size={24} color="inherit" label="Sending" />
           ) : (
             t('Send Reset Link')
           )}

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _initFCM, main, settleLanguage, type StartupFacilities } from './main';
 import { unavailableCloud } from './platform/cloud/index';
+import { unavailablePlatform } from './platform/platform';
 import type { Cloud, PushMessage } from './platform/cloud/ports';
 import { BackgroundService } from './platform/device';
 import type { KeyValueStore } from './platform/preferences';
@@ -45,9 +46,9 @@ function facilities(overrides: Partial<StartupFacilities> = {}, prefs = memoryPr
   const f: StartupFacilities = {
     ensureToolkitReady: async () => void calls.push('toolkit'),
     initLocalization: async () => void calls.push('localization'),
-    initCloud: async () => {
+    initPlatform: async () => {
       calls.push('cloud');
-      return cloud;
+      return { ...unavailablePlatform(null), cloud };
     },
     requestNotificationPermission: async () => {
       calls.push('permission');
@@ -141,7 +142,7 @@ describe('start-up', () => {
       throw new Error('boom');
     };
     const { f, calls } = facilities({
-      initCloud: boom,
+      initPlatform: boom,
       initLocalNotifications: boom,
       openPreferences: boom,
     });

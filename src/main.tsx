@@ -4,6 +4,7 @@
  * the first screen is always reached.
  */
 import type { Cloud, PushPermissionOptions } from './platform/cloud/ports';
+import type { Platform } from './platform/context';
 import type { BackgroundService } from './platform/device';
 import {
   LOCAL_NOTIFICATION_SETTINGS,
@@ -62,14 +63,15 @@ export async function initializeService(service: BackgroundService): Promise<voi
 export interface StartupFacilities {
   ensureToolkitReady(): Promise<void>;
   initLocalization(): Promise<void>;
-  initCloud(): Promise<Cloud>;
+  /** Builds the platform object (the cloud project among it) from the configuration. */
+  initPlatform(): Promise<Platform>;
   requestNotificationPermission(): Promise<PermissionStatus | string | undefined>;
   initLocalNotifications(settings: typeof LOCAL_NOTIFICATION_SETTINGS): Promise<unknown>;
   backgroundService(): BackgroundService;
   openPreferences(): Promise<KeyValueStore>;
   deviceLocale(): string;
   /** Shows MyApp inside the localization root, in the start language. */
-  showApp(startLanguage: string, cloud: Cloud | null): Promise<void> | void;
+  showApp(startLanguage: string, platform: Platform | null): Promise<void> | void;
 }
 
 export async function settleLanguage(
@@ -100,15 +102,15 @@ async function step<T>(name: string, run: () => Promise<T>): Promise<T | undefin
 export async function main(f: StartupFacilities): Promise<void> {
   await step('toolkit', () => f.ensureToolkitReady());
   await step('localization', () => f.initLocalization());
-  const cloud = (await step('cloud', () => f.initCloud())) ?? null;
+  const platform = (await step('cloud', () => f.initPlatform())) ?? null;
   await step('notification permission', async () => {
     const status = (await f.requestNotificationPermission()) ?? 'denied';
     if (status === 'denied') console.log('Notification permission denied');
   });
   await step('local notifications', () => f.initLocalNotifications(LOCAL_NOTIFICATION_SETTINGS));
-  if (cloud) await step('push', () => _initFCM(cloud));
+  if (platform) await step('push', () => _initFCM(platform.cloud));
   await step('background service', () => initializeService(f.backgroundService()));
   const language =
     (await step('language', () => settleLanguage(f.openPreferences, f.deviceLocale))) ?? 'en';
-  await f.showApp(language, cloud);
+  await f.showApp(language, platform);
 }

@@ -3,10 +3,11 @@
  * dashboard; this variant leads to the settings and looks all of its texts up.
  */
 import { Dashboard, type DashboardVariant } from './dashboard_core';
+import { COLORS } from './theme/app_theme';
 
 const OWNER_DASHBOARD: DashboardVariant = {
   settingsButton: true,
-  badgeTextColor: '#FF9800',
+  badgeTextColor: COLORS.amber,
   nameColor: 'primary',
   translatedTexts: new Set(['Scan', 'My Pets', 'View', 'Scan QR Code']),
 };

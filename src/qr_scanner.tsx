@@ -5,18 +5,14 @@
  *
  * This module (with the decoder) loads only when a scanner opens.
  */
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ErrorIcon from '@mui/icons-material/Error';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useT } from './platform/i18n';
 import { useNavigator } from './platform/navigation';
 import { useCodeScanner, type DetectedCode } from './platform/scanner';
+import { ScreenAppBar } from './ui/app_bar';
 
 export interface QRScannerPageProps {
   /** The owner dashboard's scanner looks "Scan QR Code" up; the other shows it as it is. */
@@ -27,7 +23,6 @@ type CameraState = 'starting' | 'running' | 'failed';
 
 export function QRScannerPage({ translateTitle }: QRScannerPageProps) {
   const nav = useNavigator();
-  const theme = useTheme();
   const { t } = useT();
   const scanner = useCodeScanner();
   const video = useRef<HTMLVideoElement>(null);
@@ -71,26 +66,13 @@ export function QRScannerPage({ translateTitle }: QRScannerPageProps) {
   const title = 'Scan QR Code';
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#000000' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => {
-              handedBack.current = true;
-              nav.pop();
-            }}
-          >
-            <ArrowBackIcon
-              sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined}
-            />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {translateTitle ? t(title) : title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar
+        title={translateTitle ? t(title) : title}
+        back={() => {
+          handedBack.current = true;
+          nav.pop();
+        }}
+      />
       <Box
         component="main"
         sx={{ position: 'relative', flex: 1, overflow: 'hidden', bgcolor: '#000000' }}

@@ -1,25 +1,25 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ar from '../assets/translations/ar.json';
-import { localAccountChooser, replaceGoogleSignIn } from './platform/google_sign_in';
+import { localAccountChooser } from './platform/google_sign_in';
 import { watchCalls } from './testing/accounts';
 import { authMessages, startInProcessCloud, type LocalTestCloud } from './testing/cloud';
 import { renderApp, type RenderedApp } from './testing/render';
 
 let local: LocalTestCloud;
 let messages: Awaited<ReturnType<typeof authMessages>>;
-let restoreGoogle: () => void;
 
 beforeEach(async () => {
   local = await startInProcessCloud({ seed: true });
   messages = await authMessages();
-  restoreGoogle = replaceGoogleSignIn(localAccountChooser(local.googleAccounts));
 });
 afterEach(() => {
-  restoreGoogle();
   local.close();
   vi.restoreAllMocks();
 });
+
+/** The local cloud's account chooser, over this test's in-process cloud. */
+const localGoogle = () => localAccountChooser(local.googleAccounts);
 
 const COLLECTIONS = ['animals', 'users', 'user_details', 'pet_type', 'breeds', 'notifications'];
 
@@ -105,7 +105,11 @@ describe('RegisterScreen with Google', () => {
   it('signs in with the account chosen in the chooser, lands on the dashboard, and writes no document', async () => {
     await local.googleAccounts.add({ email: 'kim.lee@gmail.com', displayName: 'Kim Lee' });
     const before = allDocuments();
-    const app = await renderApp({ cloud: local.cloud, path: '/register' });
+    const app = await renderApp({
+      cloud: local.cloud,
+      googleSignIn: localGoogle(),
+      path: '/register',
+    });
     await app.user.click(screen.getByRole('button', { name: 'Continue with Google' }));
     await app.user.click(within(await chooser()).getByRole('button', { name: /Kim Lee/ }));
 
@@ -119,7 +123,11 @@ describe('RegisterScreen with Google', () => {
   });
 
   it('an account added in the chooser is the one signed in', async () => {
-    const app = await renderApp({ cloud: local.cloud, path: '/register' });
+    const app = await renderApp({
+      cloud: local.cloud,
+      googleSignIn: localGoogle(),
+      path: '/register',
+    });
     await app.user.click(screen.getByRole('button', { name: 'Continue with Google' }));
     const dialog = await screen.findByRole('dialog', { name: 'Add a Google account' });
     await app.user.type(within(dialog).getByLabelText('Email'), 'sam@gmail.com');
@@ -133,7 +141,11 @@ describe('RegisterScreen with Google', () => {
 
   it('a chooser closed without a choice ends quietly', async () => {
     await local.googleAccounts.add({ email: 'kim.lee@gmail.com', displayName: 'Kim Lee' });
-    const app = await renderApp({ cloud: local.cloud, path: '/register' });
+    const app = await renderApp({
+      cloud: local.cloud,
+      googleSignIn: localGoogle(),
+      path: '/register',
+    });
     await app.user.click(screen.getByRole('button', { name: 'Continue with Google' }));
     await app.user.click(within(await chooser()).getByRole('button', { name: 'Cancel' }));
 
@@ -144,7 +156,7 @@ describe('RegisterScreen with Google', () => {
 
   it('a choice made after the screen was closed signs in but does not navigate', async () => {
     await local.googleAccounts.add({ email: 'kim.lee@gmail.com', displayName: 'Kim Lee' });
-    const app = await renderApp({ cloud: local.cloud, path: '/' });
+    const app = await renderApp({ cloud: local.cloud, googleSignIn: localGoogle(), path: '/' });
     await app.user.click(screen.getByRole('button', { name: 'Create Account' }));
     await app.user.click(screen.getByRole('button', { name: 'Continue with Google' }));
     const account = within(await chooser()).getByRole('button', { name: /Kim Lee/ });
@@ -161,7 +173,11 @@ describe('RegisterScreen with Google', () => {
   it('any failure on the way reads "Google sign in failed"', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await local.googleAccounts.add({ email: 'kim.lee@gmail.com', displayName: 'Kim Lee' });
-    const app = await renderApp({ cloud: local.cloud, path: '/register' });
+    const app = await renderApp({
+      cloud: local.cloud,
+      googleSignIn: localGoogle(),
+      path: '/register',
+    });
     await app.user.click(screen.getByRole('button', { name: 'Continue with Google' }));
     const account = within(await chooser()).getByRole('button', { name: /Kim Lee/ });
     // The account disappears between listing and choosing: its tokens cannot be had.

@@ -17,11 +17,10 @@ import {
 } from './account_form';
 import { useCloud } from './platform/cloud/index';
 import { AUTH_COMPONENT, CloudError, errorText } from './platform/cloud/ports';
-import { signInWithGoogleAccount } from './platform/google_sign_in';
+import { usePlatform } from './platform/context';
 import { useT } from './platform/i18n';
 import { useMounted, useNavigator } from './platform/navigation';
-
-const OUTLINE = '#E0E3E7';
+import { COLORS } from './theme/app_theme';
 
 /** Google's "G" in its four colours. */
 function GoogleLogo(props: SvgIconProps) {
@@ -51,6 +50,7 @@ export function RegisterScreen() {
   const { t } = useT();
   const nav = useNavigator();
   const cloud = useCloud();
+  const { googleSignIn } = usePlatform();
   const mounted = useMounted();
   const form = useAccountForm();
 
@@ -73,7 +73,7 @@ export function RegisterScreen() {
 
   async function _signInWithGoogle() {
     try {
-      const account = await signInWithGoogleAccount();
+      const account = await googleSignIn.signIn();
       if (!account) return;
       const { accessToken, idToken } = await account.authentication();
       const credential = { accessToken, idToken };
@@ -101,7 +101,7 @@ export function RegisterScreen() {
       </PrimaryButton>
       <Box sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
         <Divider sx={{ flex: 1 }} />
-        <Typography sx={{ fontFamily: BODY_FONT, fontSize: 14, color: '#57636C' }}>
+        <Typography sx={{ fontFamily: BODY_FONT, fontSize: 14, color: COLORS.secondaryText }}>
           Or sign up with
         </Typography>
         <Divider sx={{ flex: 1 }} />
@@ -115,14 +115,13 @@ export function RegisterScreen() {
           minHeight: 44,
           mb: 1,
           borderWidth: 2,
-          borderColor: OUTLINE,
+          borderColor: COLORS.outline,
           borderRadius: '10px',
           color: 'text.primary',
           fontFamily: BODY_FONT,
           fontWeight: 600,
           fontSize: 15,
-          textTransform: 'none',
-          '&:hover': { borderWidth: 2, borderColor: OUTLINE },
+          '&:hover': { borderWidth: 2, borderColor: COLORS.outline },
         }}
       >
         Continue with Google

@@ -6,10 +6,11 @@
  * the standard back control.
  */
 import { Dashboard, type DashboardVariant } from './dashboard_core';
+import { COLORS } from './theme/app_theme';
 
 const SERVICE_PROVIDER_DASHBOARD: DashboardVariant = {
   settingsButton: false,
-  badgeTextColor: '#FFFFFF',
+  badgeTextColor: COLORS.white,
   nameColor: 'appBarForeground',
   translatedTexts: new Set(),
 };

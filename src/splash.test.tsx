@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ar from '../assets/translations/ar.json';
-import { INTRODUCTION_PAGES, _getAnimalImage, stockPhotoOrigin } from './splash';
+import { INTRODUCTION_PAGES, _getAnimalImage } from './splash';
 import { startInProcessCloud, type LocalTestCloud } from './testing/cloud';
 import { renderApp } from './testing/render';
 
@@ -62,10 +62,10 @@ async function settledOn(page: number) {
 
 describe('SplashPage photos', () => {
   it('fills the nine cells, row by row, with the nine photos in their order', async () => {
-    await renderApp({ cloud: local.cloud, path: '/' });
+    await renderApp({ cloud: local.cloud, path: '/', stockPhotoOrigin: 'http://cloud.test/stock' });
     const cells = screen.getAllByTestId('animal-photo');
     expect(cells.map((cell) => cell.querySelector('img')?.getAttribute('src'))).toEqual(
-      PHOTO_PATHS.map((path) => `${window.location.origin}/stock${path}?${PHOTO_QUERY}`),
+      PHOTO_PATHS.map((path) => `http://cloud.test/stock${path}?${PHOTO_QUERY}`),
     );
   });
 
@@ -80,16 +80,6 @@ describe('SplashPage photos', () => {
     expect(_getAnimalImage(index, 'https://photos.example')).toBe(
       `https://photos.example${PHOTO_PATHS[position]}?${PHOTO_QUERY}`,
     );
-  });
-
-  it.each([
-    [undefined, 'http://127.0.0.1:8787/stock'],
-    ['  ', 'http://127.0.0.1:8787/stock'],
-    ['images.unsplash.com', 'https://images.unsplash.com'],
-    ['images.unsplash.com/', 'https://images.unsplash.com'],
-    ['http://127.0.0.1:9000/photos', 'http://127.0.0.1:9000/photos'],
-  ])('the photo host setting %j gives %s', (setting, origin) => {
-    expect(stockPhotoOrigin(setting, 'http://127.0.0.1:8787')).toBe(origin);
   });
 
   it('a photo that cannot load leaves the other cells, the pages and the buttons working', async () => {

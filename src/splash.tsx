@@ -7,18 +7,20 @@ import '@fontsource/plus-jakarta-sans/400.css';
 import '@fontsource/plus-jakarta-sans/500.css';
 import '@fontsource/plus-jakarta-sans/700.css';
 import '@fontsource/urbanist/500.css';
-import PetsOutlined from '@mui/icons-material/PetsOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { keyframes, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { LoginScreen } from './login_screen';
+import { usePlatform } from './platform/context';
 import { useT } from './platform/i18n';
 import { useEntrance } from './platform/entrance';
 import { useNavigator } from './platform/navigation';
 import { PageController, PageIndicator, PageView } from './platform/page_view';
 import { RegisterScreen } from './register_screen';
+import { COLORS, FONTS } from './theme/app_theme';
+import { Picture } from './ui/picture';
 
 /** The introduction pages' translation keys, in order. */
 export const INTRODUCTION_PAGES = [
@@ -52,33 +54,17 @@ export const ANIMAL_PHOTO_PATHS = [
 export const ANIMAL_PHOTO_QUERY =
   'crop=entropy&cs=tinysrgb&fit=max&fm=jpg&ixlib=rb-4.0.3&q=80&w=1080';
 
-/** Where the local cloud keeps its copies of the nine photos. */
-export const LOCAL_STOCK_FOLDER = '/stock';
-
-/**
- * Where the stock photos come from: `VITE_STOCK_PHOTO_HOST`, a host served over https (or, with
- * its scheme, any address the paths can follow), else the local cloud that serves the app.
- */
-export function stockPhotoOrigin(
-  setting: string | undefined = import.meta.env.VITE_STOCK_PHOTO_HOST as string | undefined,
-  appOrigin: string = window.location.origin,
-): string {
-  const host = setting?.trim().replace(/\/+$/, '');
-  if (!host) return `${appOrigin.replace(/\/+$/, '')}${LOCAL_STOCK_FOLDER}`;
-  return host.includes('://') ? host : `https://${host}`;
-}
-
 /** The photo of a grid cell: fixed per position, wrapping every nine cells. */
-export function _getAnimalImage(index: number, origin: string = stockPhotoOrigin()): string {
+export function _getAnimalImage(index: number, origin: string): string {
   const count = ANIMAL_PHOTO_PATHS.length;
   const path = ANIMAL_PHOTO_PATHS[((index % count) + count) % count];
   return `${origin}${path}?${ANIMAL_PHOTO_QUERY}`;
 }
 
-const NEAR_BLACK = '#101213';
-const DESCRIPTION_GREY = '#57636C';
-const JAKARTA = '"Plus Jakarta Sans", "Noto Sans Arabic", sans-serif';
-const URBANIST = '"Urbanist", "Noto Sans Arabic", sans-serif';
+const NEAR_BLACK = COLORS.nearBlack;
+const DESCRIPTION_GREY = COLORS.secondaryText;
+const JAKARTA = FONTS.jakarta;
+const URBANIST = FONTS.urbanist;
 
 const riseIn = keyframes`
   from { opacity: 0; translate: 0 20%; }
@@ -138,36 +124,12 @@ function IntroPage({
 }
 
 function GridPhoto({ index }: { index: number }) {
-  const [failed, setFailed] = useState(false);
-  const src = _getAnimalImage(index);
+  const { stockPhotoOrigin } = usePlatform();
   return (
-    <Box
-      data-testid="animal-photo"
-      data-cell={index}
-      data-state={failed ? 'failed' : 'shown'}
-      sx={{
-        borderRadius: '16px',
-        overflow: 'hidden',
-        bgcolor: '#F1F4F8',
-        minHeight: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {failed ? (
-        <PetsOutlined sx={{ color: '#C4C9CE', fontSize: 32 }} />
-      ) : (
-        <Box
-          component="img"
-          src={src}
-          alt=""
-          draggable={false}
-          onError={() => setFailed(true)}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      )}
-    </Box>
+    <Picture
+      src={stockPhotoOrigin ? _getAnimalImage(index, stockPhotoOrigin) : null}
+      testId="animal-photo"
+    />
   );
 }
 
@@ -189,7 +151,7 @@ export function SplashPage() {
   return (
     <Box
       component="main"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: COLORS.white }}
     >
       <Box
         sx={{
@@ -236,11 +198,10 @@ export function SplashPage() {
           onClick={() => void nav.push(<RegisterScreen />)}
           sx={{
             height: 60,
-            color: '#FFFFFF',
+            color: COLORS.onPrimary,
             fontFamily: JAKARTA,
             fontWeight: 500,
             fontSize: 18,
-            textTransform: 'none',
           }}
         >
           Create Account
@@ -254,7 +215,6 @@ export function SplashPage() {
             fontFamily: URBANIST,
             fontWeight: 500,
             fontSize: 18,
-            textTransform: 'none',
           }}
         >
           Login

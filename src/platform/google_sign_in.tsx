@@ -1,11 +1,11 @@
 /**
  * Google Sign-In on the device: the account chooser, and the chosen account's access and id
- * tokens, from which the auth service's Google credential is made. Which chooser runs is decided
- * once, from the build's cloud setting: on the local cloud it is a chooser of ours listing the
- * local cloud's Google accounts (with a way to add one); the Firebase and Android forms plug in
- * as further facilities of the same shape.
+ * tokens, from which the auth service's Google credential is made. Which facility runs is part
+ * of the platform object (chosen once at start-up with the cloud): on the local cloud it is a
+ * chooser of ours listing the local cloud's Google accounts (with a way to add one); the
+ * Firebase and Android forms plug in as further facilities of the same shape.
  *
- *   const account = await signInWithGoogleAccount();   // null: the chooser was closed
+ *   const account = await usePlatform().googleSignIn.signIn();   // null: the chooser was closed
  *   if (account) {
  *     const { accessToken, idToken } = await account.authentication();
  *     await cloud.auth.signInWithGoogleCredential({ accessToken, idToken });
@@ -28,13 +28,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppTheme } from '../theme/app_theme';
-import { configuredCloud } from './cloud/index';
-import {
-  googleAccountsAt,
-  type GoogleAccounts,
-  type LocalGoogleAccount,
-} from './cloud/local/google_accounts';
+import { AppTheme, COLORS } from '../theme/app_theme';
 import type { GoogleCredential } from './cloud/ports';
 
 /** An account the user chose in the chooser. */
@@ -47,40 +41,30 @@ export interface GoogleSignInAccount {
 
 /** One way of doing Google Sign-In on a device. */
 export interface GoogleSignInFacility {
-  /** Shows the account chooser; null when it was closed without a choice. */
+  /**
+   * Starts Google Sign-In with its default options (no scopes, no hosted domain, no client ids
+   * of the app's own) and shows the account chooser; null when it was closed without a choice.
+   */
   signIn(): Promise<GoogleSignInAccount | null>;
 }
 
-let facility: GoogleSignInFacility | null = null;
-
-function facilityForBuild(): GoogleSignInFacility {
-  const choice = configuredCloud(import.meta.env);
-  if (choice === 'local') return localAccountChooser(googleAccountsAt(window.location.origin));
-  return {
-    signIn: () =>
-      Promise.reject(new Error(`Google Sign-In for the "${choice}" cloud is not in this build`)),
-  };
+/** A Google Sign-In that cannot run in this build: every attempt fails with the reason. */
+export function unavailableGoogleSignIn(reason: string): GoogleSignInFacility {
+  return { signIn: () => Promise.reject(new Error(reason)) };
 }
 
-/**
- * Starts Google Sign-In with its default options (no scopes, no hosted domain, no client ids of
- * the app's own): the device shows its account chooser.
- */
-export function signInWithGoogleAccount(): Promise<GoogleSignInAccount | null> {
-  facility ??= facilityForBuild();
-  return facility.signIn();
+/** One account of the local cloud's chooser. */
+export interface LocalGoogleAccount {
+  readonly sub: string;
+  readonly email: string;
+  readonly displayName: string | null;
 }
 
-/**
- * Puts another facility in place of the build's; returns a function that restores the previous
- * one. Tests use it to point the local chooser at an in-process cloud.
- */
-export function replaceGoogleSignIn(next: GoogleSignInFacility): () => void {
-  const previous = facility;
-  facility = next;
-  return () => {
-    facility = previous;
-  };
+/** What the local chooser needs of the local cloud's Google accounts. */
+export interface GoogleAccounts {
+  list(): Promise<readonly LocalGoogleAccount[]>;
+  add(account: { email: string; displayName?: string | null }): Promise<LocalGoogleAccount>;
+  tokens(sub: string): Promise<GoogleCredential>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -209,7 +193,7 @@ function AccountChooser({
             {list.map((account) => (
               <ListItemButton key={account.sub} onClick={() => onDone({ kind: 'chosen', account })}>
                 <ListItemAvatar>
-                  <Avatar sx={{ bgcolor: '#4285F4' }}>{initial(account)}</Avatar>
+                  <Avatar sx={{ bgcolor: COLORS.googleBlue }}>{initial(account)}</Avatar>
                 </ListItemAvatar>
                 <ListItemText
                   primary={account.displayName ?? account.email}

@@ -14,13 +14,13 @@
  * are this side's CloudError; errors and frames cross over as plain data, as over the network.
  */
 import type * as InProcessModule from '../../server/inprocess';
-import type * as AuthModule from '../../server/auth';
 import {
   cloudClient,
   memoryStorage,
   type LocalCloud,
   type Transport,
 } from '../platform/cloud/local/client';
+import { AUTH_MESSAGES } from '../platform/cloud/auth_messages';
 import { CloudError } from '../platform/cloud/ports';
 
 type ServerSide = InProcessModule.InProcessCloud;
@@ -101,6 +101,6 @@ export async function startInProcessCloud(
 }
 
 /** The auth service's messages, by code, as the local cloud reports them. */
-export async function authMessages(): Promise<(typeof AuthModule)['AUTH_MESSAGES']> {
-  return (await load<typeof AuthModule>('../../server/auth.ts')).AUTH_MESSAGES;
+export async function authMessages(): Promise<typeof AUTH_MESSAGES> {
+  return AUTH_MESSAGES;
 }

@@ -11,11 +11,15 @@ import userEvent from '@testing-library/user-event';
 import { act, type ReactNode } from 'react';
 import { MyApp } from '../app';
 import type { Cloud } from '../platform/cloud/ports';
+import type { Platform } from '../platform/context';
+import type { GoogleSignInFacility } from '../platform/google_sign_in';
 import { createLocalization, type Localization, type TableLoader } from '../platform/i18n';
 import { memoryHistory, type Navigator } from '../platform/navigation';
+import { testPlatform } from './platform';
 
 export interface RenderedApp extends RenderResult {
   readonly navigator: Navigator;
+  readonly platform: Platform;
   readonly localization: Localization;
   readonly history: ReturnType<typeof memoryHistory>;
   readonly user: ReturnType<typeof userEvent.setup>;
@@ -23,6 +27,9 @@ export interface RenderedApp extends RenderResult {
 
 export async function renderApp(options: {
   cloud: Cloud;
+  /** None by default: a screen that starts Google Sign-In gets a failure. */
+  googleSignIn?: GoogleSignInFacility;
+  stockPhotoOrigin?: string;
   path?: string;
   language?: string;
   loadTable?: TableLoader;
@@ -30,13 +37,19 @@ export async function renderApp(options: {
   wrapper?: (props: { children: ReactNode }) => ReactNode;
 }): Promise<RenderedApp> {
   const localization = await createLocalization(options.loadTable).start(options.language ?? 'en');
+  const platform = testPlatform(options.cloud, {
+    ...(options.googleSignIn ? { googleSignIn: options.googleSignIn } : {}),
+    ...(options.stockPhotoOrigin !== undefined
+      ? { stockPhotoOrigin: options.stockPhotoOrigin }
+      : {}),
+  });
   const history = memoryHistory(options.path ?? '/');
   let navigator: Navigator | null = null;
   const user = userEvent.setup();
   const result = render(
     <MyApp
       localization={localization}
-      cloud={options.cloud}
+      platform={platform}
       history={history}
       onNavigator={(n) => {
         navigator = n;
@@ -46,5 +59,5 @@ export async function renderApp(options: {
   );
   await act(async () => {});
   if (!navigator) throw new Error('MyApp did not hand out its navigator');
-  return { ...result, navigator, localization, history, user };
+  return { ...result, navigator, platform, localization, history, user };
 }

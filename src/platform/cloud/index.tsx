@@ -1,43 +1,36 @@
 /**
- * Chooses the cloud once at start from the build's configuration (`VITE_CLOUD=local|firebase`,
- * default local) and hands it to the screens through `useCloud()`.
+ * The one place that reaches a cloud adapter: connects the cloud that the configuration names,
+ * together with the Google Sign-In that belongs to it. The adapters are split out of the first
+ * load.
+ *
+ *   const { cloud, googleSignIn } = await connectCloud(readPlatformConfig(env, page));
+ *   const cloud = useCloud();   // in a screen
  */
-import { createContext, useContext, type ReactNode } from 'react';
-import { CloudError, SERVER_TIMESTAMP, type Cloud, type CloudProjectOptions } from './ports';
+import { usePlatform } from '../context';
+import type { PlatformConfig } from '../config';
+import { localAccountChooser, type GoogleSignInFacility } from '../google_sign_in';
+import { CloudError, SERVER_TIMESTAMP, type Cloud } from './ports';
 
-export type CloudChoice = 'local' | 'firebase';
-
-export function configuredCloud(env: Record<string, string | undefined>): CloudChoice {
-  const choice = (env.VITE_CLOUD ?? 'local').trim() || 'local';
-  if (choice !== 'local' && choice !== 'firebase') {
-    throw new Error(`VITE_CLOUD must be "local" or "firebase", not "${choice}"`);
-  }
-  return choice;
+export interface ConnectedCloud {
+  readonly cloud: Cloud;
+  readonly googleSignIn: GoogleSignInFacility;
 }
 
-export function projectOptions(env: Record<string, string | undefined>): CloudProjectOptions {
-  return {
-    apiKey: env.VITE_FIREBASE_API_KEY ?? '',
-    appId: env.VITE_FIREBASE_APP_ID ?? '',
-    messagingSenderId: env.VITE_FIREBASE_MESSAGING_SENDER_ID ?? '',
-    projectId: env.VITE_FIREBASE_PROJECT_ID ?? 'zelvano-local',
-    storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET ?? '',
-  };
-}
-
-/** Initialises the default cloud project. The adapters are split out of the first load. */
-export async function initializeCloud(
-  choice: CloudChoice,
-  options: CloudProjectOptions,
-  baseUrl: string,
-): Promise<Cloud> {
-  if (choice === 'firebase') {
+/** Initialises the default cloud project of the configured cloud. */
+export async function connectCloud(config: PlatformConfig): Promise<ConnectedCloud> {
+  if (config.cloud === 'firebase') {
     throw new Error(
-      `The Firebase adapter is not in this build yet (project "${options.projectId}"); use VITE_CLOUD=local`,
+      `The Firebase adapter is not in this build yet (project "${config.projectOptions.projectId}"); use VITE_CLOUD=local`,
     );
   }
-  const { createLocalCloud } = await import('./local/index');
-  return createLocalCloud(baseUrl);
+  const [{ createLocalCloud }, { googleAccountsAt }] = await Promise.all([
+    import('./local/index'),
+    import('./local/google_accounts'),
+  ]);
+  return {
+    cloud: await createLocalCloud(config.cloudUrl),
+    googleSignIn: localAccountChooser(googleAccountsAt(config.cloudUrl)),
+  };
 }
 
 /** The cloud when it could not be initialised: every call fails with "unavailable". */
@@ -82,14 +75,7 @@ export function unavailableCloud(): Cloud {
   };
 }
 
-const CloudContext = createContext<Cloud | null>(null);
-
-export function CloudProvider({ cloud, children }: { cloud: Cloud; children: ReactNode }) {
-  return <CloudContext.Provider value={cloud}>{children}</CloudContext.Provider>;
-}
-
+/** The cloud of the platform object; for screens. */
 export function useCloud(): Cloud {
-  const cloud = useContext(CloudContext);
-  if (!cloud) throw new Error('useCloud() outside <CloudProvider>');
-  return cloud;
+  return usePlatform().cloud;
 }

@@ -1,0 +1,43 @@
+/// <reference types="@capacitor/background-runner" />
+/// <reference types="@capacitor-firebase/authentication" />
+/// <reference types="@capacitor/local-notifications" />
+/**
+ * The Android app's native configuration, read by the Capacitor CLI (`npm run android:sync`).
+ *
+ * A development build that talks to the local cloud on the developer's machine is made with its
+ * address in VITE_LOCAL_CLOUD_URL (e.g. http://10.0.2.2:8787 from the emulator); an http address
+ * lets the WebView reach it in the clear. Release builds leave it unset and allow no cleartext.
+ */
+import type { CapacitorConfig } from '@capacitor/cli';
+import {
+  ANDROID_APP_ID,
+  BACKGROUND_RUNNER,
+  LAUNCHER_ICON,
+} from './src/platform/native/android_app';
+
+const devCloud = process.env.VITE_LOCAL_CLOUD_URL?.trim() ?? '';
+const cleartextDevCloud = devCloud.startsWith('http://');
+
+const config: CapacitorConfig = {
+  appId: ANDROID_APP_ID,
+  appName: 'Zelvano',
+  webDir: 'dist',
+  ...(cleartextDevCloud ? { server: { cleartext: true } } : {}),
+  android: {
+    // The page is served from https://localhost; a local cloud over http is mixed content.
+    allowMixedContent: cleartextDevCloud,
+  },
+  plugins: {
+    LocalNotifications: {
+      smallIcon: LAUNCHER_ICON,
+    },
+    BackgroundRunner: { ...BACKGROUND_RUNNER },
+    FirebaseAuthentication: {
+      // The plugin only hands the Google credential over; the web SDK signs in with it.
+      skipNativeAuth: true,
+      providers: ['google.com'],
+    },
+  },
+};
+
+export default config;

@@ -1,0 +1,28 @@
+/**
+ * Facts of the Android app that both its native configuration (capacitor.config.ts, read by the
+ * Capacitor CLI in Node) and the app's code rely on. Kept free of imports so that either side
+ * can load it.
+ */
+
+export const ANDROID_APP_ID = 'com.zelvano.app';
+
+/** The launcher icon resource, which is also the default small icon of local notifications. */
+export const LAUNCHER_ICON = '@mipmap/ic_launcher';
+
+/** The background runner's event that runs the app's background entry point. */
+export const BACKGROUND_EVENT = 'onStart';
+
+/**
+ * The native background runner's settings. Its script lives in the web assets; the runner loads
+ * it in a JavaScript context of its own, apart from the WebView, and dispatches `event` to it when
+ * the app starts it and whenever the system runs its scheduled work (which WorkManager keeps
+ * across reboots). Android runs repeating work at most every 15 minutes.
+ */
+export const BACKGROUND_RUNNER = {
+  label: 'com.zelvano.app.background',
+  src: 'runners/background.js',
+  event: BACKGROUND_EVENT,
+  repeat: true,
+  interval: 15,
+  autoStart: true,
+} as const;
