@@ -50,9 +50,13 @@ export function checkPhotoSize(size: number): void {
 /** Marks the file inputs this picker opens, so that tests and journeys can find them. */
 export const PHOTO_INPUT_ATTRIBUTE = 'data-photo-picker';
 
+/** The pick still open, if any: a new pick ends it as cancelled. */
+let openPick: (() => void) | null = null;
+
 function filePicker(doc: Document): PhotoPicker {
   return {
     pick(source) {
+      openPick?.();
       const input = doc.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
@@ -65,6 +69,7 @@ function filePicker(doc: Document): PhotoPicker {
           input.removeEventListener('change', onChange);
           input.removeEventListener('cancel', onCancel);
           input.remove();
+          if (openPick === onCancel) openPick = null;
         };
         const onCancel = () => {
           done();
@@ -88,9 +93,10 @@ function filePicker(doc: Document): PhotoPicker {
             .then((buffer) => resolve({ bytes: new Uint8Array(buffer), name: file.name }), reject);
         };
         input.addEventListener('change', onChange);
-        // NOTE: browsers without the input's cancel event leave a cancelled pick pending,
-        // which changes nothing on the screen.
+        // NOTE: browsers without the input's cancel event leave a cancelled pick open until
+        // the next pick ends it; an open pick changes nothing on the screen.
         input.addEventListener('cancel', onCancel);
+        openPick = onCancel;
         input.click();
       });
     },

@@ -12,6 +12,8 @@
  * the service needs Node's built-ins (node:sqlite, node:crypto), so the server side is loaded by
  * Node itself through tsx. The client is this side's copy, so that the errors the screens see
  * are this side's CloudError; errors and frames cross over as plain data, as over the network.
+ * The admin side's documents are this side's values too (a Timestamp written or read here is
+ * this side's Timestamp).
  */
 import type * as InProcessModule from '../../server/inprocess';
 import {
@@ -21,7 +23,8 @@ import {
   type Transport,
 } from '../platform/cloud/local/client';
 import { AUTH_MESSAGES } from '../platform/cloud/auth_messages';
-import { CloudError } from '../platform/cloud/ports';
+import { decodeDoc, encodeWrite } from '../platform/cloud/local/wire';
+import { CloudError, type WriteData } from '../platform/cloud/ports';
 
 type ServerSide = InProcessModule.InProcessCloud;
 
@@ -88,8 +91,25 @@ export async function startInProcessCloud(
     tokens: (sub) =>
       local.googleAccounts.tokens(sub).catch((e: unknown) => Promise.reject(asOurError(e))),
   };
+  // Documents cross as the wire's plain data, encoded and decoded with this side's classes.
+  const wire = (data: WriteData) => JSON.parse(JSON.stringify(encodeWrite(data)));
+  const admin: ServerSide['admin'] = {
+    ...local.admin,
+    setDoc: (path, data) => local.service.admin.setDoc(path, wire(data)),
+    addDoc: (collection, data) => local.service.admin.addDoc(collection, wire(data)),
+    updateDoc: (path, fields) => local.service.admin.updateDoc(path, wire(fields)),
+    getDoc: (path) => {
+      const data = local.service.admin.getDoc(path);
+      return data === null ? null : decodeDoc(JSON.parse(JSON.stringify(data)));
+    },
+    query: (query) =>
+      local.service.admin
+        .query(JSON.parse(JSON.stringify(query)))
+        .map((d) => ({ id: d.id, data: decodeDoc(JSON.parse(JSON.stringify(d.data))) })),
+  };
   return {
     ...local,
+    admin,
     cloud: newClient(),
     newClient,
     googleAccounts,
