@@ -132,7 +132,13 @@ describe('breeds', () => {
       _case === 'a failing query'
         ? {
             ...local.cloud,
-            store: { ...local.cloud.store, query: () => Promise.reject(new Error('offline')) },
+            store: {
+              ...local.cloud.store,
+              query: (query) =>
+                query.collection === 'breeds'
+                  ? Promise.reject(new Error('offline'))
+                  : local.cloud.store.query(query),
+            },
           }
         : local.cloud;
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
