@@ -8,7 +8,15 @@
  * Every failure is answered with a 4xx or 5xx status and {error: {component, code, message}};
  * nothing a client sends can stop the server.
  */
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  existsSync,
+  fstatSync,
+  openSync,
+  readFileSync,
+  statSync,
+} from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
@@ -243,14 +251,31 @@ function serveFile(
     res.end();
     return;
   }
-  headers['content-length'] = body.size;
+  // Size and bytes from one open file, and never more bytes than announced: a file rewritten
+  // while it is sent (a new build) must not spill into the next response on the connection.
+  const fd = openSync(body.path, 'r');
+  let size: number;
+  try {
+    size = fstatSync(fd).size;
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+  headers['content-length'] = size;
   res.writeHead(200, headers);
-  if (req.method === 'HEAD') {
+  if (req.method === 'HEAD' || size === 0) {
+    closeSync(fd);
     res.end();
     return;
   }
-  createReadStream(body.path)
+  let sent = 0;
+  createReadStream('', { fd, start: 0, end: size - 1 })
+    .on('data', (chunk) => (sent += chunk.length))
     .on('error', () => res.destroy())
+    .on('end', () => {
+      // A file cut short while it was read: the answer cannot be completed.
+      if (sent < size) res.destroy();
+    })
     .pipe(res);
 }
 
@@ -260,17 +285,33 @@ function safeEqualHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Encodes a frame; a result set shared by many subscribers is turned into JSON once. */
-function frameEncoder(): (frame: ServerFrame) => string {
-  const cache = new WeakMap<Results, string>();
+/** A frame on the wire: text, or a text message sent as fragments that are shared bytes. */
+export type EncodedFrame = string | readonly Buffer[];
+
+/**
+ * Encodes frames for every connection of a server. A result set is shared by all the
+ * subscribers of its query: it is turned into JSON and bytes once, and each connection sends
+ * those same bytes as the last fragment of its message, after a few bytes of its own that carry
+ * its subscription id. Nothing of the size of a result set is made per connection.
+ */
+export function frameEncoder(): (frame: ServerFrame) => EncodedFrame {
+  const bodies = new WeakMap<Results, Buffer>();
+  const heads = new Map<string, Buffer>();
   return (frame) => {
     if (frame.t !== 'snap') return JSON.stringify(frame);
-    let docs = cache.get(frame.docs);
-    if (docs === undefined) {
-      docs = JSON.stringify(frame.docs);
-      cache.set(frame.docs, docs);
+    let body = bodies.get(frame.docs);
+    if (body === undefined) {
+      body = Buffer.from(`${JSON.stringify(frame.docs)}}`);
+      bodies.set(frame.docs, body);
     }
-    return `{"t":"snap","id":${JSON.stringify(frame.id)},"docs":${docs}}`;
+    let head = heads.get(frame.id);
+    if (head === undefined) {
+      head = Buffer.from(`{"t":"snap","id":${JSON.stringify(frame.id)},"docs":`);
+      // Ids are at most 100 characters, but any number of them may come and go.
+      if (heads.size >= 10_000) heads.clear();
+      heads.set(frame.id, head);
+    }
+    return [head, body];
   };
 }
 
@@ -494,6 +535,7 @@ export function createHttpServer(options: HttpOptions): Server {
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const encode = frameEncoder();
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
     const path = (req.url ?? '').split('?')[0];
@@ -507,14 +549,20 @@ export function createHttpServer(options: HttpOptions): Server {
   });
 
   function attach(ws: WebSocket): void {
-    const encode = frameEncoder();
     const connection = service.connect((frame) => {
       if (ws.readyState !== ws.OPEN) return;
       if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
         ws.terminate();
         return;
       }
-      ws.send(encode(frame));
+      const encoded = encode(frame);
+      if (typeof encoded === 'string') ws.send(encoded);
+      else {
+        // One text message in fragments; the last one is the same bytes for every connection.
+        encoded.forEach((part, i) =>
+          ws.send(part, { binary: false, fin: i === encoded.length - 1 }),
+        );
+      }
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) {

@@ -1,8 +1,14 @@
 /**
- * Live queries and live documents. Subscribers of the same query share one target that keeps
- * the current result set; a write is matched to targets through an index on each target's
- * collection and first condition, so only the targets whose result can change are looked at,
- * and each target's new result is built once however many subscribers it has.
+ * Live queries and live documents. Subscribers of the same query (whatever the order of its
+ * conditions) share one target that keeps the current result set; a write is matched to targets
+ * through an index on each target's collection and most selective condition, so only the targets
+ * whose result can change are looked at, and each target's new result is built once however
+ * many subscribers it has.
+ *
+ * A write only updates the targets; their listeners hear of it once the writer's call has
+ * returned (on the next turn of the event loop), so a write's answer never waits for the
+ * fan-out. Writes that land before that turn are delivered together: each listener gets the
+ * latest result set once, never an older one after a newer one.
  */
 import type { WireDoc, WireMap } from '../src/platform/cloud/local/wire';
 import type { DocStore } from './store';
@@ -17,13 +23,26 @@ export type DocListener = (data: WireMap | null) => void;
 interface Target {
   readonly key: string;
   readonly collection: string;
+  /** The conditions, the most selective first (the store's plan when the target was made). */
   readonly where: readonly Condition[];
   readonly limit: number | undefined;
   ids: string[];
   readonly docs: Map<string, WireMap>;
-  snapshot: Results;
-  readonly listeners: Set<QueryListener>;
+  /** The current result set, or null while a change has not been turned into one. */
+  snapshot: Results | null;
+  /** Each listener with the result set it was last given. */
+  readonly listeners: Map<QueryListener, Results>;
 }
+
+interface DocWatch {
+  readonly listeners: Map<DocListener, number>;
+  /** The contents after the latest write not delivered yet, and that write's number. */
+  pending: { data: WireMap | null; seq: number } | null;
+}
+
+/** The real one, taken before any test could replace the global with a fake. */
+const nextTurn: (fn: () => void) => void =
+  typeof setImmediate === 'function' ? (fn) => setImmediate(fn) : (fn) => setTimeout(fn, 0);
 
 interface CollectionTargets {
   readonly unconditioned: Set<Target>;
@@ -57,7 +76,12 @@ export class LiveRegistry {
   private readonly store: DocStore;
   private readonly targets = new Map<string, Target>();
   private readonly byCollection = new Map<string, CollectionTargets>();
-  private readonly docListeners = new Map<string, Set<DocListener>>();
+  private readonly docWatches = new Map<string, DocWatch>();
+  private readonly dirtyTargets = new Set<Target>();
+  private readonly dirtyDocs = new Set<DocWatch>();
+  private flushScheduled = false;
+  /** Numbers the writes, so that a listener added after one is not told of it again. */
+  private seq = 0;
 
   constructor(store: DocStore) {
     this.store = store;
@@ -72,48 +96,66 @@ export class LiveRegistry {
   ): () => void {
     const key = JSON.stringify([
       collection,
-      where.map(([f, v]) => [f, scalarKey(v)]),
+      where
+        .map(([f, v]): [string, string] => [f, scalarKey(v)])
+        .sort(([fa, va], [fb, vb]) =>
+          fa < fb ? -1 : fa > fb ? 1 : va < vb ? -1 : va > vb ? 1 : 0,
+        ),
       limit ?? null,
     ]);
     let target = this.targets.get(key);
     if (!target) {
-      const docs = this.store.query(collection, where, limit);
+      const planned = this.store.plan(collection, where);
+      const docs = this.store.query(collection, planned, limit);
       target = {
         key,
         collection,
-        where,
+        where: planned,
         limit,
         ids: docs.map((d) => d.id),
         docs: new Map(docs.map((d) => [d.id, d.data])),
         snapshot: docs,
-        listeners: new Set(),
+        listeners: new Map(),
       };
       this.targets.set(key, target);
       this.indexTarget(target, true);
     }
     const wrapped: QueryListener = (results) => listener(results);
-    target.listeners.add(wrapped);
-    listener(target.snapshot);
+    const current = this.snapshotOf(target);
+    target.listeners.set(wrapped, current);
+    listener(current);
     const t = target;
     return () => {
       t.listeners.delete(wrapped);
       if (t.listeners.size === 0 && this.targets.get(t.key) === t) {
         this.targets.delete(t.key);
         this.indexTarget(t, false);
+        this.dirtyTargets.delete(t);
       }
     };
   }
 
   listenDoc(path: string, listener: DocListener): () => void {
-    let set = this.docListeners.get(path);
-    if (!set) this.docListeners.set(path, (set = new Set()));
+    let watch = this.docWatches.get(path);
+    if (!watch) this.docWatches.set(path, (watch = { listeners: new Map(), pending: null }));
     const wrapped: DocListener = (data) => listener(data);
-    set.add(wrapped);
+    watch.listeners.set(wrapped, this.seq);
     return () => {
-      const current = this.docListeners.get(path);
-      current?.delete(wrapped);
-      if (current && current.size === 0) this.docListeners.delete(path);
+      const current = this.docWatches.get(path);
+      if (!current) return;
+      current.listeners.delete(wrapped);
+      if (current.listeners.size === 0) {
+        this.docWatches.delete(path);
+        this.dirtyDocs.delete(current);
+      }
     };
+  }
+
+  private snapshotOf(target: Target): Results {
+    if (target.snapshot === null) {
+      target.snapshot = target.ids.map((docId) => ({ id: docId, data: target.docs.get(docId)! }));
+    }
+    return target.snapshot;
   }
 
   private indexTarget(target: Target, add: boolean): void {
@@ -123,7 +165,7 @@ export class LiveRegistry {
       entry = { unconditioned: new Set(), byCondition: new Map() };
       this.byCollection.set(target.collection, entry);
     }
-    const first = target.where[0];
+    const first = target.where[0]; // the most selective
     if (!first) {
       if (add) entry.unconditioned.add(target);
       else entry.unconditioned.delete(target);
@@ -163,8 +205,12 @@ export class LiveRegistry {
       }
       for (const target of candidates) this.apply(target, id, after);
     }
-    const docSet = this.docListeners.get(`${collection}/${id}`);
-    if (docSet) for (const listener of [...docSet]) listener(after);
+    const watch = this.docWatches.get(`${collection}/${id}`);
+    if (watch) {
+      watch.pending = { data: after, seq: ++this.seq };
+      this.dirtyDocs.add(watch);
+      this.scheduleFlush();
+    }
   }
 
   private apply(target: Target, id: string, after: WireMap | null): void {
@@ -199,8 +245,42 @@ export class LiveRegistry {
   }
 
   private publish(target: Target): void {
-    target.snapshot = target.ids.map((docId) => ({ id: docId, data: target.docs.get(docId)! }));
-    for (const listener of [...target.listeners]) listener(target.snapshot);
+    target.snapshot = null;
+    this.dirtyTargets.add(target);
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    nextTurn(() => this.flush());
+  }
+
+  /** Delivers what changed since the last turn: each result set is built once for all. */
+  flush(): void {
+    this.flushScheduled = false;
+    const targets = [...this.dirtyTargets];
+    const docs = [...this.dirtyDocs];
+    this.dirtyTargets.clear();
+    this.dirtyDocs.clear();
+    for (const target of targets) {
+      const results = this.snapshotOf(target);
+      for (const [listener, last] of [...target.listeners]) {
+        if (last === results || !target.listeners.has(listener)) continue;
+        target.listeners.set(listener, results);
+        listener(results);
+      }
+    }
+    for (const watch of docs) {
+      const pending = watch.pending;
+      watch.pending = null;
+      if (!pending) continue;
+      for (const [listener, since] of [...watch.listeners]) {
+        if (since >= pending.seq || !watch.listeners.has(listener)) continue;
+        watch.listeners.set(listener, pending.seq);
+        listener(pending.data);
+      }
+    }
   }
 
   /** Forgets every result set (after the store was cleared) and delivers the empty results. */
@@ -212,6 +292,10 @@ export class LiveRegistry {
       for (const d of docs) target.docs.set(d.id, d.data);
       this.publish(target);
     }
-    for (const [, set] of this.docListeners) for (const listener of [...set]) listener(null);
+    for (const watch of this.docWatches.values()) {
+      watch.pending = { data: null, seq: ++this.seq };
+      this.dirtyDocs.add(watch);
+    }
+    this.scheduleFlush();
   }
 }

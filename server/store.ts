@@ -8,12 +8,17 @@ import type { WireDoc, WireMap } from '../src/platform/cloud/local/wire';
 import { inTransaction } from './db';
 import { indexEntries, scalarKey, type Condition } from './values';
 
+/** Where counting the matches of a condition starts and where it gives up telling them apart. */
+const PLAN_FIRST_BOUND = 64;
+const PLAN_LAST_BOUND = 64 * 8 ** 3;
+
 export class DocStore {
   private readonly db: DatabaseSync;
   private readonly getStmt: StatementSync;
   private readonly putStmt: StatementSync;
   private readonly delIndexStmt: StatementSync;
   private readonly addIndexStmt: StatementSync;
+  private readonly countStmt: StatementSync;
   private readonly queries = new Map<string, StatementSync>();
 
   constructor(db: DatabaseSync) {
@@ -28,6 +33,10 @@ export class DocStore {
     );
     this.addIndexStmt = db.prepare(
       'INSERT OR IGNORE INTO doc_index (collection, field, vkey, id) VALUES (?, ?, ?, ?)',
+    );
+    this.countStmt = db.prepare(
+      'SELECT count(*) AS n FROM (SELECT 1 FROM doc_index ' +
+        'WHERE collection = ? AND field = ? AND vkey = ? LIMIT ?)',
     );
   }
 
@@ -68,12 +77,37 @@ export class DocStore {
     });
   }
 
+  /**
+   * The conditions in the order a query uses them: first the one that matches the fewest
+   * documents, whatever order they were given in. Counting stops at a bound that grows until one
+   * condition comes under it, so choosing costs about as much as the smallest match, not the
+   * largest.
+   */
+  plan(collection: string, where: readonly Condition[]): Condition[] {
+    if (where.length < 2) return [...where];
+    const keys = where.map(([, value]) => scalarKey(value));
+    let best = 0;
+    for (let bound = PLAN_FIRST_BOUND; ; bound *= 8) {
+      let fewest = Infinity;
+      for (let i = 0; i < where.length; i++) {
+        const row = this.countStmt.get(collection, where[i]![0], keys[i]!, bound) as { n: number };
+        if (row.n < fewest) {
+          fewest = row.n;
+          best = i;
+        }
+      }
+      if (fewest < bound || bound >= PLAN_LAST_BOUND) break;
+    }
+    return [where[best]!, ...where.filter((_, i) => i !== best)];
+  }
+
   query(collection: string, where: readonly Condition[], limit?: number): WireDoc[] {
     const statement = this.queryStatement(where.length, limit !== undefined);
     const params: (string | number)[] = [];
     if (where.length === 0) params.push(collection);
     else {
-      for (const [field, value] of where) params.push(collection, field, scalarKey(value));
+      for (const [field, value] of this.plan(collection, where))
+        params.push(collection, field, scalarKey(value));
     }
     if (limit !== undefined) params.push(limit);
     const rows = statement.all(...params) as { id: string; data: string }[];
