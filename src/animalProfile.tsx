@@ -27,7 +27,7 @@ import { isAbsoluteUri, profileFields, typePicture } from './animal_display';
 import { useCloud } from './platform/cloud/index';
 import { replacementPetImagePath, setAnimalImage } from './platform/cloud/layout';
 import { errorText, type DocRef, type DocSnapshot } from './platform/cloud/ports';
-import { deviceLocale } from './platform/device';
+import { deviceLocale, webDeviceLocale } from './platform/device';
 import { useT } from './platform/i18n';
 import { useMounted, useNavigator } from './platform/navigation';
 import { usePhotoPicker, type PhotoSource } from './platform/photo_picker';
@@ -35,6 +35,24 @@ import { useSnackBar } from './platform/snackbar';
 import { generateQrCode } from './qr_label';
 import { COLORS, FONTS } from './theme/app_theme';
 import { Picture } from './ui/picture';
+
+/** The device's locale (not the app's language), which the age's date digits follow. */
+function useDeviceLocale(): string {
+  const [locale, setLocale] = useState(webDeviceLocale);
+  useEffect(() => {
+    let current = true;
+    deviceLocale().then(
+      (found) => {
+        if (current) setLocale(found);
+      },
+      (error: unknown) => console.error('The device locale could not be read:', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+  return locale;
+}
 
 type Listened =
   | { readonly state: 'waiting' }
@@ -109,6 +127,7 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
   const { t } = useT();
   const [listened, setListened] = useState<Listened>({ state: 'waiting' });
   const [sheetOpen, setSheetOpen] = useState(false);
+  const locale = useDeviceLocale();
   const { id, path, collection } = ref;
 
   useEffect(
@@ -245,7 +264,7 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
           {animal.name}
         </Typography>
         <Box component="ul" sx={{ m: 0, p: 0 }}>
-          {_buildInfoRow('Age', ageText(animal.birthDate, new Date(), deviceLocale()))}
+          {_buildInfoRow('Age', ageText(animal.birthDate, new Date(), locale))}
           {_buildInfoRow('Gender', animal.gender)}
           {_buildInfoRow('Type', animal.breed)}
         </Box>
