@@ -38,6 +38,13 @@ export interface CodeScanner {
   ): Promise<ScannerSession>;
 }
 
+/**
+ * Performance timeline entries the scanner leaves (for benchmarks and diagnostics): a mark when
+ * the camera's picture runs, and one measure per decoded frame.
+ */
+export const CAMERA_STARTED_MARK = 'zelvano:camera-started';
+export const FRAME_DECODED_MEASURE = 'zelvano:frame-decoded';
+
 /** The pause after a detection event before the next one is reported. */
 export const DETECTION_TIMEOUT_MS = 250;
 
@@ -110,6 +117,7 @@ export const webCodeScanner: CodeScanner = {
       session.stop();
       throw error;
     }
+    performance.mark(CAMERA_STARTED_MARK);
 
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
@@ -136,8 +144,10 @@ export const webCodeScanner: CodeScanner = {
       }
       context.drawImage(video, 0, 0, width, height);
       let codes: DetectedCode[] = [];
+      const start = performance.now();
       try {
         codes = await decodeFrame(context.getImageData(0, 0, width, height));
+        performance.measure(FRAME_DECODED_MEASURE, { start, end: performance.now() });
       } catch (error) {
         console.error('The code decoder failed on a frame:', error);
       }
