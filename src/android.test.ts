@@ -14,6 +14,7 @@ const android = installFakeAndroid({
   App: { exitApp: () => undefined },
   FirebaseMessaging: {},
   FirebaseAuthentication: {},
+  Camera: {},
 });
 
 afterEach(() => android.reset());
@@ -363,5 +364,117 @@ describe('Google Sign-In: the system account chooser', () => {
   ])('fails on %s', async (_what, answer, message) => {
     android.answer('FirebaseAuthentication', 'signInWithGoogle', answer);
     await expect((await googleSignIn()).signIn()).rejects.toThrow(message);
+  });
+});
+
+describe('photo picker: the system picker and the camera app', () => {
+  // A picked file as the WebView reads it; a data: address stands in for the file's address.
+  const bytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3]);
+  const webPath = `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
+
+  it('picks one photo from the gallery, without limits, and reads its bytes', async () => {
+    android.answer('Camera', 'chooseFromGallery', () => ({
+      results: [{ type: 0, webPath, saved: false }],
+    }));
+    const { nativePickPhoto } = await import('./platform/native/photo_picker');
+    const photo = await nativePickPhoto('gallery');
+    expect(photo?.bytes).toEqual(bytes);
+    expect(photo?.contentType).toBe('image/png');
+    expect(android.callsOf('Camera')).toEqual([
+      {
+        plugin: 'Camera',
+        method: 'chooseFromGallery',
+        options: {
+          mediaType: 0,
+          allowMultipleSelection: false,
+          limit: 1,
+          quality: 100,
+          editable: 'no',
+        },
+      },
+    ]);
+  });
+
+  it('takes a photo with the rear camera, kept out of the gallery', async () => {
+    android.answer('Camera', 'takePhoto', () => ({ type: 0, webPath, saved: false }));
+    const { nativePickPhoto } = await import('./platform/native/photo_picker');
+    expect((await nativePickPhoto('camera'))?.bytes).toEqual(bytes);
+    expect(android.callsOf('Camera')).toEqual([
+      {
+        plugin: 'Camera',
+        method: 'takePhoto',
+        options: { quality: 100, cameraDirection: 'REAR', saveToGallery: false },
+      },
+    ]);
+  });
+
+  it.each([
+    ['takePhoto', 'camera', 'No picture taken.'],
+    ['chooseFromGallery', 'gallery', "Couldn't choose media because the process was canceled."],
+  ] as const)('gives null when %s is cancelled', async (method, source, message) => {
+    android.answer('Camera', method, () => Promise.reject(new Error(message)));
+    const { nativePickPhoto } = await import('./platform/native/photo_picker');
+    expect(await nativePickPhoto(source)).toBeNull();
+  });
+
+  it.each([
+    ['a picker failure', () => Promise.reject(new Error('Unable to process image')), /Unable/],
+    ['no file address', () => ({ results: [{ type: 0, saved: false }] }), /no file/],
+  ])('fails on %s', async (_what, answer, message) => {
+    android.answer('Camera', 'chooseFromGallery', answer);
+    const { nativePickPhoto } = await import('./platform/native/photo_picker');
+    await expect(nativePickPhoto('gallery')).rejects.toThrow(message);
+  });
+});
+
+describe('camera permission for the scanner', () => {
+  it.each([
+    ['granted', null, 'allowed', ['checkPermissions']],
+    ['prompt', 'granted', 'allowed', ['checkPermissions', 'requestPermissions']],
+    ['prompt', 'denied', 'refused', ['checkPermissions', 'requestPermissions']],
+    ['denied', 'denied', 'refused', ['checkPermissions', 'requestPermissions']],
+  ])('state %s, answer %s: %s', async (before, answer, outcome, methods) => {
+    android.answer('Camera', 'checkPermissions', () => ({ camera: before, photos: 'prompt' }));
+    android.answer('Camera', 'requestPermissions', () => ({ camera: answer, photos: 'prompt' }));
+    const { ensureNativeCameraPermission } = await import('./platform/native/camera_permission');
+    const result = ensureNativeCameraPermission().then(
+      () => 'allowed',
+      (error: Error) => (error.name === 'NotAllowedError' ? 'refused' : error.message),
+    );
+    expect(await result).toBe(outcome);
+    expect(android.callsOf('Camera').map((c) => c.method)).toEqual(methods);
+    const request = android.callsOf('Camera').find((c) => c.method === 'requestPermissions');
+    if (request) expect(request.options).toEqual({ permissions: ['camera'] });
+  });
+});
+
+describe('the Firebase cloud inside the Android app', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.unstubAllGlobals();
+  });
+
+  it('pushes and signs in with Google through the native SDKs', async () => {
+    vi.stubEnv('VITE_CLOUD', 'firebase');
+    // The app's page inside the WebView.
+    vi.stubGlobal('window', { location: { href: 'https://localhost/' } });
+    android.answer('FirebaseMessaging', 'getToken', () => ({ token: 'native-token' }));
+    android.answer('FirebaseAuthentication', 'signInWithGoogle', () => {
+      throw new Error('activity is cancelled by the user.');
+    });
+    const { connectCloud } = await import('./platform/cloud/index');
+    const { readPlatformConfig } = await import('./platform/config');
+    const config = readPlatformConfig(
+      { VITE_CLOUD: 'firebase', VITE_FIREBASE_PROJECT_ID: 'demo-zelvano' },
+      { pageOrigin: 'https://localhost', native: true },
+    );
+    const { cloud, googleSignIn } = await connectCloud(config);
+    expect(await cloud.push.getToken()).toBe('native-token');
+    expect(await googleSignIn.signIn()).toBeNull();
+    expect(android.calls.map((c) => `${c.plugin}.${c.method}`)).toEqual([
+      'FirebaseMessaging.getToken',
+      'FirebaseAuthentication.signInWithGoogle',
+    ]);
+    await (cloud as { close?: () => Promise<void> }).close?.();
   });
 });
