@@ -1,7 +1,7 @@
 /**
  * The photo picker: one picked image's bytes, from the gallery or the camera, or null when the
- * user cancels. On the web (and in the Android WebView, which serves a file input from the
- * system picker) it is a file input; `capture` asks for the camera, the rear one.
+ * user cancels. On the web it is a file input (`capture` asks for the camera, the rear one);
+ * inside the Android app, the system's photo picker and camera (`native/photo_picker.ts`).
  *
  *   const picker = usePhotoPicker();
  *   const photo = await picker.pick('gallery');   // call it straight from the tap handler
@@ -11,6 +11,7 @@
  * the file store would refuse for its size fails with `PhotoTooLargeError`, whose message says
  * so, before anything is uploaded.
  */
+import { Capacitor } from '@capacitor/core';
 import { createContext, useContext } from 'react';
 import { AppException } from './cloud/ports';
 
@@ -107,7 +108,22 @@ export const webPhotoPicker: PhotoPicker = {
   pick: (source) => filePicker(document).pick(source),
 };
 
-const PhotoPickerContext = createContext<PhotoPicker>(webPhotoPicker);
+export const nativePhotoPicker: PhotoPicker = {
+  async pick(source) {
+    const { nativePickPhoto } = await import('./native/photo_picker');
+    const picked = await nativePickPhoto(source);
+    if (!picked) return null;
+    checkPhotoSize(picked.bytes.length);
+    return { bytes: picked.bytes, name: source === 'camera' ? 'camera photo' : 'gallery photo' };
+  },
+};
+
+/** The picker of the platform the app runs on. */
+export function devicePhotoPicker(): PhotoPicker {
+  return Capacitor.isNativePlatform() ? nativePhotoPicker : webPhotoPicker;
+}
+
+const PhotoPickerContext = createContext<PhotoPicker>(devicePhotoPicker());
 
 /** Where a native picker is put in place of the file input. */
 export const PhotoPickerProvider = PhotoPickerContext.Provider;

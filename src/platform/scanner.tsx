@@ -11,6 +11,7 @@
  * `start` fails when the camera cannot start (no permission, no camera). The decoder and its
  * wasm (served by the app itself, never from a CDN) load only with the scanner.
  */
+import { Capacitor } from '@capacitor/core';
 import { createContext, useContext } from 'react';
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
@@ -84,6 +85,11 @@ function stopTracks(stream: MediaStream): void {
 }
 
 async function openRearCamera(): Promise<MediaStream> {
+  if (Capacitor.isNativePlatform()) {
+    // The Android app asks for the CAMERA permission itself, so that a refusal fails plainly.
+    const { ensureNativeCameraPermission } = await import('./native/camera_permission');
+    await ensureNativeCameraPermission();
+  }
   if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
     throw new Error('This device offers no camera');
   }
