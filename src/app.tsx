@@ -28,7 +28,6 @@ import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { ForgetPasswordPage } from './forget_password_page';
 import { LoginScreen } from './login_screen';
-import { NotificationsPage } from './notifications';
 import { PetOwnerDashboard } from './pet_owner_dashboard';
 import type { DocRef } from './platform/cloud/ports';
 import { PlatformProvider, type Platform } from './platform/context';
@@ -46,7 +45,6 @@ import { arPickersLocaleText } from './platform/picker_locale_ar';
 import { SnackBarHost } from './platform/snackbar';
 import { RegisterScreen } from './register_screen';
 import { ServiceProvidersPage } from './service_providers';
-import { SettingsPage } from './settings_page';
 import { SplashPage } from './splash';
 import { AppTheme } from './theme/app_theme';
 import { ScreenAppBar } from './ui/app_bar';
@@ -67,6 +65,14 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 
 const AddPetPage = lazyScreen(() => import('./addPet'));
 const AnimalProfilePage = lazyScreen(() => import('./animalProfile'));
+
+// Screens that load on their own, when first opened.
+const NotificationsPage = lazy(() =>
+  import('./notifications').then((m) => ({ default: m.NotificationsPage })),
+);
+const SettingsPage = lazy(() =>
+  import('./settings_page').then((m) => ({ default: m.SettingsPage })),
+);
 
 function isDocRef(arg: unknown): arg is DocRef {
   return (
@@ -94,9 +100,23 @@ export const ROUTES: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBu
     (arg) =>
       isDocRef(arg) ? <AnimalProfilePage arg={arg} /> : <MissingArgument path="/animalProfile" />,
   ],
-  ['/notifications', () => <NotificationsPage />],
+  [
+    '/notifications',
+    () => (
+      <Suspense fallback={null}>
+        <NotificationsPage />
+      </Suspense>
+    ),
+  ],
   ['/serviceProviders', () => <ServiceProvidersPage />],
-  ['/settings', () => <SettingsPage />],
+  [
+    '/settings',
+    () => (
+      <Suspense fallback={null}>
+        <SettingsPage />
+      </Suspense>
+    ),
+  ],
 ]);
 
 function ErrorScreen({ title, text }: { title: string; text: string }) {

@@ -12,8 +12,6 @@
  * the service needs Node's built-ins (node:sqlite, node:crypto), so the server side is loaded by
  * Node itself through tsx. The client is this side's copy, so that the errors the screens see
  * are this side's CloudError; errors and frames cross over as plain data, as over the network.
- * The admin side's documents are this side's values too (a Timestamp written or read here is
- * this side's Timestamp).
  */
 import type * as InProcessModule from '../../server/inprocess';
 import {
@@ -22,9 +20,9 @@ import {
   type LocalCloud,
   type Transport,
 } from '../platform/cloud/local/client';
+import { decodeDoc, encodeWrite, type WireMap } from '../platform/cloud/local/wire';
 import { AUTH_MESSAGES } from '../platform/cloud/auth_messages';
-import { decodeDoc, encodeWrite } from '../platform/cloud/local/wire';
-import { CloudError, type WriteData } from '../platform/cloud/ports';
+import { CloudError } from '../platform/cloud/ports';
 
 type ServerSide = InProcessModule.InProcessCloud;
 
@@ -91,21 +89,22 @@ export async function startInProcessCloud(
     tokens: (sub) =>
       local.googleAccounts.tokens(sub).catch((e: unknown) => Promise.reject(asOurError(e))),
   };
-  // Documents cross as the wire's plain data, encoded and decoded with this side's classes.
-  const wire = (data: WriteData) => JSON.parse(JSON.stringify(encodeWrite(data)));
+  // NOTE: the server side has its own copy of the value classes; a Timestamp of this side would
+  // not be one there. Documents cross over in their wire form, as over the network.
+  const service = local.service;
+  const viaWire = (data: Parameters<typeof encodeWrite>[0]) =>
+    JSON.parse(JSON.stringify(encodeWrite(data))) as WireMap;
+  const decoded = (data: WireMap | null) => (data === null ? null : decodeDoc(data));
   const admin: ServerSide['admin'] = {
     ...local.admin,
-    setDoc: (path, data) => local.service.admin.setDoc(path, wire(data)),
-    addDoc: (collection, data) => local.service.admin.addDoc(collection, wire(data)),
-    updateDoc: (path, fields) => local.service.admin.updateDoc(path, wire(fields)),
-    getDoc: (path) => {
-      const data = local.service.admin.getDoc(path);
-      return data === null ? null : decodeDoc(JSON.parse(JSON.stringify(data)));
-    },
+    setDoc: (path, data) => service.admin.setDoc(path, viaWire(data)),
+    addDoc: (collection, data) => service.admin.addDoc(collection, viaWire(data)),
+    updateDoc: (path, fields) => service.admin.updateDoc(path, viaWire(fields)),
+    getDoc: (path) => decoded(service.admin.getDoc(path)),
     query: (query) =>
-      local.service.admin
-        .query(JSON.parse(JSON.stringify(query)))
-        .map((d) => ({ id: d.id, data: decodeDoc(JSON.parse(JSON.stringify(d.data))) })),
+      service.admin
+        .query({ collection: query.collection, where: query.where, limit: query.limit })
+        .map((d) => ({ id: d.id, data: decodeDoc(d.data) })),
   };
   return {
     ...local,
