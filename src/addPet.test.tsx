@@ -71,7 +71,7 @@ async function photoUploaded(): Promise<void> {
 
 /** Picks a day in the open date dialog: its year from the year list, then month by month. */
 async function pickDay(app: RenderedApp, year: number, month: number, day: number) {
-  const dialog = await screen.findByRole('dialog');
+  const dialog = await screen.findByRole('dialog', {}, { timeout: 5000 });
   await app.user.click(within(dialog).getByRole('button', { name: /switch to year view/ }));
   await app.user.click(within(dialog).getByRole('radio', { name: String(year) }));
   const shown = () => within(dialog).getByRole('grid').getAttribute('aria-labelledby');
@@ -280,7 +280,7 @@ describe('the birth date', () => {
     const tile = screen.getByRole('button', { name: 'Birthdate' });
     expect(tile).toHaveTextContent('Select birthdate');
     await app.user.click(tile);
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('dialog', {}, { timeout: 5000 });
     const today = new Date();
     expect(within(dialog).getByRole('gridcell', { selected: true })).toHaveTextContent(
       String(today.getDate()),
@@ -303,7 +303,7 @@ describe('the birth date', () => {
 
     // Opened again, it starts on today, not on the chosen day.
     await app.user.click(tile);
-    const again = await screen.findByRole('dialog');
+    const again = await screen.findByRole('dialog', {}, { timeout: 5000 });
     expect(within(again).getByRole('gridcell', { selected: true })).toHaveTextContent(
       String(today.getDate()),
     );

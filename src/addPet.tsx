@@ -37,7 +37,8 @@ import { useSnackBar } from './platform/snackbar';
 import { storeLabel } from './qr_label';
 import { COLORS, FONTS } from './theme/app_theme';
 
-const BirthDateDialog = lazy(() => import('./birth_date_dialog'));
+const loadBirthDateDialog = () => import('./birth_date_dialog');
+const BirthDateDialog = lazy(loadBirthDateDialog);
 
 const INTER_TIGHT = FONTS.heading;
 const INTER = FONTS.body;
@@ -158,6 +159,8 @@ export function AddPetPage({ arg: petType }: { arg: string }) {
   }
 
   const _start = useEffectEvent(() => {
+    // The date dialog's code, fetched while the user fills the form in.
+    loadBirthDateDialog().catch((error: unknown) => console.error(error));
     _loadBreeds().catch((error: unknown) => console.error('Loading the breeds failed:', error));
   });
   useEffect(() => _start(), []);
