@@ -9,7 +9,7 @@
  */
 import { render, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { act } from 'react';
+import { act, type ReactNode } from 'react';
 import { MyApp } from '../app';
 import type { Cloud } from '../platform/cloud/ports';
 import type { Platform } from '../platform/context';
@@ -35,6 +35,8 @@ export async function renderApp(options: {
   path?: string;
   language?: string;
   loadTable?: TableLoader;
+  /** Providers around the app, e.g. a test camera's. */
+  wrapper?: (props: { children: ReactNode }) => ReactNode;
 }): Promise<RenderedApp> {
   // The screens load on their own in the app; here they are all fetched first, so that a test
   // that navigates sees the next screen at once (loading itself is tested in lazy_screen).
@@ -58,6 +60,7 @@ export async function renderApp(options: {
         navigator = n;
       }}
     />,
+    options.wrapper ? { wrapper: options.wrapper } : undefined,
   );
   await act(async () => {});
   if (!navigator) throw new Error('MyApp did not hand out its navigator');
