@@ -1,8 +1,8 @@
 /**
  * The app built for Firebase, in Chromium, against the Firebase emulators: the welcome screen
  * loads no Firebase service, signing in reaches the dashboard with the profile that the account
- * function left beside it and the catalogue from Firestore, and nothing ever calls the local
- * cloud. Skipped, with a line saying so, where the machine has no Firestore emulator.
+ * function left beside it and the catalogue from Firestore, the unread count catches up after
+ * a dropped connection, and nothing ever calls the local cloud. Skipped, with a line saying so, where the machine has no Firestore emulator.
  */
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
@@ -110,7 +110,7 @@ describe.skipIf(Boolean(missing))('the Firebase build on the emulators', () => {
     if (out) rmSync(out, { recursive: true, force: true });
   });
 
-  it('signs in and shows the dashboard from Firebase, never asking the local cloud', async () => {
+  it('signs in, shows the dashboard from Firebase, follows the unread count through a dropped connection, never asking the local cloud', async () => {
     const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
     const context = await browser.newContext({ ...PHONE, baseURL: origin, locale: 'en-US' });
     const page = await context.newPage();
@@ -150,6 +150,26 @@ describe.skipIf(Boolean(missing))('the Firebase build on the emulators', () => {
           !u.includes('127.0.0.1:1/'),
       ),
     ).toEqual([]);
+
+    // The unread count follows Firestore live, and catches up after a dropped connection while
+    // the screen keeps what it showed.
+    const badge = page.getByRole('banner').getByTestId('unread-badge');
+    const notify = (title: string) =>
+      fx.admin.db.collection('notifications').add({
+        receiverId: 'journeyUser000000000000001',
+        read: false,
+        title,
+        body: '',
+        created: new Date(),
+      });
+    await notify('First');
+    await expect.poll(() => badge.textContent(), { timeout: 20_000 }).toBe('1');
+    await context.setOffline(true);
+    await notify('While away');
+    expect(await page.getByRole('heading', { name: 'Layla Mansour' }).count()).toBe(1);
+    expect(await badge.textContent()).toBe('1');
+    await context.setOffline(false);
+    await expect.poll(() => badge.textContent(), { timeout: 30_000 }).toBe('2');
 
     // A reload knows the user at once and lands on the dashboard again.
     await page.reload();
