@@ -26,6 +26,7 @@ import {
   requestNotificationPermission,
 } from './platform/device';
 import { followWithBackButton } from './platform/back_button';
+import { isPackagedPage } from './platform/native/android_app';
 import { createLocalization, loadPackagedTable } from './platform/i18n';
 import { languageForDevice } from './platform/locale';
 import { createPlatform, unavailablePlatform } from './platform/platform';
@@ -47,7 +48,7 @@ const startScreen = preloadLocation(window.location.pathname).catch(report('the 
 const platformStart = Promise.resolve().then(() => {
   config = readPlatformConfig(import.meta.env, {
     pageOrigin: window.location.origin,
-    native: Capacitor.isNativePlatform(),
+    native: Capacitor.isNativePlatform() && isPackagedPage(window.location.origin),
   });
   return createPlatform(config);
 });
