@@ -69,7 +69,7 @@ export default tseslint.config(
     settings: {
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [
-        createTypeScriptImportResolver({ project: ['tsconfig.json'], alwaysTryTypes: true }),
+        createTypeScriptImportResolver({ project: 'tsconfig.json', alwaysTryTypes: true }),
       ],
     },
     rules: {
