@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress.ts';
-import { BACKGROUND_RUNNER } from './src/platform/native/android_app';
+import { BACKGROUND_RUNNER } from './src/platform/native/android_app.ts';
 
 /** Puts the background runner's script into the build, where the native runner loads it. */
 function backgroundRunnerScript(): Plugin {

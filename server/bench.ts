@@ -1,10 +1,18 @@
 /**
- * `npm run bench`: how fast the local cloud answers the two things that must stay fast.
+ * `npm run bench`: how the local cloud holds up where it must stay fast, measured against the
+ * production server (`server/main.ts` with the built app) in a process of its own.
  *
- * 1. An equality query returning 10 of 100,000 documents (median of many runs), through the
- *    service (validation, rules, SQLite) and over HTTP.
- * 2. One write delivered to 1,000 live listeners: of one shared query, and of 1,000 different
- *    queries of which the write concerns one; in the service and over 1,000 WebSockets.
+ * 1. An equality query, 10 of 100,200 documents, over HTTP: its selective condition first, and
+ *    the same query with an unselective condition first.
+ * 2. One write over HTTP to 5,000 live listeners of one 200-document query, until the last of
+ *    them has the frame, beside a bare `ws` server (server/bench_bare.ts) sending the same frame
+ *    to as many clients. The clients live in other processes (server/bench_clients.ts); frame
+ *    encoding is part of the figure. Also the writer's answer time and the server's peak RSS.
+ *
+ * The variants compared run interleaved and print min/median/max.
+ *
+ *   npm run bench -- [--listeners 5000] [--processes 5] [--rounds 9] [--query-runs 60]
+ *                    [--server-root DIR]   (the server of another checkout, for before/after)
  */
 import './quiet';
 

@@ -1,211 +1,407 @@
-import { rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
-import { autoId, randomToken, sha256 } from './auth';
-import { createHttpServer } from './http';
-import { CloudService, type ServerFrame } from './service';
+import type { WireValue } from '../src/platform/cloud/local/wire';
+import { autoId } from './auth';
+import { parseFlags } from './config';
+import { REPO_ROOT } from './seed';
+import { CloudService } from './service';
 import { tempDir } from './test_support';
 
-const DOCS = 100_000;
-const LISTENERS = 1000;
+const OTHER_ANIMALS = 100_000;
+const OWNERS = 10_000;
+const BIG_RESULT = 200;
+const PASSWORD = 'bench-password';
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-const ms = (n: number) => `${n.toFixed(3)} ms`;
 const now = () => performance.now();
 
-export async function runBench(): Promise<void> {
-  const dir = tempDir();
-  const service = new CloudService({ dataDir: dir, publicUrl: 'http://127.0.0.1' });
-  const session = await service.accounts.create('bench@example.com', 'bench-password');
-  const caller = { uid: session.user.uid };
+interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+
+function spread(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return { min: sorted[0]!, median, max: sorted[sorted.length - 1]! };
+}
+
+const ms = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2));
+const row = (label: string, s: Spread) =>
+  `  ${label.padEnd(34)} min ${ms(s.min).padStart(7)} ms   median ${ms(s.median).padStart(7)} ms   max ${ms(s.max).padStart(7)} ms`;
+
+/** Peak and current resident memory of a process, in MB. */
+function memoryOf(pid: number): { peak: number; now: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN);
+  return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 };
+}
+
+function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promise<RegExpExecArray> {
+  let out = '';
+  return new Promise((resolvePromise, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} did not start:\n${out}`)), 60_000);
+    const onData = (data: Buffer) => {
+      out += data.toString();
+      const match = pattern.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolvePromise(match);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (data: Buffer) => (out += data.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${what} exited (${code}):\n${out}`));
+    });
+  });
+}
+
+async function post(url: string, body: unknown, token?: string): Promise<unknown> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const result = (await response.json()) as { error?: { message: string } };
+  if (!response.ok) throw new Error(`${url}: ${response.status} ${result.error?.message}`);
+  return result;
+}
+
+/** The data: 100,000 animals of 10,000 owners, and one owner with 200 animals. */
+async function seed(dataDir: string): Promise<{ email: string; ownerIds: string[] }> {
+  const service = new CloudService({ dataDir, publicUrl: 'http://127.0.0.1' });
   try {
-    // 100,000 animals, 10 per owner.
-    let t = now();
-    const batch = [];
-    for (let i = 0; i < DOCS; i++) {
-      batch.push({
+    const email = 'bench@example.com';
+    const { user } = await service.accounts.create(email, PASSWORD);
+    const stamp = (s: number): WireValue => ({ $ts: [s, 0] });
+    const others = [];
+    for (let i = 0; i < OTHER_ANIMALS; i++) {
+      others.push({
+        id: autoId(),
+        data: { owner: `owner${i % OWNERS}`, pet_type: 'Dog', name_en: `Animal ${i}`, image: 'x' },
+      });
+    }
+    service.docs.putMany('animals', others);
+    const mine = [];
+    for (let i = 0; i < BIG_RESULT; i++) {
+      mine.push({
         id: autoId(),
         data: {
-          owner: `owner${i % (DOCS / 10)}`,
-          name_en: `Animal ${i}`,
-          pet_type: 'Dog',
-          image: 'x',
+          owner: user.uid,
+          pet_type: i % 3 ? 'Dog' : 'Cat',
+          name_en: `Companion number ${i}`,
+          breed: i % 3 ? 'Labrador Retriever' : 'Maine Coon',
+          gender: i % 2 ? 'Male' : 'Female',
+          b_date: stamp(1_600_000_000 + i * 86_400),
+          createdAt: stamp(1_700_000_000 + i),
+          image: `http://127.0.0.1:8787/api/files/pet_images%2F${autoId()}.jpg?alt=media&token=${autoId()}${autoId()}`,
+          qrcode: `http://127.0.0.1:8787/api/files/qr_codes%2F${autoId()}.png?alt=media&token=${autoId()}${autoId()}`,
         },
       });
     }
-    service.docs.putMany('animals', batch);
-    console.log(`loaded ${DOCS} documents in ${(now() - t).toFixed(0)} ms`);
-
-    const query = (k: number) => ({ collection: 'animals', where: [['owner', `owner${k}`]] });
-    const times: number[] = [];
-    for (let run = 0; run < 200; run++) {
-      const k = (run * 7919) % (DOCS / 10);
-      t = now();
-      const docs = service.query(caller, query(k));
-      times.push(now() - t);
-      if (docs.length !== 10) throw new Error(`expected 10 results, got ${docs.length}`);
-    }
-    console.log(
-      `equality query, 10 of ${DOCS} documents, in the service: median ${ms(median(times))} (200 runs)`,
-    );
-
-    const adminHash = sha256(randomToken());
-    const server = createHttpServer({
-      service,
-      seed: { demoPassword: 'x' },
-      distDir: null,
-      adminTokenHash: adminHash,
-      testHooks: false,
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const httpTimes: number[] = [];
-    for (let run = 0; run < 100; run++) {
-      const k = (run * 104729) % (DOCS / 10);
-      t = now();
-      const response = await fetch(`${url}/api/store/query`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${session.token}` },
-        body: JSON.stringify({ query: query(k) }),
-      });
-      const body = (await response.json()) as { docs: unknown[] };
-      httpTimes.push(now() - t);
-      if (body.docs.length !== 10) throw new Error('expected 10 results over HTTP');
-    }
-    console.log(
-      `equality query, 10 of ${DOCS} documents, over HTTP: median ${ms(median(httpTimes))} (100 runs)`,
-    );
-
-    // 1,000 listeners in the service.
-    const shared = {
-      t: 'sub',
-      id: 'q',
-      query: {
-        collection: 'notifications',
-        where: [
-          ['receiverId', caller.uid],
-          ['read', false],
-        ],
-      },
-    };
-    const deliveries = { count: 0 };
-    const connections = [];
-    for (let i = 0; i < LISTENERS; i++) {
-      const c = service.connect((frame: ServerFrame) => {
-        if (frame.t === 'snap') deliveries.count++;
-      });
-      c.receive({ t: 'hello', auth: session.token, device: null });
-      c.receive(shared);
-      connections.push(c);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-    const sharedTimes: number[] = [];
-    for (let run = 0; run < 20; run++) {
-      deliveries.count = 0;
-      t = now();
-      service.admin.addDoc('notifications', {
-        receiverId: caller.uid,
-        read: false,
-        title: `n${run}`,
-      });
-      sharedTimes.push(now() - t);
-      if (deliveries.count !== LISTENERS) throw new Error(`delivered ${deliveries.count}`);
-    }
-    console.log(
-      `one write to ${LISTENERS} listeners of the same query, in the service: median ${ms(median(sharedTimes))}`,
-    );
-    for (const c of connections) c.close();
-
-    // One listener per user, each on its own unread query, straight on the live registry (one
-    // signed-in connection per user would need 1,000 accounts; matching is the same).
-    const stops: (() => void)[] = [];
-    let hits = 0;
-    for (let i = 0; i < LISTENERS; i++) {
-      stops.push(
-        service.live.listen(
-          'notifications',
-          [
-            ['receiverId', `user${i}`],
-            ['read', false],
-          ],
-          undefined,
-          () => hits++,
-        ),
-      );
-    }
-    hits = 0;
-    const oneTimes: number[] = [];
-    for (let run = 0; run < 50; run++) {
-      hits = 0;
-      t = now();
-      service.admin.addDoc('notifications', {
-        receiverId: `user${run * 13}`,
-        read: false,
-        title: 'x',
-      });
-      oneTimes.push(now() - t);
-      if (hits !== 1) throw new Error(`expected one listener to hear it, got ${hits}`);
-    }
-    console.log(
-      `one write among ${LISTENERS} listeners of different queries (it concerns one), in the service: median ${ms(median(oneTimes))}`,
-    );
-    for (const stop of stops) stop();
-
-    // 1,000 WebSocket clients of one query.
-    const wsUrl = `${url.replace('http', 'ws')}/api/live`;
-    const sockets: WebSocket[] = [];
-    let received = 0;
-    let allReceived: () => void = () => {};
-    for (let i = 0; i < LISTENERS; i++) {
-      const ws = new WebSocket(wsUrl);
-      let initial = true;
-      ws.on('message', (data) => {
-        const frame = JSON.parse(data.toString()) as { t: string };
-        if (frame.t !== 'snap') return;
-        if (initial) {
-          initial = false;
-          return;
-        }
-        received++;
-        if (received === LISTENERS) allReceived();
-      });
-      await new Promise((resolve) => ws.once('open', resolve));
-      ws.send(JSON.stringify({ t: 'hello', auth: session.token, device: null }));
-      ws.send(
-        JSON.stringify({
-          ...shared,
-          query: {
-            ...shared.query,
-            where: [
-              ['receiverId', caller.uid],
-              ['title', 'ws'],
-            ],
-          },
-        }),
-      );
-      sockets.push(ws);
-    }
-    await new Promise((r) => setTimeout(r, 500));
-    const wsTimes: number[] = [];
-    for (let run = 0; run < 10; run++) {
-      received = 0;
-      const done = new Promise<void>((resolve) => (allReceived = resolve));
-      t = now();
-      service.admin.addDoc('notifications', { receiverId: caller.uid, title: 'ws', run });
-      await done;
-      wsTimes.push(now() - t);
-    }
-    console.log(
-      `one write to ${LISTENERS} WebSocket clients of the same query, until the last one has it: median ${ms(median(wsTimes))}`,
-    );
-    for (const ws of sockets) ws.terminate();
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    service.docs.putMany('animals', mine);
+    return { email, ownerIds: mine.map((d) => d.id) };
   } finally {
     service.close();
-    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function runBench(): Promise<void> {
+  const flags = parseFlags(process.argv.slice(2));
+  const number = (name: string, fallback: number) => {
+    const value = flags.get(name);
+    return typeof value === 'string' ? Number(value) : fallback;
+  };
+  const serverRoot = resolve(
+    typeof flags.get('server-root') === 'string' ? (flags.get('server-root') as string) : REPO_ROOT,
+  );
+  const listeners = number('listeners', 5000);
+  const processes = number('processes', 5);
+  const rounds = number('rounds', 9);
+  const queryRuns = number('query-runs', 60);
+  const node = join(REPO_ROOT, 'node_modules/.bin/node');
+
+  if (!existsSync(join(serverRoot, 'dist', 'index.html'))) {
+    console.log(`building the app in ${serverRoot} ...`);
+    const built = spawnSync(
+      join(serverRoot, 'node_modules/.bin/vite'),
+      ['build', '--logLevel', 'warn'],
+      {
+        cwd: serverRoot,
+        stdio: 'inherit',
+      },
+    );
+    if (built.status !== 0) throw new Error('the build failed');
+  }
+
+  const dataDir = tempDir();
+  const children: ChildProcess[] = [];
+  const stopAll = () => {
+    for (const child of children) {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    }
+  };
+  process.once('SIGINT', () => {
+    stopAll();
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(130);
+  });
+  try {
+    let t = now();
+    const { email, ownerIds } = await seed(dataDir);
+    console.log(
+      `data: ${OTHER_ANIMALS + BIG_RESULT} animals (${OWNERS} owners of 10, one of ${BIG_RESULT}), in ${(now() - t).toFixed(0)} ms`,
+    );
+
+    // The production server, as `npm start` runs it, in its own process.
+    const server = spawn(
+      node,
+      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir],
+      {
+        cwd: serverRoot,
+        env: {
+          ...process.env,
+          PATH: `${join(serverRoot, 'node_modules/.bin')}:${process.env.PATH}`,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    children.push(server);
+    const url = (
+      await waitForLine(server, /Zelvano is running at (http:\/\/127\.0\.0\.1:\d+)\//, 'the server')
+    )[1]!;
+    const bare = spawn(node, ['--import', 'tsx', join(REPO_ROOT, 'server/bench_bare.ts')], {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(bare);
+    const bareUrl = `http://127.0.0.1:${(await waitForLine(bare, /listening (\d+)/, 'the bare ws server'))[1]}`;
+    console.log(
+      `server: ${serverRoot === resolve(REPO_ROOT) ? 'this checkout' : serverRoot} at ${url} (pid ${server.pid})`,
+    );
+
+    const { token } = (await post(`${url}/api/auth/signIn`, { email, password: PASSWORD })) as {
+      token: string;
+    };
+    const uid = ((await post(`${url}/api/auth/me`, {}, token)) as { user: { uid: string } }).user
+      .uid;
+
+    // ---------------------------------------------------------------------------------------
+    // Queries: the selective condition first, or the unselective one first.
+    const variants = {
+      'selective condition first': (k: number) => [
+        ['owner', `owner${k}`],
+        ['pet_type', 'Dog'],
+      ],
+      'unselective condition first': (k: number) => [
+        ['pet_type', 'Dog'],
+        ['owner', `owner${k}`],
+      ],
+    };
+    const queryTimes = new Map<string, number[]>(Object.keys(variants).map((k) => [k, []]));
+    for (let run = -2; run < queryRuns; run++) {
+      const names = Object.keys(variants) as (keyof typeof variants)[];
+      if (run % 2) names.reverse();
+      const k = ((run + 2) * 7919) % OWNERS;
+      for (const name of names) {
+        const where = variants[name](k);
+        t = now();
+        const { docs } = (await post(
+          `${url}/api/store/query`,
+          { query: { collection: 'animals', where } },
+          token,
+        )) as { docs: unknown[] };
+        const took = now() - t;
+        if (docs.length !== OTHER_ANIMALS / OWNERS)
+          throw new Error(`${name}: ${docs.length} results`);
+        if (run >= 0) queryTimes.get(name)!.push(took);
+      }
+    }
+
+    // ---------------------------------------------------------------------------------------
+    // Fan-out: one write to the 200-document query of many listeners, against a bare broadcast.
+    const query = { collection: 'animals', where: [['owner', uid]] };
+    const probe = new WebSocket(`${url.replace('http', 'ws')}/api/live`, {
+      headers: { origin: url },
+    });
+    const probeFrames: Buffer[] = [];
+    probe.on('message', (data: Buffer) => probeFrames.push(data));
+    await new Promise((r) => probe.once('open', r));
+    probe.send(JSON.stringify({ t: 'hello', auth: token, device: null }));
+    probe.send(JSON.stringify({ t: 'sub', id: 's0', query }));
+    while (probeFrames.length < 2) await new Promise((r) => setTimeout(r, 5));
+    const device = (JSON.parse(probeFrames[0]!.toString()) as { device: string }).device;
+    const payload = probeFrames[1]!;
+    const snap = JSON.parse(payload.toString()) as { t: string; docs: unknown[] };
+    if (snap.t !== 'snap' || snap.docs.length !== BIG_RESULT)
+      throw new Error('unexpected first frame');
+    probe.close();
+    await fetch(`${bareUrl}/payload`, { method: 'PUT', body: new Uint8Array(payload) });
+
+    const memoryBefore = memoryOf(server.pid!);
+    const waiting = new Map<
+      string,
+      { count: number; resolve: (sample: boolean) => void; ok: boolean }
+    >();
+    const armed = new Map<string, { count: number; resolve: () => void }>();
+    const connected = new Map<string, { count: number; resolve: () => void }>();
+    const countDown = (map: Map<string, { count: number; resolve: () => void }>, kind: string) => {
+      const entry = map.get(kind)!;
+      if (--entry.count === 0) {
+        map.delete(kind);
+        entry.resolve();
+      }
+    };
+    const clientProcs: ChildProcess[] = [];
+    for (let i = 0; i < processes; i++) {
+      const child = fork(join(REPO_ROOT, 'server/bench_clients.ts'), [], {
+        execPath: node,
+        execArgv: ['--import', 'tsx'],
+        cwd: REPO_ROOT,
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      children.push(child);
+      clientProcs.push(child);
+      child.on(
+        'message',
+        (m: { cmd: string; kind: string; sample?: boolean; message?: string }) => {
+          if (m.cmd === 'failed') {
+            console.error(`a client process failed: ${m.message}`);
+            stopAll();
+            process.exit(1);
+          }
+          if (m.cmd === 'connected') countDown(connected, m.kind);
+          if (m.cmd === 'armed') countDown(armed, m.kind);
+          if (m.cmd === 'done') {
+            const entry = waiting.get(m.kind)!;
+            entry.ok &&= m.sample === true;
+            if (--entry.count === 0) {
+              waiting.delete(m.kind);
+              entry.resolve(entry.ok);
+            }
+          }
+        },
+      );
+    }
+    const everyProcess = (map: typeof connected, kind: string, message: (i: number) => object) =>
+      new Promise<void>((resolvePromise) => {
+        map.set(kind, { count: processes, resolve: resolvePromise });
+        clientProcs.forEach((child, i) => child.send(message(i)));
+      });
+    const share = (i: number) =>
+      Math.floor((listeners * (i + 1)) / processes) - Math.floor((listeners * i) / processes);
+
+    t = now();
+    await everyProcess(connected, 'zelvano', (i) => ({
+      cmd: 'connect',
+      kind: 'zelvano',
+      url: `${url.replace('http', 'ws')}/api/live`,
+      origin: url,
+      count: share(i),
+      // Subscription ids as the app numbers them: a few, shared by many connections.
+      frames: [
+        JSON.stringify({ t: 'hello', auth: token, device }),
+        JSON.stringify({ t: 'sub', id: `s${i % 3}`, query }),
+      ],
+    }));
+    await everyProcess(connected, 'bare', (i) => ({
+      cmd: 'connect',
+      kind: 'bare',
+      url: bareUrl.replace('http', 'ws'),
+      origin: bareUrl,
+      count: share(i),
+      frames: [],
+    }));
+    console.log(
+      `${listeners} listeners on each server from ${processes} client processes, connected in ${(now() - t).toFixed(0)} ms`,
+    );
+
+    const fanOut = { zelvano: [] as number[], bare: [] as number[], answer: [] as number[] };
+    for (let round = -1; round < rounds; round++) {
+      const kinds = round % 2 ? (['zelvano', 'bare'] as const) : (['bare', 'zelvano'] as const);
+      for (const kind of kinds) {
+        const marker = `bench-${round}-${autoId()}`;
+        await everyProcess(armed, kind, () => ({
+          cmd: 'arm',
+          kind,
+          marker: kind === 'zelvano' ? marker : null,
+        }));
+        const delivered = new Promise<boolean>((resolvePromise) =>
+          waiting.set(kind, { count: processes, resolve: resolvePromise, ok: true }),
+        );
+        const start = now();
+        let answered = NaN;
+        if (kind === 'zelvano') {
+          const path = `animals/${ownerIds[(round + 1) % BIG_RESULT]}`;
+          const write = post(
+            `${url}/api/store/update`,
+            { path, fields: { image: `http://127.0.0.1/pictures/${marker}.png` } },
+            token,
+          ).then(() => (answered = now() - start));
+          const ok = await delivered;
+          const last = now() - start;
+          await write;
+          if (!ok) throw new Error('a listener got a frame without the write');
+          if (round >= 0) {
+            fanOut.zelvano.push(last);
+            fanOut.answer.push(answered);
+          }
+        } else {
+          await post(`${bareUrl}/broadcast`, {});
+          await delivered;
+          if (round >= 0) fanOut.bare.push(now() - start);
+        }
+      }
+    }
+    const memoryAfter = memoryOf(server.pid!);
+    const bareMemory = memoryOf(bare.pid!);
+
+    // ---------------------------------------------------------------------------------------
+    console.log('');
+    console.log(
+      `equality query over HTTP, ${OTHER_ANIMALS / OWNERS} of ${OTHER_ANIMALS + BIG_RESULT} documents, ${queryRuns} runs each, interleaved:`,
+    );
+    for (const [name, times] of queryTimes) console.log(row(name, spread(times)));
+    const [sel, unsel] = [...queryTimes.values()].map((v) => spread(v).median);
+    console.log(
+      `  unselective first / selective first, medians: ${(unsel! / sel!).toFixed(2)} (goal: about 1)`,
+    );
+    console.log('');
+    console.log(
+      `one write to ${listeners} live listeners of a ${BIG_RESULT}-document query (frame ${(payload.length / 1024).toFixed(1)} KB), until the last listener has it, ${rounds} rounds each, interleaved:`,
+    );
+    const z = spread(fanOut.zelvano);
+    const b = spread(fanOut.bare);
+    console.log(row('local cloud (write over HTTP)', z));
+    console.log(row('bare ws broadcast, same payload', b));
+    console.log(row("the writer's answer", spread(fanOut.answer)));
+    console.log(
+      `  local cloud / bare broadcast, medians: ${(z.median / b.median).toFixed(2)} (goal: at most 1.5)`,
+    );
+    console.log('');
+    console.log(
+      `server memory: peak RSS ${memoryAfter.peak.toFixed(0)} MB (goal: under 300 MB); RSS ${memoryBefore.now.toFixed(0)} MB before the listeners, ${memoryAfter.now.toFixed(0)} MB after`,
+    );
+    console.log(`bare ws server: peak RSS ${bareMemory.peak.toFixed(0)} MB`);
+  } finally {
+    stopAll();
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<void>((r) => {
+            if (child.exitCode !== null || child.signalCode !== null) r();
+            else child.once('exit', () => r());
+          }),
+      ),
+    );
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }

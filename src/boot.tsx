@@ -13,7 +13,6 @@ import '@fontsource/urbanist/700.css';
 import '@fontsource/noto-sans-arabic/400.css';
 import '@fontsource/noto-sans-arabic/700.css';
 import './boot.css';
-import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -21,27 +20,19 @@ import { MyApp } from './app';
 import { main } from './main';
 import { readPlatformConfig, type PlatformConfig } from './platform/config';
 import {
-  BackgroundService,
+  createBackgroundService,
   deviceLocale,
   localNotificationsFacility,
   requestNotificationPermission,
 } from './platform/device';
+import { followWithBackButton } from './platform/back_button';
 import { createLocalization } from './platform/i18n';
-import type { Navigator } from './platform/navigation';
 import { createPlatform, unavailablePlatform } from './platform/platform';
 import { openPreferences } from './platform/preferences';
 
 const localization = createLocalization();
-const background = new BackgroundService();
+const background = createBackgroundService();
 let config: PlatformConfig | null = null;
-
-function onNavigator(navigator: Navigator): void {
-  if (!Capacitor.isNativePlatform()) return;
-  void CapacitorApp.addListener('backButton', () => {
-    if (navigator.canPop()) navigator.pop();
-    else void CapacitorApp.exitApp();
-  });
-}
 
 void main({
   async ensureToolkitReady() {
@@ -71,7 +62,7 @@ void main({
         <MyApp
           localization={started}
           platform={platform ?? unavailablePlatform(config)}
-          onNavigator={onNavigator}
+          onNavigator={followWithBackButton}
         />
       </StrictMode>,
     );

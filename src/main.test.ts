@@ -3,7 +3,7 @@ import { _initFCM, main, settleLanguage, type StartupFacilities } from './main';
 import { unavailableCloud } from './platform/cloud/index';
 import { unavailablePlatform } from './platform/platform';
 import type { Cloud, PushMessage } from './platform/cloud/ports';
-import { BackgroundService } from './platform/device';
+import { InPageBackgroundService } from './platform/device';
 import type { KeyValueStore } from './platform/preferences';
 
 function memoryPrefs(initial: Record<string, string> = {}) {
@@ -42,7 +42,7 @@ function pushCloud(token: string | null, calls: string[]) {
 function facilities(overrides: Partial<StartupFacilities> = {}, prefs = memoryPrefs()) {
   const calls: string[] = [];
   const { cloud, deliver } = pushCloud('device-token-1', calls);
-  const background = new BackgroundService();
+  const background = new InPageBackgroundService();
   const f: StartupFacilities = {
     ensureToolkitReady: async () => void calls.push('toolkit'),
     initLocalization: async () => void calls.push('localization'),
@@ -169,7 +169,7 @@ describe('start-up', () => {
 
   it('configures the background service to start with the app, whose entry point does nothing', async () => {
     consoleLines();
-    const background = new BackgroundService();
+    const background = new InPageBackgroundService();
     const configure = vi.spyOn(background, 'configure');
     const start = vi.spyOn(background, 'startService');
     const { f } = facilities({ backgroundService: () => background });

@@ -69,14 +69,14 @@ export interface StartupFacilities {
   initLocalNotifications(settings: typeof LOCAL_NOTIFICATION_SETTINGS): Promise<unknown>;
   backgroundService(): BackgroundService;
   openPreferences(): Promise<KeyValueStore>;
-  deviceLocale(): string;
+  deviceLocale(): string | Promise<string>;
   /** Shows MyApp inside the localization root, in the start language. */
   showApp(startLanguage: string, platform: Platform | null): Promise<void> | void;
 }
 
 export async function settleLanguage(
   openPrefs: () => Promise<KeyValueStore>,
-  deviceLocale: () => string,
+  deviceLocale: () => string | Promise<string>,
 ): Promise<string> {
   const prefs = await openPrefs();
   const saved = await prefs.getString(PREFERRED_LANGUAGE);
@@ -84,7 +84,7 @@ export async function settleLanguage(
     console.log(`🌍 Using saved language: ${saved}`);
     return saved;
   }
-  const language = languageForDevice(deviceLocale());
+  const language = languageForDevice(await deviceLocale());
   await prefs.setString(PREFERRED_LANGUAGE, language);
   console.log(`🌍 System language detected: ${language}`);
   return language;

@@ -1,36 +1,36 @@
 /**
- * Device facilities used at start: the runtime notification permission, local notifications and
- * the background service. On Android they are Capacitor plugins; in a browser the permission is
- * the Notification API's, local notifications are never posted, and the background service runs
- * its entry point in the page.
+ * Device facilities used at start: the runtime notification permission, local notifications,
+ * the background service and the device's locale. Each is chosen when it is first used: on
+ * Android the native forms (./native/, loaded only there); in a browser the permission is the
+ * Notification API's, local notifications are never posted, the background service runs its
+ * entry point in the page, and the locale is the browser's.
  */
 import { Capacitor } from '@capacitor/core';
 
 export type PermissionStatus =
   'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
-/** Asks for the permission to post notifications. A reply that does not say counts as denied. */
+/**
+ * Asks for the permission to post notifications. A reply that does not say counts as denied;
+ * a refusal given for good earlier (the user is not asked again) is "permanentlyDenied".
+ */
 export async function requestNotificationPermission(): Promise<PermissionStatus> {
   if (Capacitor.isNativePlatform()) {
-    const { LocalNotifications } = await import('@capacitor/local-notifications');
-    const reply = await LocalNotifications.requestPermissions();
-    return nativeStatus(reply.display);
+    const native = await import('./native/notifications');
+    return native.requestNotificationPermission();
   }
-  if (typeof Notification === 'undefined') return 'denied';
-  const reply = await Notification.requestPermission();
-  return reply === 'granted' ? 'granted' : 'denied';
+  return webNotificationPermission(typeof Notification === 'undefined' ? undefined : Notification);
 }
 
-function nativeStatus(display: string | undefined): PermissionStatus {
-  switch (display) {
-    case 'granted':
-      return 'granted';
-    case 'prompt':
-    case 'prompt-with-rationale':
-    case 'denied':
-    default:
-      return 'denied';
-  }
+/** The browser's form: the Notification API, which never asks again once refused. */
+export async function webNotificationPermission(
+  api: Pick<typeof Notification, 'permission' | 'requestPermission'> | undefined,
+): Promise<PermissionStatus> {
+  if (!api) return 'denied';
+  const before = api.permission;
+  const after = await api.requestPermission();
+  if (after === 'granted') return 'granted';
+  return before === 'denied' ? 'permanentlyDenied' : 'denied';
 }
 
 export interface LocalNotificationSettings {
@@ -42,16 +42,15 @@ export const LOCAL_NOTIFICATION_SETTINGS: LocalNotificationSettings = {
   defaultIcon: '@mipmap/ic_launcher',
 };
 
-/** The app's single local-notification facility, created on first use. No tap handler. */
+/**
+ * The app's single local-notification facility, created on first use. No tap handler. In a
+ * browser the app posts no notification, so there is nothing to set up.
+ */
 class LocalNotificationsFacility {
-  // NOTE: on Android the small icon is a resource named in the native project's configuration;
-  // the settings are taken for the record of what the app asks for.
-  async initialize(_settings: LocalNotificationSettings): Promise<boolean> {
+  async initialize(settings: LocalNotificationSettings): Promise<boolean> {
     if (!Capacitor.isNativePlatform()) return true;
-    const { LocalNotifications } = await import('@capacitor/local-notifications');
-    // Reading the pending list proves the plugin answers.
-    await LocalNotifications.getPending();
-    return true;
+    const native = await import('./native/notifications');
+    return native.initializeLocalNotifications(settings);
   }
 }
 
@@ -77,8 +76,23 @@ export interface BackgroundServiceHandle {
   readonly startedAt: number;
 }
 
-/** Runs the app's background entry point. In a browser it runs once, in the page. */
-export class BackgroundService {
+export interface BackgroundService {
+  configure(config: BackgroundServiceConfig): Promise<boolean>;
+  startService(): Promise<boolean>;
+}
+
+/** The background service of the platform: the native runner on Android, else in the page. */
+export function createBackgroundService(): BackgroundService {
+  if (!Capacitor.isNativePlatform()) return new InPageBackgroundService();
+  const native = import('./native/background_service').then((m) => new m.NativeBackgroundService());
+  return {
+    configure: async (config) => (await native).configure(config),
+    startService: async () => (await native).startService(),
+  };
+}
+
+/** Runs the app's background entry point in a browser: once, in the page, when started. */
+export class InPageBackgroundService implements BackgroundService {
   private config: BackgroundServiceConfig | null = null;
 
   async configure(config: BackgroundServiceConfig): Promise<boolean> {
@@ -94,6 +108,15 @@ export class BackgroundService {
   }
 }
 
-export function deviceLocale(): string {
+/** The device's current primary locale, as a BCP 47 tag. */
+export async function deviceLocale(): Promise<string> {
+  if (Capacitor.isNativePlatform()) {
+    const native = await import('./native/device_locale');
+    return native.nativeDeviceLocale();
+  }
+  return webDeviceLocale();
+}
+
+export function webDeviceLocale(): string {
   return typeof navigator !== 'undefined' && navigator.language ? navigator.language : 'en';
 }

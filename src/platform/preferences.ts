@@ -1,11 +1,12 @@
 /**
- * The persistent key-value store (Capacitor Preferences: SharedPreferences on Android,
- * localStorage on the web). The app keeps one setting in it, "preferredLanguage".
+ * The persistent key-value store. The app keeps one setting in it, "preferredLanguage". On
+ * Android it is Capacitor Preferences (./native/preferences, loaded only there); in a browser,
+ * localStorage.
  *
  *   const prefs = await openPreferences();
  *   await prefs.setString(PREFERRED_LANGUAGE, 'ar');
  */
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
 
 export const PREFERRED_LANGUAGE = 'preferredLanguage';
 
@@ -14,16 +15,35 @@ export interface KeyValueStore {
   setString(key: string, value: string): Promise<void>;
 }
 
-const capacitorStore: KeyValueStore = {
-  async getString(key) {
-    const { value } = await Preferences.get({ key });
-    return value;
-  },
-  async setString(key, value) {
-    await Preferences.set({ key, value });
-  },
-};
+/**
+ * Keys are kept under the prefix that Capacitor's own web Preferences used, so that what earlier
+ * builds saved in a browser is still found.
+ */
+export const WEB_KEY_PREFIX = 'CapacitorStorage.';
 
-export async function openPreferences(): Promise<KeyValueStore> {
-  return capacitorStore;
+/** The browser's form, over a Storage (localStorage by default). */
+export function webKeyValueStore(storage: Storage): KeyValueStore {
+  return {
+    async getString(key) {
+      return storage.getItem(WEB_KEY_PREFIX + key);
+    },
+    async setString(key, value) {
+      storage.setItem(WEB_KEY_PREFIX + key, value);
+    },
+  };
+}
+
+let store: Promise<KeyValueStore> | null = null;
+
+/** The platform's store, chosen on first use. A store that could not be opened is tried again. */
+export function openPreferences(): Promise<KeyValueStore> {
+  store ??= (
+    Capacitor.isNativePlatform()
+      ? import('./native/preferences').then((m) => m.nativeKeyValueStore)
+      : Promise.resolve().then(() => webKeyValueStore(localStorage))
+  ).catch((error: unknown) => {
+    store = null;
+    throw error;
+  });
+  return store;
 }

@@ -1,0 +1,113 @@
+/**
+ * Live clients of `npm run bench`, in a process of their own (the bench starts several), so that
+ * receiving frames does not share a CPU with the servers being measured. Driven over IPC:
+ *
+ *   {cmd: 'connect', kind, url, count, origin, frames}  opens `count` sockets, sends each of
+ *       them `frames` and waits until every one has had its first data frame; answers 'connected'
+ *   {cmd: 'arm', kind, marker}  from now on, waits for one more data frame on every socket of
+ *       that kind; answers 'armed', and 'done' once all have one (with whether a sampled frame
+ *       carried `marker`)
+ *   {cmd: 'close'}  closes everything and exits
+ *
+ * A data frame is any frame of the bare server, and a "snap" frame of the local cloud; frames are
+ * not parsed (but for one sample per round), so that receiving costs as little as it can.
+ */
+import WebSocket from 'ws';
+
+interface Client {
+  readonly ws: WebSocket;
+  frames: number;
+  wanted: number;
+}
+
+type Message =
+  | {
+      cmd: 'connect';
+      kind: string;
+      url: string;
+      count: number;
+      origin: string;
+      frames: string[];
+    }
+  | { cmd: 'arm'; kind: string; marker: string | null }
+  | { cmd: 'close' };
+
+const SNAP = Buffer.from('{"t":"snap"');
+const groups = new Map<string, Client[]>();
+let round: { kind: string; pending: number; marker: string | null; sample: boolean | null } | null =
+  null;
+
+const send = (message: object) => process.send!(message);
+
+function isData(kind: string, data: Buffer): boolean {
+  return kind === 'bare' || data.subarray(0, SNAP.length).equals(SNAP);
+}
+
+function onData(kind: string, client: Client, data: Buffer): void {
+  if (!isData(kind, data)) return;
+  client.frames++;
+  if (round === null || round.kind !== kind || client.frames !== client.wanted) return;
+  if (round.sample === null) round.sample = round.marker === null || data.includes(round.marker);
+  if (--round.pending === 0) {
+    const { sample } = round;
+    round = null;
+    send({ cmd: 'done', kind, sample });
+  }
+}
+
+async function open(kind: string, url: string, origin: string, frames: string[]): Promise<Client> {
+  const ws = new WebSocket(url, { headers: { origin }, perMessageDeflate: false });
+  const client: Client = { ws, frames: 0, wanted: 1 };
+  const first = new Promise<void>((resolve, reject) => {
+    ws.on('message', (data: Buffer) => {
+      onData(kind, client, data);
+      if (client.frames === 1) resolve();
+    });
+    ws.once('error', reject);
+    ws.once('close', (code) =>
+      reject(new Error(`${kind}: socket closed (${code}) before its data`)),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  for (const frame of frames) ws.send(frame);
+  if (kind === 'bare') return client; // the bare server sends nothing until a broadcast
+  await first;
+  return client;
+}
+
+process.on('message', (message: Message) => {
+  void (async () => {
+    try {
+      if (message.cmd === 'connect') {
+        const clients: Client[] = [];
+        for (let i = 0; i < message.count; i += 100) {
+          const batch = Array.from({ length: Math.min(100, message.count - i) }, () =>
+            open(message.kind, message.url, message.origin, message.frames),
+          );
+          clients.push(...(await Promise.all(batch)));
+        }
+        groups.set(message.kind, clients);
+        send({ cmd: 'connected', kind: message.kind });
+      } else if (message.cmd === 'arm') {
+        const clients = groups.get(message.kind) ?? [];
+        for (const client of clients) client.wanted = client.frames + 1;
+        round = {
+          kind: message.kind,
+          pending: clients.length,
+          marker: message.marker,
+          sample: null,
+        };
+        send({ cmd: 'armed', kind: message.kind });
+      } else {
+        for (const clients of groups.values()) for (const client of clients) client.ws.terminate();
+        process.exit(0);
+      }
+    } catch (error) {
+      send({ cmd: 'failed', message: error instanceof Error ? error.message : String(error) });
+    }
+  })();
+});
+process.on('disconnect', () => process.exit(0));

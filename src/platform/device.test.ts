@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+// The browser forms of the device facilities (the Android forms: native/native.test.ts).
+import { Capacitor } from '@capacitor/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { initializeService, onStart } from '../main';
+import {
+  InPageBackgroundService,
+  LOCAL_NOTIFICATION_SETTINGS,
+  createBackgroundService,
+  deviceLocale,
+  localNotificationsFacility,
+  requestNotificationPermission,
+  webNotificationPermission,
+} from './device';
+import {
+  PREFERRED_LANGUAGE,
+  WEB_KEY_PREFIX,
+  openPreferences,
+  webKeyValueStore,
+} from './preferences';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  localStorage.clear();
+});
+
+it('runs in the browser form', () => {
+  expect(Capacitor.getPlatform()).toBe('web');
+});
+
+describe('notification permission (Notification API)', () => {
+  function notificationApi(before: NotificationPermission, answer: NotificationPermission) {
+    return {
+      permission: before,
+      requestPermission: vi.fn(async () => answer),
+    };
+  }
+
+  it.each<[NotificationPermission, NotificationPermission, string]>([
+    ['default', 'granted', 'granted'],
+    ['default', 'denied', 'denied'],
+    // Closed without an answer: the reply does not grant it.
+    ['default', 'default', 'denied'],
+    // Refused earlier: the browser answers at once without asking.
+    ['denied', 'denied', 'permanentlyDenied'],
+    ['granted', 'granted', 'granted'],
+  ])('before %s, answered %s: %s', async (before, answer, status) => {
+    const api = notificationApi(before, answer);
+    expect(await webNotificationPermission(api)).toBe(status);
+    expect(api.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts a browser without the API as denied', async () => {
+    expect(await webNotificationPermission(undefined)).toBe('denied');
+    vi.stubGlobal('Notification', undefined);
+    expect(await requestNotificationPermission()).toBe('denied');
+  });
+
+  it("asks the page's Notification API", async () => {
+    const api = notificationApi('denied', 'denied');
+    vi.stubGlobal('Notification', api);
+    expect(await requestNotificationPermission()).toBe('permanentlyDenied');
+    expect(api.requestPermission).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('local notifications', () => {
+  it('initialise once, to nothing to post', async () => {
+    expect(localNotificationsFacility()).toBe(localNotificationsFacility());
+    expect(await localNotificationsFacility().initialize(LOCAL_NOTIFICATION_SETTINGS)).toBe(true);
+  });
+});
+
+describe('background service (in the page)', () => {
+  it('runs the entry point once it is configured and started', async () => {
+    const entry = vi.fn();
+    const service = new InPageBackgroundService();
+    await expect(service.startService()).rejects.toThrow(/not configured/);
+    await service.configure({
+      onStart: entry,
+      autoStart: true,
+      autoStartOnBoot: true,
+      isForegroundMode: false,
+      notificationContent: 'Preparing',
+      notificationTitle: 'Background Service',
+      notificationChannelId: null,
+      foregroundServiceNotificationId: 112233,
+      foregroundServiceTypes: null,
+    });
+    await service.startService();
+    expect(entry).toHaveBeenCalledTimes(1);
+    expect(entry.mock.calls[0]![0]).toEqual({ startedAt: expect.any(Number) });
+  });
+
+  it("is the platform's service in a browser, and start-up starts it", async () => {
+    const service = createBackgroundService();
+    expect(service).toBeInstanceOf(InPageBackgroundService);
+    const start = vi.spyOn(service, 'startService');
+    await initializeService(service);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(onStart({ startedAt: 0 })).toBeUndefined();
+  });
+});
+
+describe('key-value store (localStorage)', () => {
+  it('keeps a value across stores, where earlier builds kept it', async () => {
+    await webKeyValueStore(localStorage).setString(PREFERRED_LANGUAGE, 'ar');
+    expect(localStorage.getItem(`${WEB_KEY_PREFIX}${PREFERRED_LANGUAGE}`)).toBe('ar');
+    expect(await webKeyValueStore(localStorage).getString(PREFERRED_LANGUAGE)).toBe('ar');
+    expect(await (await openPreferences()).getString(PREFERRED_LANGUAGE)).toBe('ar');
+  });
+
+  it('answers null for a key never written', async () => {
+    expect(await (await openPreferences()).getString('nothing')).toBeNull();
+  });
+
+  it('lets a failing storage fail the call, not answer as if empty', async () => {
+    const broken = {
+      getItem: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    } as unknown as Storage;
+    await expect(webKeyValueStore(broken).getString('k')).rejects.toThrow('denied');
+    await expect(webKeyValueStore(broken).setString('k', 'v')).rejects.toThrow('full');
+  });
+});
+
+describe('device locale', () => {
+  it("is the browser's language", async () => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('ar-EG');
+    expect(await deviceLocale()).toBe('ar-EG');
+  });
+});
