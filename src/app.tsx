@@ -77,6 +77,16 @@ export const ROUTES: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBu
   ['/settings', () => <SettingsPage />],
 ]);
 
+/**
+ * The screens that are normally pushed over another, by the screen below: opened by address,
+ * they start above it, so that their back control and the system's back lead there.
+ */
+export const PUSHED_OVER: ReadonlyMap<string, string> = new Map([
+  ['/forgotPassword', '/login'],
+  ['/login', '/'],
+  ['/register', '/'],
+]);
+
 function ErrorScreen({ title, text }: { title: string; text: string }) {
   const nav = useNavigator();
   return (
@@ -122,7 +132,12 @@ export interface MyAppProps {
 export function MyApp({ localization, platform, history, onNavigator }: MyAppProps): ReactElement {
   const [navigator] = useState(
     () =>
-      new Navigator(ROUTES, (path) => <NotFoundScreen path={path} />, history ?? browserHistory()),
+      new Navigator(
+        ROUTES,
+        (path) => <NotFoundScreen path={path} />,
+        history ?? browserHistory(),
+        PUSHED_OVER,
+      ),
   );
   const [language, setLanguage] = useState(localization.language());
 
