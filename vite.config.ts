@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { cloudBuild } from './scripts/cloud_build.ts';
 import { precompress } from './scripts/precompress.ts';
 import { BACKGROUND_RUNNER } from './src/platform/native/android_app.ts';
 
@@ -24,7 +25,12 @@ function backgroundRunnerScript(): Plugin {
 // `--mode android` builds the web assets of the Android app, which the WebView reads from the
 // APK: the compressed copies that the local cloud sends would only make the APK larger.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), backgroundRunnerScript(), ...(mode === 'android' ? [] : [precompress()])],
+  plugins: [
+    react(),
+    cloudBuild(),
+    backgroundRunnerScript(),
+    ...(mode === 'android' ? [] : [precompress()]),
+  ],
   // Packaged assets (translations, pictures, the label logo) are imported from /assets.
   publicDir: false,
   build: {

@@ -2,8 +2,9 @@
  * Live clients of `npm run bench`, in a process of their own (the bench starts several), so that
  * receiving frames does not share a CPU with the servers being measured. Driven over IPC:
  *
- *   {cmd: 'connect', kind, url, count, origin, frames}  opens `count` sockets, sends each of
- *       them `frames` and waits until every one has had its first data frame; answers 'connected'
+ *   {cmd: 'connect', kind, url, count, first, origin, frames}  opens `count` sockets, sends
+ *       each of them `frames` and waits until every one has had its first data frame; answers
+ *       'connected'
  *   {cmd: 'arm', kind, marker}  from now on, waits for one more data frame on every socket of
  *       that kind; answers 'armed', and 'done' once all have one (with whether a sampled frame
  *       carried `marker`)
@@ -26,6 +27,8 @@ type Message =
       kind: string;
       url: string;
       count: number;
+      /** The number of this process's first socket; "#n#" in a frame becomes each one's. */
+      first: number;
       origin: string;
       frames: string[];
     }
@@ -55,7 +58,12 @@ function onData(kind: string, client: Client, data: Buffer): void {
   }
 }
 
-async function open(kind: string, url: string, origin: string, frames: string[]): Promise<Client> {
+async function open(
+  kind: string,
+  url: string,
+  origin: string,
+  frames: readonly string[],
+): Promise<Client> {
   const ws = new WebSocket(url, { headers: { origin }, perMessageDeflate: false });
   const client: Client = { ws, frames: 0, wanted: 1 };
   const first = new Promise<void>((resolve, reject) => {
@@ -84,8 +92,13 @@ process.on('message', (message: Message) => {
       if (message.cmd === 'connect') {
         const clients: Client[] = [];
         for (let i = 0; i < message.count; i += 100) {
-          const batch = Array.from({ length: Math.min(100, message.count - i) }, () =>
-            open(message.kind, message.url, message.origin, message.frames),
+          const batch = Array.from({ length: Math.min(100, message.count - i) }, (_, j) =>
+            open(
+              message.kind,
+              message.url,
+              message.origin,
+              message.frames.map((f) => f.replaceAll('#n#', String(message.first + i + j))),
+            ),
           );
           clients.push(...(await Promise.all(batch)));
         }

@@ -296,8 +296,8 @@ export async function runBench(): Promise<void> {
         map.set(kind, { count: processes, resolve: resolvePromise });
         clientProcs.forEach((child, i) => child.send(message(i)));
       });
-    const share = (i: number) =>
-      Math.floor((listeners * (i + 1)) / processes) - Math.floor((listeners * i) / processes);
+    const firstOf = (i: number) => Math.floor((listeners * i) / processes);
+    const share = (i: number) => firstOf(i + 1) - firstOf(i);
 
     t = now();
     await everyProcess(connected, 'zelvano', (i) => ({
@@ -306,10 +306,11 @@ export async function runBench(): Promise<void> {
       url: `${url.replace('http', 'ws')}/api/live`,
       origin: url,
       count: share(i),
-      // Subscription ids as the app numbers them: a few, shared by many connections.
+      first: firstOf(i),
+      // Every connection numbers its subscription differently: no frame can be shared whole.
       frames: [
         JSON.stringify({ t: 'hello', auth: token, device }),
-        JSON.stringify({ t: 'sub', id: `s${i % 3}`, query }),
+        JSON.stringify({ t: 'sub', id: 's#n#', query }),
       ],
     }));
     await everyProcess(connected, 'bare', (i) => ({
@@ -318,6 +319,7 @@ export async function runBench(): Promise<void> {
       url: bareUrl.replace('http', 'ws'),
       origin: bareUrl,
       count: share(i),
+      first: firstOf(i),
       frames: [],
     }));
     console.log(

@@ -285,26 +285,33 @@ function safeEqualHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** A frame on the wire: text, or a text message sent as fragments that are shared bytes. */
+export type EncodedFrame = string | readonly Buffer[];
+
 /**
  * Encodes frames for every connection of a server. A result set is shared by all the
- * subscribers of its query: it is turned into JSON once, and the frame carrying it under one
- * subscription id is built once, as bytes that every connection with that id sends as they are.
+ * subscribers of its query: it is turned into JSON and bytes once, and each connection sends
+ * those same bytes as the last fragment of its message, after a few bytes of its own that carry
+ * its subscription id. Nothing of the size of a result set is made per connection.
  */
-export function frameEncoder(): (frame: ServerFrame) => string | Buffer {
-  const cache = new WeakMap<Results, { docs: string; frames: Map<string, Buffer> }>();
+export function frameEncoder(): (frame: ServerFrame) => EncodedFrame {
+  const bodies = new WeakMap<Results, Buffer>();
+  const heads = new Map<string, Buffer>();
   return (frame) => {
     if (frame.t !== 'snap') return JSON.stringify(frame);
-    let entry = cache.get(frame.docs);
-    if (entry === undefined) {
-      entry = { docs: JSON.stringify(frame.docs), frames: new Map() };
-      cache.set(frame.docs, entry);
+    let body = bodies.get(frame.docs);
+    if (body === undefined) {
+      body = Buffer.from(`${JSON.stringify(frame.docs)}}`);
+      bodies.set(frame.docs, body);
     }
-    let bytes = entry.frames.get(frame.id);
-    if (bytes === undefined) {
-      bytes = Buffer.from(`{"t":"snap","id":${JSON.stringify(frame.id)},"docs":${entry.docs}}`);
-      entry.frames.set(frame.id, bytes);
+    let head = heads.get(frame.id);
+    if (head === undefined) {
+      head = Buffer.from(`{"t":"snap","id":${JSON.stringify(frame.id)},"docs":`);
+      // Ids are at most 100 characters, but any number of them may come and go.
+      if (heads.size >= 10_000) heads.clear();
+      heads.set(frame.id, head);
     }
-    return bytes;
+    return [head, body];
   };
 }
 
@@ -548,8 +555,14 @@ export function createHttpServer(options: HttpOptions): Server {
         ws.terminate();
         return;
       }
-      // Text frames, also when the encoded frame is shared bytes.
-      ws.send(encode(frame), { binary: false });
+      const encoded = encode(frame);
+      if (typeof encoded === 'string') ws.send(encoded);
+      else {
+        // One text message in fragments; the last one is the same bytes for every connection.
+        encoded.forEach((part, i) =>
+          ws.send(part, { binary: false, fin: i === encoded.length - 1 }),
+        );
+      }
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) {

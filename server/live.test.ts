@@ -201,7 +201,7 @@ describe('frames over WebSocket', () => {
 
   it('turns a result set into JSON once for all its connections, sent as text', async () => {
     const clients = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => subscriber(i % 3 === 0 ? 'other' : 's1')),
+      Array.from({ length: 12 }, (_, i) => subscriber(i % 3 === 0 ? `own${i}` : 's1')),
     );
     const stringify = vi.spyOn(JSON, 'stringify');
     await cloud.admin('setDoc', { path: 'animals/f1', data: { owner: 'f', name_en: 'Fin' } });
@@ -215,21 +215,26 @@ describe('frames over WebSocket', () => {
       expect(snap.binary).toBe(false);
       expect(JSON.parse(snap.text)).toEqual({
         t: 'snap',
-        id: i % 3 === 0 ? 'other' : 's1',
+        id: i % 3 === 0 ? `own${i}` : 's1',
         docs: [{ id: 'f1', data: { owner: 'f', name_en: 'Fin' } }],
       });
       client.ws.close();
     }
   });
 
-  it('builds the frame of one subscription id once, whatever the connection', () => {
+  it('makes nothing of the size of a result set per connection', () => {
     const encode = frameEncoder();
     const docs: Results = [{ id: 'a', data: { n: 1 } }];
-    const first = encode({ t: 'snap', id: 's1', docs });
-    expect(Buffer.isBuffer(first)).toBe(true);
-    expect(encode({ t: 'snap', id: 's1', docs })).toBe(first);
-    expect(encode({ t: 'snap', id: 's2', docs }).toString()).toBe(
+    const [head1, body1] = encode({ t: 'snap', id: 's1', docs }) as Buffer[];
+    const [head2, body2] = encode({ t: 'snap', id: 's2', docs }) as Buffer[];
+    expect(body2).toBe(body1);
+    expect(Buffer.concat([head2!, body2!]).toString()).toBe(
       '{"t":"snap","id":"s2","docs":[{"id":"a","data":{"n":1}}]}',
     );
+    expect(JSON.parse(Buffer.concat([head1!, body1!]).toString())).toEqual({
+      t: 'snap',
+      id: 's1',
+      docs,
+    });
   });
 });

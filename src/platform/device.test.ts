@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-// The browser forms of the device facilities (the Android forms: native/native.test.ts).
+// The browser forms of the device facilities (the Android forms: ../android.test.ts).
 import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { initializeService, onStart } from '../main';
 import {
   InPageBackgroundService,
   LOCAL_NOTIFICATION_SETTINGS,
@@ -113,13 +112,8 @@ describe('background service (in the page)', () => {
     expect(entry.mock.calls[0]![0]).toEqual({ startedAt: expect.any(Number) });
   });
 
-  it("is the platform's service in a browser, and start-up starts it", async () => {
-    const service = createBackgroundService();
-    expect(service).toBeInstanceOf(InPageBackgroundService);
-    const start = vi.spyOn(service, 'startService');
-    await initializeService(service);
-    expect(start).toHaveBeenCalledTimes(1);
-    expect(onStart({ startedAt: 0 })).toBeUndefined();
+  it("is the platform's service in a browser", () => {
+    expect(createBackgroundService()).toBeInstanceOf(InPageBackgroundService);
   });
 });
 

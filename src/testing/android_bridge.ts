@@ -32,6 +32,8 @@ export interface FakeAndroid {
   answer(plugin: string, method: string, handler: Handler): void;
   /** Sends an event to the listeners the app has on a plugin. */
   emit(plugin: string, event: string, data?: unknown): void;
+  /** Forgets the calls and the listeners (between tests). */
+  reset(): void;
   /** How many listeners the app has on a plugin's event. */
   listenerCount(plugin: string, event: string): number;
   uninstall(): void;
@@ -53,7 +55,7 @@ export function installFakeAndroid(plugins: Record<string, Record<string, Handle
   // plugin registered, so methods answered later are added to the same object.
   type Header = { name: string; methods: { name: string; rtype: string }[] };
   const headers = new Map<string, Header>();
-  const announce = (plugin: string, method: string) => {
+  const announce = (plugin: string, method: string | null) => {
     let header = headers.get(plugin);
     if (!header) {
       header = {
@@ -67,7 +69,7 @@ export function installFakeAndroid(plugins: Record<string, Record<string, Handle
       headers.set(plugin, header);
       (cap.PluginHeaders as Header[]).push(header);
     }
-    if (!header.methods.some((m) => m.name === method)) {
+    if (method !== null && !header.methods.some((m) => m.name === method)) {
       header.methods.push({ name: method, rtype: 'promise' });
     }
   };
@@ -79,8 +81,10 @@ export function installFakeAndroid(plugins: Record<string, Record<string, Handle
   };
   const cap = ((g.Capacitor as Record<string, unknown> | undefined) ??= {});
   cap.PluginHeaders = [];
-  for (const [plugin, methods] of handlers)
+  for (const [plugin, methods] of handlers) {
+    announce(plugin, null);
     for (const method of methods.keys()) announce(plugin, method);
+  }
   cap.nativePromise = async (plugin: string, method: string, options?: Record<string, unknown>) => {
     const opts = options ?? {};
     calls.push({ plugin, method, options: opts });
@@ -123,6 +127,10 @@ export function installFakeAndroid(plugins: Record<string, Record<string, Handle
       for (const l of [...listeners.values()]) {
         if (l.plugin === plugin && l.event === event) l.callback(data);
       }
+    },
+    reset() {
+      calls.length = 0;
+      listeners.clear();
     },
     listenerCount: (plugin, event) =>
       [...listeners.values()].filter((l) => l.plugin === plugin && l.event === event).length,

@@ -77,11 +77,20 @@ function animal(owner: string, extra: Record<string, unknown> = {}) {
   };
 }
 
+/** Parts of the contract a fixture cannot run, each with the reason, which the skip names. */
+export interface ContractSkips {
+  /** The whole document store (and with it files and push, which record on it). */
+  readonly store?: string;
+  readonly files?: string;
+  readonly push?: string;
+}
+
 export function describeCloudContract(
   name: string,
   makeFixture: () => Promise<CloudFixture>,
+  skips: ContractSkips = {},
 ): void {
-  describe(`the store, ${name}`, () => {
+  describe.skipIf(Boolean(skips.store))(`the store, ${name}`, () => {
     let fx: CloudFixture;
     let client: Cloud;
     let uid: string;
@@ -264,7 +273,9 @@ export function describeCloudContract(
 
     it('fills in the server timestamp by its clock and keeps Timestamps exactly', async () => {
       const before = Date.now();
-      const born = new Timestamp(1700000000, 123456789);
+      // NOTE: Firestore keeps microseconds; the local cloud keeps nanoseconds. The contract asks
+      // for what both keep.
+      const born = new Timestamp(1700000000, 123456000);
       const ref = await client.store.add('animals', {
         ...animal(uid),
         b_date: born,
@@ -302,39 +313,45 @@ export function describeCloudContract(
       expect(String(error)).toBe('[cloud_firestore/not-found] No document to update: animals/gone');
     });
 
-    it('stores uploaded bytes and loads them back from the download URL', async () => {
-      await client.files.upload('pet_images/contract.png', PNG);
-      const url = await client.files.downloadURL('pet_images/contract.png');
-      const loaded = await fx.fetchUrl(url);
-      expect(loaded && Array.from(loaded.bytes)).toEqual(Array.from(PNG));
-      if (loaded?.contentType !== null) expect(loaded?.contentType).toBe('image/png');
+    it.skipIf(Boolean(skips.files))(
+      `stores uploaded bytes and loads them back from the download URL${skips.files ? ` (skipped: ${skips.files})` : ''}`,
+      async () => {
+        await client.files.upload('pet_images/contract.png', PNG);
+        const url = await client.files.downloadURL('pet_images/contract.png');
+        const loaded = await fx.fetchUrl(url);
+        expect(loaded && Array.from(loaded.bytes)).toEqual(Array.from(PNG));
+        if (loaded?.contentType !== null) expect(loaded?.contentType).toBe('image/png');
 
-      await client.files.upload('pet_images/contract.png', JPEG);
-      const again = await fx.fetchUrl(await client.files.downloadURL('pet_images/contract.png'));
-      expect(again && Array.from(again.bytes)).toEqual(Array.from(JPEG));
-      if (again?.contentType !== null) expect(again?.contentType).toBe('image/jpeg');
+        await client.files.upload('pet_images/contract.png', JPEG);
+        const again = await fx.fetchUrl(await client.files.downloadURL('pet_images/contract.png'));
+        expect(again && Array.from(again.bytes)).toEqual(Array.from(JPEG));
+        if (again?.contentType !== null) expect(again?.contentType).toBe('image/jpeg');
 
-      expect(await fx.fetchUrl(url.replace(/token=[^&]+/, 'token=wrong'))).toBeNull();
-      const missing = await client.files
-        .downloadURL('pet_images/none.png')
-        .catch((e: unknown) => e);
-      expect(String(missing)).toBe(
-        '[firebase_storage/object-not-found] No object exists at the desired reference.',
-      );
-    });
+        expect(await fx.fetchUrl(url.replace(/token=[^&]+/, 'token=wrong'))).toBeNull();
+        const missing = await client.files
+          .downloadURL('pet_images/none.png')
+          .catch((e: unknown) => e);
+        expect(String(missing)).toBe(
+          '[firebase_storage/object-not-found] No object exists at the desired reference.',
+        );
+      },
+    );
 
-    it('delivers a push message to the device recorded for the user', async () => {
-      const device = await client.push.getToken();
-      expect(device).toMatch(/^\S{20,}$/);
-      const messages: (string | null)[] = [];
-      const stop = client.push.onMessage((m) => messages.push(m.notification?.title ?? null));
-      await fx.setDoc(`users/${uid}`, { email: 'owner@example.com' });
-      await client.store.update(docRef('users', uid), { device_token: device! });
-      expect(await fx.sendPush(uid, 'Hello')).toBe(1);
-      await eventually(() => messages.length === 1);
-      expect(messages).toEqual(['Hello']);
-      stop();
-    });
+    it.skipIf(Boolean(skips.push))(
+      `delivers a push message to the device recorded for the user${skips.push ? ` (skipped: ${skips.push})` : ''}`,
+      async () => {
+        const device = await client.push.getToken();
+        expect(device).toMatch(/^\S{20,}$/);
+        const messages: (string | null)[] = [];
+        const stop = client.push.onMessage((m) => messages.push(m.notification?.title ?? null));
+        await fx.setDoc(`users/${uid}`, { email: 'owner@example.com' });
+        await client.store.update(docRef('users', uid), { device_token: device! });
+        expect(await fx.sendPush(uid, 'Hello')).toBe(1);
+        await eventually(() => messages.length === 1);
+        expect(messages).toEqual(['Hello']);
+        stop();
+      },
+    );
   });
 
   describe(`the auth service's failures, ${name}`, () => {

@@ -18,9 +18,24 @@ export interface ConnectedCloud {
 
 /** Initialises the default cloud project of the configured cloud. */
 export async function connectCloud(config: PlatformConfig): Promise<ConnectedCloud> {
-  if (config.cloud === 'firebase') {
+  // NOTE: the build's own setting is compared as written, so that the bundler drops the other
+  // cloud's adapter from the build: a local build holds no Firebase code, and a Firebase build
+  // no client of the local cloud (scripts/cloud_build.test.ts compares the two).
+  if (import.meta.env.VITE_CLOUD === 'firebase') {
+    if (config.cloud !== 'firebase') throw new Error('This build is made for the Firebase cloud');
+    const [{ createFirebaseCloud }, { browserSettings, firebaseGoogleSignIn }] = await Promise.all([
+      import('./firebase/index'),
+      import('./firebase/browser'),
+    ]);
+    const settings = browserSettings(import.meta.env, window.location.href);
+    return {
+      cloud: await createFirebaseCloud(config.projectOptions, settings),
+      googleSignIn: firebaseGoogleSignIn(config.projectOptions, settings),
+    };
+  }
+  if (config.cloud !== 'local') {
     throw new Error(
-      `The Firebase adapter is not in this build yet (project "${config.projectOptions.projectId}"); use VITE_CLOUD=local`,
+      `This build is made for the local cloud; build with VITE_CLOUD=firebase for project "${config.projectOptions.projectId}"`,
     );
   }
   const [{ createLocalCloud }, { googleAccountsAt }] = await Promise.all([
