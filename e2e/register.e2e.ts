@@ -120,6 +120,26 @@ describe('registration screen', () => {
     await context.close();
   });
 
+  it("the browser's back closes the chooser as cancelled; the screen and its address stay", async () => {
+    await cloud.hook('addGoogleAccount', { email: 'kim.lee@gmail.com', displayName: 'Kim Lee' });
+    const { page, logs, context } = await phonePage(browser, cloud, { path: '/register' });
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+    await chooser.getByRole('button', { name: /Kim Lee/ }).waitFor();
+    await page.goBack();
+    await chooser.waitFor({ state: 'detached' });
+
+    expect(new URL(page.url()).pathname).toBe('/register');
+    expect(await page.getByRole('button', { name: 'Get Started' }).isVisible()).toBe(true);
+    expect(await signedInEmail(page)).toBeNull();
+    expect(logs.filter((l) => l.includes('Google sign-in failed'))).toEqual([]);
+    // Back once more leaves the registration screen for the welcome screen below it.
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByRole('button', { name: 'Create Account' }).waitFor();
+    await context.close();
+  });
+
   it('in Arabic only the heading, the line and the password label change, and the layout mirrors', async () => {
     const { page, context } = await phonePage(browser, cloud, {
       path: '/register',

@@ -195,6 +195,7 @@ export function SplashPage() {
           variant="contained"
           disableElevation
           fullWidth
+          lang="en"
           onClick={() => void nav.push(<RegisterScreen />)}
           sx={{
             height: 60,
@@ -208,6 +209,7 @@ export function SplashPage() {
         </Button>
         <Button
           variant="text"
+          lang="en"
           onClick={() => void nav.push(<LoginScreen />)}
           sx={{
             mt: 1,

@@ -59,21 +59,24 @@ export function createLocalization(loadTable: TableLoader = loadPackagedTable) {
   }
 
   function initialize(): Promise<unknown> {
-    ready ??= i18n.use(verbatimFormat).use(initReactI18next).init({
-      // The app's fallback language is English, but a key the active table lacks must show the
-      // key itself and never the English table's text, so i18next gets no fallback to look in.
-      fallbackLng: false,
-      supportedLngs: false,
-      load: 'currentOnly',
-      keySeparator: false,
-      nsSeparator: false,
-      ns: [NAMESPACE],
-      defaultNS: NAMESPACE,
-      resources: {},
-      interpolation: { escapeValue: false },
-      returnNull: false,
-      react: { bindI18n: 'languageChanged loaded', useSuspense: false },
-    } as Parameters<I18n['init']>[0]);
+    ready ??= i18n
+      .use(verbatimFormat)
+      .use(initReactI18next)
+      .init({
+        // The app's fallback language is English, but a key the active table lacks must show the
+        // key itself and never the English table's text, so i18next gets no fallback to look in.
+        fallbackLng: false,
+        supportedLngs: false,
+        load: 'currentOnly',
+        keySeparator: false,
+        nsSeparator: false,
+        ns: [NAMESPACE],
+        defaultNS: NAMESPACE,
+        resources: {},
+        interpolation: { escapeValue: false },
+        returnNull: false,
+        react: { bindI18n: 'languageChanged loaded', useSuspense: false },
+      } as Parameters<I18n['init']>[0]);
     return ready;
   }
 
