@@ -5,17 +5,22 @@
  * The Android app's native configuration, read by the Capacitor CLI (`npm run android:sync`).
  *
  * A development build that talks to the local cloud on the developer's machine is made with its
- * address in VITE_LOCAL_CLOUD_URL (e.g. http://10.0.2.2:8787 from the emulator); an http address
+ * address in VITE_LOCAL_CLOUD_URL (e.g. http://10.0.2.2:8787 from the emulator; in the
+ * environment or an .env file, as for the web build); an http address
  * lets the WebView reach it in the clear. Release builds leave it unset and allow no cleartext.
  */
 import type { CapacitorConfig } from '@capacitor/cli';
+import { loadEnv } from 'vite';
 import {
   ANDROID_APP_ID,
   BACKGROUND_RUNNER,
   LAUNCHER_ICON,
 } from './src/platform/native/android_app';
 
-const devCloud = process.env.VITE_LOCAL_CLOUD_URL?.trim() ?? '';
+// The same settings as the web build's (`vite build --mode android`): the environment first,
+// then .env.android.local, .env.android, .env.local and .env.
+const env = { ...loadEnv('android', process.cwd(), 'VITE_'), ...process.env };
+const devCloud = env.VITE_LOCAL_CLOUD_URL?.trim() ?? '';
 const cleartextDevCloud = devCloud.startsWith('http://');
 
 const config: CapacitorConfig = {

@@ -5,10 +5,11 @@ import { operate } from './operator';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 import { CloudService } from './service';
 
-export const USAGE = `Usage: npm run admin -- <command> [options] [--data DIR]
+export const USAGE = `Usage: npm run admin -- <command> [options] [--data DIR | --cloud firebase]
 
 Commands:
-  seed                                   add the demo data (catalogue, demo users) where missing
+  seed                                   add the demo data (catalogue, demo users) where missing;
+                                         on Firebase the catalogue only (pet types, breeds)
   create-user --email E --password P     create an e-mail/password account
   add-user-details --uid U --name N [--photo URL]
                                          add the profile the dashboards show for user U
@@ -16,9 +17,16 @@ Commands:
                    [--actionable] [--provider P] [--read]
                                          add a notification addressed to user U (unread unless --read)
   push --to U --title T [--body B]       send a push message to user U's device (needs the server)
-  outbox                                 show the password-reset mail sent so far
+  outbox                                 show the password-reset mail sent so far (local cloud)
+  export --out DIR                       write the local cloud's documents, files and accounts
+                                         into DIR, for import into Firebase (holds password
+                                         hashes: keep it private)
+  import --from DIR --cloud firebase     put an export into the Firebase project
 
-The data directory is --data, else ZELVANO_DATA, else .data/.`;
+The local cloud's data directory is --data, else ZELVANO_DATA, else .data/.
+With --cloud firebase (or ZELVANO_ADMIN_CLOUD=firebase) the commands act on a Firebase project
+through the admin SDK: GOOGLE_APPLICATION_CREDENTIALS names a service account key file of the
+project (ZELVANO_FIREBASE_PROJECT and ZELVANO_FIREBASE_BUCKET if the key file does not say).`;
 
 type Flags = Map<string, string | true>;
 
@@ -36,7 +44,7 @@ function optional(flags: Flags, name: string): string | undefined {
 
 function allow(flags: Flags, names: string[], switches: string[] = []): void {
   for (const [name, value] of flags) {
-    if (name === 'data') continue;
+    if (name === 'data' || name === 'cloud') continue;
     if (switches.includes(name)) {
       if (value !== true) throw new UsageError(`--${name} takes no value`);
       continue;
@@ -158,6 +166,74 @@ async function viaServer(dataDir: string, op: string, body: object): Promise<unk
   return result;
 }
 
+/** The command cannot run as things are (no credentials): nothing was done. */
+class Refused extends Error {}
+
+const publicUrl = () =>
+  process.env.ZELVANO_PUBLIC_URL ?? `http://127.0.0.1:${process.env.ZELVANO_PORT ?? 8787}`;
+
+/** A command against the Firebase project that the environment's credentials name. */
+async function runOnFirebase(command: string, flags: Flags): Promise<string> {
+  if (command === 'outbox') {
+    throw new UsageError(
+      'Firebase sends password-reset mail itself: see Authentication, Templates in the console',
+    );
+  }
+  if (command === 'import') allow(flags, ['from']);
+  // Checked before connecting: a mistyped command needs no credentials to be told so.
+  const [op, body] = command === 'import' ? ['import', {}] : request(command, flags);
+  const { connectFirebase, MissingCredentials } = await import('./firebase_admin');
+  let admin: Awaited<ReturnType<typeof connectFirebase>>;
+  try {
+    admin = connectFirebase();
+  } catch (error) {
+    if (error instanceof MissingCredentials) throw new Refused(error.message);
+    throw error;
+  }
+  try {
+    const ops = await import('./firebase_operator');
+    const { importIntoFirebase, storageSink } = await import('./migrate');
+    const b = body as Record<string, unknown>;
+    switch (op) {
+      case 'seed': {
+        const s = await ops.seedCatalogue(admin, storageSink(admin));
+        return `Catalogue on ${admin.projectId}: ${s.petTypes} pet types, ${s.breeds} breeds`;
+      }
+      case 'createUser': {
+        const u = await ops.createUser(admin, b.email as string, b.password as string);
+        return `Created ${u.email}: ${u.uid}`;
+      }
+      case 'addUserDetails':
+        return `Added user_details/${await ops.addUserDetails(admin, b.uid as string, b.name as string, (b.photo as string | null) ?? null)}`;
+      case 'addNotification':
+        return `Added notifications/${await ops.addNotification(admin, b as never)}`;
+      case 'push': {
+        const n = b.notification as { title: string; body: string | null };
+        return `Sent: ${await ops.push(admin, b.uid as string, n.title, n.body)}`;
+      }
+      case 'import': {
+        const from = resolve(need(flags, 'from'));
+        const s = await importIntoFirebase(admin, from);
+        const lines = [
+          `Imported into ${admin.projectId}: ${s.documents} document(s), ${s.files} file(s), ${s.accounts} account(s)`,
+          `  ${s.withPassword} account(s) keep their password; ${s.googleOnly} Google-style account(s) came with their e-mail only`,
+          `  ${s.urlsReplaced} local-cloud URL(s) replaced by Firebase Storage URLs`,
+        ];
+        if (s.urlsLeft.length > 0) {
+          lines.push(
+            `  ${s.urlsLeft.length} local-cloud URL(s) left as they were, e.g. ${s.urlsLeft[0]}`,
+          );
+        }
+        return lines.join('\n');
+      }
+      default:
+        throw new UsageError(`${command} is not a command for Firebase`);
+    }
+  } finally {
+    await admin.close();
+  }
+}
+
 export async function runAdmin(argv: readonly string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (!command || command === 'help' || command === '--help') {
@@ -166,8 +242,30 @@ export async function runAdmin(argv: readonly string[]): Promise<number> {
   }
   try {
     const flags = parseFlags(rest);
+    const cloud = optional(flags, 'cloud') ?? process.env.ZELVANO_ADMIN_CLOUD ?? 'local';
+    if (cloud !== 'local' && cloud !== 'firebase') {
+      throw new UsageError(`--cloud is "local" or "firebase", not "${cloud}"`);
+    }
     const data = optional(flags, 'data') ?? process.env.ZELVANO_DATA ?? '.data';
     const dataDir = resolve(data);
+    if (command === 'export') {
+      if (cloud !== 'local')
+        throw new UsageError('export reads the local cloud: leave out --cloud');
+      allow(flags, ['out']);
+      const { exportLocal } = await import('./migrate');
+      const out = resolve(need(flags, 'out'));
+      const s = exportLocal(dataDir, out, publicUrl());
+      console.log(
+        `Exported ${s.documents} document(s), ${s.files} file(s) and ${s.accounts} account(s) to ${out}`,
+      );
+      return 0;
+    }
+    if (cloud === 'firebase') {
+      console.log(await runOnFirebase(command, flags));
+      return 0;
+    }
+    if (command === 'import')
+      throw new UsageError('import writes into Firebase: add --cloud firebase');
     const [op, body] = request(command, flags);
     let result = await viaServer(dataDir, op, body);
     if (result === undefined) {
@@ -176,11 +274,7 @@ export async function runAdmin(argv: readonly string[]): Promise<number> {
           'push needs the running server (npm start): devices are reached over its live connections',
         );
       }
-      const service = new CloudService({
-        dataDir,
-        publicUrl:
-          process.env.ZELVANO_PUBLIC_URL ?? `http://127.0.0.1:${process.env.ZELVANO_PORT ?? 8787}`,
-      });
+      const service = new CloudService({ dataDir, publicUrl: publicUrl() });
       try {
         const password = process.env.ZELVANO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
         result = await operate(service, op, body, { demoPassword: password });
@@ -191,6 +285,10 @@ export async function runAdmin(argv: readonly string[]): Promise<number> {
     console.log(report(command, result));
     return 0;
   } catch (error) {
+    if (error instanceof Refused) {
+      console.error(`Refused: ${error.message}`);
+      return 2;
+    }
     if (error instanceof UsageError) {
       console.error(`${error.message}\n\n${USAGE}`);
       return 2;

@@ -1,5 +1,6 @@
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import type { WireValue } from '../src/platform/cloud/local/wire';
@@ -73,6 +74,49 @@ async function post(url: string, body: unknown, token?: string): Promise<unknown
   const result = (await response.json()) as { error?: { message: string } };
   if (!response.ok) throw new Error(`${url}: ${response.status} ${result.error?.message}`);
   return result;
+}
+
+/** Bytes on the wire of one GET, not decoded, and the coding the server chose. */
+function wireSize(url: string, accept: string): Promise<{ bytes: number; coding: string }> {
+  return new Promise((resolvePromise, reject) => {
+    const req = request(url, { headers: accept ? { 'accept-encoding': accept } : {} }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => {
+        if (res.statusCode !== 200) reject(new Error(`${url}: ${res.statusCode}`));
+        else resolvePromise({ bytes, coding: res.headers['content-encoding'] ?? 'identity' });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** index.html and the scripts and styles it loads and preloads, as each encoding sends them. */
+async function firstLoad(url: string): Promise<string> {
+  const html = await (await fetch(`${url}/`)).text();
+  const files = ['/'];
+  for (const m of html.matchAll(
+    /<(?:script|link)\b[^>]*?(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g,
+  )) {
+    files.push(m[1]!);
+  }
+  const parts: string[] = [];
+  for (const [label, accept] of [
+    ['identity', ''],
+    ['gzip', 'gzip'],
+    ['brotli', 'br, gzip'],
+  ] as const) {
+    let total = 0;
+    const codings = new Set<string>();
+    for (const file of files) {
+      const { bytes, coding } = await wireSize(`${url}${file}`, accept);
+      total += bytes;
+      codings.add(coding);
+    }
+    parts.push(`${label} ${(total / 1024).toFixed(1)} KB (sent as ${[...codings].join('+')})`);
+  }
+  return `first load over the wire (index.html + ${files.length - 1} scripts and styles): ${parts.join(', ')}`;
 }
 
 /** The data: 100,000 animals of 10,000 owners, and one owner with 200 animals. */
@@ -187,6 +231,8 @@ export async function runBench(): Promise<void> {
     console.log(
       `server: ${serverRoot === resolve(REPO_ROOT) ? 'this checkout' : serverRoot} at ${url} (pid ${server.pid})`,
     );
+
+    console.log(await firstLoad(url));
 
     const { token } = (await post(`${url}/api/auth/signIn`, { email, password: PASSWORD })) as {
       token: string;

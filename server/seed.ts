@@ -25,6 +25,8 @@ export const DEMO_EMAIL = 'demo@zelvano.app';
 export const SECOND_EMAIL = 'demo2@zelvano.app';
 /** The documented demo password, used when ZELVANO_DEMO_PASSWORD is not set. */
 export const DEFAULT_DEMO_PASSWORD = 'zelvano-demo';
+/** The "owner" of a seeded animal that no account owns (found, registered by a clinic). */
+export const STRAY_OWNER = 'no-account';
 
 export interface SeedOptions {
   readonly demoPassword: string;
@@ -38,7 +40,7 @@ export interface SeedSummary {
   readonly notifications: Record<string, string>;
 }
 
-const CATALOGUE: { id: string; name: string; picture: string; breeds: string[] }[] = [
+export const CATALOGUE: { id: string; name: string; picture: string; breeds: string[] }[] = [
   {
     id: 'dog',
     name: 'Dog',
@@ -59,7 +61,7 @@ const CATALOGUE: { id: string; name: string; picture: string; breeds: string[] }
   },
 ];
 
-const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+export const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-');
 
 /** Seconds and nanoseconds of a time some days before now. */
 function daysAgo(days: number, hours = 0): WireValue {
@@ -219,6 +221,101 @@ export async function seedDemo(service: CloudService, options: SeedOptions): Pro
       }),
       created: daysAgo(1, 5),
     });
+
+    // Notifications that show the screen's fallbacks and the near misses of the service-provider
+    // button. None is unread (false), so the dashboards' badge counts only the two above.
+    const stray = service.admin.addDoc(ANIMALS, {
+      pet_type: 'Cat',
+      owner: STRAY_OWNER,
+      image: service.admin.putFile(
+        'pet_images/seed_stray.png',
+        readFileSync(picturePath('cat.png')),
+      ),
+      b_date: null,
+      breed: null,
+      gender: null,
+      createdAt: { $st: 1 },
+    });
+    animals.stray = stray;
+    const gone = service.admin.addDoc(ANIMALS, {
+      pet_type: 'Dog',
+      name_en: 'Max',
+      owner: demo.uid,
+    });
+    service.admin.deleteDoc(`${ANIMALS}/${gone}`);
+    /** A notification of the demo user, read unless said, with fields left out. */
+    const extra = (
+      key: string,
+      input: Omit<NotificationInput, 'to'>,
+      created: WireValue | null,
+      ...missing: ('title' | 'body')[]
+    ) => {
+      const data: WireMap = { ...notificationData({ to: demo.uid, read: true, ...input }) };
+      if (created === null) delete data.created;
+      else data.created = created;
+      for (const field of missing) delete data[field];
+      note(key, data);
+    };
+    extra(
+      'untitled',
+      { title: '', body: 'Rex’s microchip number was registered.', animal: animals.rex! },
+      daysAgo(40),
+      'title',
+    );
+    extra('undated', { title: 'Adoption papers', body: 'Kiwi’s papers are filed.' }, null);
+    extra('bodiless', { title: 'New photo', animal: animals.misha! }, daysAgo(0, 5), 'body');
+    extra(
+      'nameless',
+      {
+        title: 'Found animal',
+        body: 'A cat without a name was registered near you.',
+        animal: stray,
+        read: null,
+      },
+      daysAgo(6),
+    );
+    extra(
+      'deleted',
+      { title: 'Record removed', body: 'Max’s record is no longer kept.', animal: gone },
+      daysAgo(200),
+    );
+    extra(
+      'capitalised',
+      {
+        title: 'Dental check',
+        body: 'Rex’s teeth were checked.',
+        animal: animals.rex!,
+        type: 'Health',
+        actionable: true,
+        provider: 'Green Paws Veterinary Clinic',
+      },
+      daysAgo(20),
+    );
+    extra(
+      'not-actionable',
+      {
+        title: 'Weight recorded',
+        body: 'Misha weighs 4.2 kg.',
+        animal: animals.misha!,
+        type: 'health',
+        actionable: false,
+        provider: 'Green Paws Veterinary Clinic',
+        read: null,
+      },
+      daysAgo(2, 3),
+    );
+    extra(
+      'no-provider',
+      {
+        title: 'Vaccination record',
+        body: 'Kiwi’s vaccinations are up to date.',
+        animal: animals.kiwi!,
+        type: 'health',
+        actionable: true,
+        provider: '',
+      },
+      daysAgo(800),
+    );
   }
   if (second.created) {
     addAnimal('luna', second.uid, 'luna.png', {

@@ -464,3 +464,34 @@ describe('camera permission for the scanner', () => {
     if (request) expect(request.options).toEqual({ permissions: ['camera'] });
   });
 });
+
+describe('the Firebase cloud inside the Android app', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.unstubAllGlobals();
+  });
+
+  it('pushes and signs in with Google through the native SDKs', async () => {
+    vi.stubEnv('VITE_CLOUD', 'firebase');
+    // The app's page inside the WebView.
+    vi.stubGlobal('window', { location: { href: 'https://localhost/' } });
+    android.answer('FirebaseMessaging', 'getToken', () => ({ token: 'native-token' }));
+    android.answer('FirebaseAuthentication', 'signInWithGoogle', () => {
+      throw new Error('activity is cancelled by the user.');
+    });
+    const { connectCloud } = await import('./platform/cloud/index');
+    const { readPlatformConfig } = await import('./platform/config');
+    const config = readPlatformConfig(
+      { VITE_CLOUD: 'firebase', VITE_FIREBASE_PROJECT_ID: 'demo-zelvano' },
+      { pageOrigin: 'https://localhost', native: true },
+    );
+    const { cloud, googleSignIn } = await connectCloud(config);
+    expect(await cloud.push.getToken()).toBe('native-token');
+    expect(await googleSignIn.signIn()).toBeNull();
+    expect(android.calls.map((c) => `${c.plugin}.${c.method}`)).toEqual([
+      'FirebaseMessaging.getToken',
+      'FirebaseAuthentication.signInWithGoogle',
+    ]);
+    await (cloud as { close?: () => Promise<void> }).close?.();
+  });
+});

@@ -13,7 +13,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import 'dayjs/locale/ar';
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
@@ -21,7 +21,6 @@ import { AddPetPage } from './addPet';
 import { AnimalProfilePage } from './animalProfile';
 import { ForgetPasswordPage } from './forget_password_page';
 import { LoginScreen } from './login_screen';
-import { NotificationsPage } from './notifications';
 import { PetOwnerDashboard } from './pet_owner_dashboard';
 import type { DocRef } from './platform/cloud/ports';
 import { PlatformProvider, type Platform } from './platform/context';
@@ -39,12 +38,19 @@ import { arPickersLocaleText } from './platform/picker_locale_ar';
 import { SnackBarHost } from './platform/snackbar';
 import { RegisterScreen } from './register_screen';
 import { ServiceProvidersPage } from './service_providers';
-import { SettingsPage } from './settings_page';
 import { SplashPage } from './splash';
 import { AppTheme } from './theme/app_theme';
 import { ScreenAppBar } from './ui/app_bar';
 
 export const APP_TITLE = 'Zelvano';
+
+// Screens that load on their own, when first opened.
+const NotificationsPage = lazy(() =>
+  import('./notifications').then((m) => ({ default: m.NotificationsPage })),
+);
+const SettingsPage = lazy(() =>
+  import('./settings_page').then((m) => ({ default: m.SettingsPage })),
+);
 
 function isDocRef(arg: unknown): arg is DocRef {
   return (
@@ -72,9 +78,23 @@ export const ROUTES: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBu
     (arg) =>
       isDocRef(arg) ? <AnimalProfilePage arg={arg} /> : <MissingArgument path="/animalProfile" />,
   ],
-  ['/notifications', () => <NotificationsPage />],
+  [
+    '/notifications',
+    () => (
+      <Suspense fallback={null}>
+        <NotificationsPage />
+      </Suspense>
+    ),
+  ],
   ['/serviceProviders', () => <ServiceProvidersPage />],
-  ['/settings', () => <SettingsPage />],
+  [
+    '/settings',
+    () => (
+      <Suspense fallback={null}>
+        <SettingsPage />
+      </Suspense>
+    ),
+  ],
 ]);
 
 /**

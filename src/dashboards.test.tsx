@@ -139,7 +139,16 @@ describe.each(SCREENS)('$screen', (variant) => {
       await screen.findByRole('heading', { name: 'Layla Mansour' });
       await app.user.click(within(appBar()).getByRole('button', { name: control }));
       await waitFor(() => expect(app.navigator.location).toBe(target));
-      expect(app.navigator.depth).toBe(1);
+      if (target === '/settings') {
+        // Nothing of the old stack remains; the settings screen puts a new dashboard beneath
+        // itself, for the backs to return to.
+        await screen.findByRole('radiogroup');
+        await waitFor(() =>
+          expect(app.navigator.snapshot().map((e) => e.path)).toEqual(['/dashboard', '/settings']),
+        );
+      } else {
+        expect(app.navigator.depth).toBe(1);
+      }
       expect(local.cloud.auth.currentUser()?.email ?? null).toBe(
         control === 'Logout' ? null : local.demoEmail,
       );
@@ -363,7 +372,8 @@ describe.each(SCREENS)('$screen', (variant) => {
       expect(recorded.activeListens().map((l) => l.query)).toEqual([
         unreadNotificationsQuery(local.seeded!.demo.uid),
       ]);
-      act(() => app.navigator.go('/settings'));
+      // To a screen that shows no dashboard (the settings screen puts one beneath itself).
+      act(() => app.navigator.go('/login'));
       expect(recorded.activeListens()).toHaveLength(0);
       expect(recorded.listens).toHaveLength(1);
     });

@@ -1,6 +1,522 @@
-import { PlaceholderScreen } from './placeholder_screen';
+/**
+ * NotificationsPage, at "/notifications": the signed-in user's notifications, read and unread, one
+ * card each in the store's order, with the animal each is about and its actions (mark read, the
+ * animal's profile, and for actionable health notifications the service-provider dashboard).
+ *
+ * The list is read in full on opening, on pull-to-refresh and after each mark-as-read; nothing
+ * is cached. Cards are built only as they scroll into view, and each card reads its animal's
+ * document when it is drawn. Every text here is fixed English, whatever the language.
+ */
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import PetsIcon from '@mui/icons-material/Pets';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import {
+  measureElement as measureCard,
+  observeElementOffset,
+  observeElementRect,
+  useVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { useCloud } from './platform/cloud/index';
+import {
+  animalRef,
+  markNotificationRead,
+  notificationsQuery,
+  toNotification,
+} from './platform/cloud/layout';
+import {
+  CloudError,
+  errorText,
+  type DocRef,
+  type DocSnapshot,
+  type Timestamp,
+} from './platform/cloud/ports';
+import { useMounted, useNavigator } from './platform/navigation';
+import { timeAgo } from './platform/relative_time';
+import { useSnackBar } from './platform/snackbar';
+import { BusyIndicator } from './ui/busy';
+import { PullToRefresh } from './ui/pull_to_refresh';
 
-/** Placeholder until the screen is built. */
-export function NotificationsPage(_props: { arg?: unknown }) {
-  return <PlaceholderScreen name="NotificationsPage" />;
+// The dashboard pushed by "Service Providers List" loads with the first press, not with this screen.
+const ServiceProvidersPage = lazy(() =>
+  import('./service_providers').then((m) => ({ default: m.ServiceProvidersPage })),
+);
+
+/** Material's red accent and grey 200, 400 and 600. */
+const RED_ACCENT = '#FF5252';
+const GREY_200 = '#EEEEEE';
+const GREY_300 = '#E0E0E0';
+const GREY_400 = '#BDBDBD';
+const GREY_600 = '#757575';
+const ORANGE = '#FF9800';
+const BLUE = '#2196F3';
+
+/**
+ * A card's height before it is measured; cards measure themselves once drawn. Taller than most
+ * cards, so that a first estimate never builds cards that measuring then finds out of view.
+ */
+const ESTIMATED_CARD_HEIGHT = 200;
+const CARD_GAP = 12;
+
+/** The age shown on a card: English words, "Unknown time" without a "created". */
+export function ageText(created: Timestamp | null, nowMillis: number = Date.now()): string {
+  return created ? timeAgo(created.toMillis(), nowMillis) : 'Unknown time';
+}
+
+export function NotificationsPage() {
+  const cloud = useCloud();
+  const nav = useNavigator();
+  const snackBar = useSnackBar();
+  const mounted = useMounted();
+  const [_notifications, setNotifications] = useState<readonly DocSnapshot[]>([]);
+  const [_isLoading, setIsLoading] = useState(true);
+  /** Only the latest load may fill the list: an older one that ends later is dropped. */
+  const loads = useRef(0);
+
+  function _showErrorSnackbar(message: string): void {
+    if (mounted.current) snackBar.show(message, { background: RED_ACCENT });
+  }
+
+  /** Steps 2 to 5 of a load: the console lines, the read, and the list or the failure. */
+  function _read(load: number): Promise<void> {
+    const current = () => mounted.current && load === loads.current;
+    console.log('📡 Fetching notifications from Firestore...');
+    const user = cloud.auth.currentUser();
+    // NOTE: results are taken in `then` callbacks rather than after an `await`, which the hooks
+    // linter would read as a state change made synchronously by the opening effect.
+    return Promise.resolve()
+      .then(() => (user ? cloud.store.query(notificationsQuery(user.uid)) : null))
+      .then((result) => {
+        const docs = result?.docs ?? [];
+        console.log(`✅ Successfully fetched ${docs.length} notifications.`);
+        if (docs.length === 0) console.log('⚠️ No notifications found in the collection.');
+        for (const doc of docs) {
+          console.log(`🔔 Notification [${doc.id}]: ${toNotification(doc).title ?? 'No title'}`);
+        }
+        if (!current()) return;
+        setNotifications(docs);
+        setIsLoading(false);
+      })
+      .catch((error: unknown) => {
+        if (error instanceof CloudError) {
+          console.log(`❌ Firestore error: ${error.message}`);
+          console.log(`📄 Error details: ${error.code} / ${error.component}`);
+        } else {
+          console.log(`💥 Unexpected error while loading notifications: ${errorText(error)}`);
+        }
+        if (!current()) return;
+        setNotifications([]);
+        setIsLoading(false);
+        _showErrorSnackbar(
+          error instanceof CloudError
+            ? `Firestore error: ${error.message}`
+            : `Unexpected error: ${errorText(error)}`,
+        );
+      });
+  }
+
+  /** (Re)loads the list, showing the busy indicator meanwhile. */
+  function _loadNotifications(): Promise<void> {
+    setIsLoading(true);
+    return _read(++loads.current);
+  }
+
+  async function _markAsRead(notificationId: string): Promise<void> {
+    try {
+      await markNotificationRead(cloud.store, notificationId);
+    } catch (error) {
+      // Not reported to the user: the card stays as it was and the list is not read again.
+      console.error('Marking the notification read failed:', error);
+      return;
+    }
+    if (mounted.current) void _loadNotifications();
+  }
+
+  // The screen opens busy (`_isLoading` starts true), so its first load only reads.
+  const _start = useEffectEvent(() => void _read(++loads.current));
+  useEffect(() => _start(), []);
+
+  function _openServiceProviders(): void {
+    void nav.push(
+      <Suspense fallback={<BusyIndicator />}>
+        <ServiceProvidersPage />
+      </Suspense>,
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <NotificationsAppBar onBack={() => nav.go('/dashboard')} />
+      {_isLoading ? (
+        <BusyIndicator />
+      ) : _notifications.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography>No notifications yet.</Typography>
+        </Box>
+      ) : (
+        <NotificationList
+          notifications={_notifications}
+          onRefresh={_loadNotifications}
+          renderCard={(doc) => (
+            <NotificationCard
+              document={doc}
+              onMarkRead={() => void _markAsRead(doc.id)}
+              onViewProfile={(ref) => nav.go('/animalProfile', ref)}
+              onServiceProviders={_openServiceProviders}
+            />
+          )}
+        />
+      )}
+    </Box>
+  );
+}
+
+function NotificationsAppBar({ onBack }: { onBack: () => void }) {
+  const theme = useTheme();
+  return (
+    <AppBar
+      position="static"
+      elevation={1}
+      sx={{
+        height: 100,
+        flexShrink: 0,
+        bgcolor: 'background.default',
+        color: '#000000',
+        justifyContent: 'flex-end',
+        px: 2,
+        pb: 1,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <IconButton
+          aria-label="Back"
+          onClick={onBack}
+          size="small"
+          sx={{
+            bgcolor: 'rgba(0, 0, 0, 0.54)',
+            color: '#FFFFFF',
+            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.7)' },
+          }}
+        >
+          <ChevronLeftIcon
+            sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined}
+          />
+        </IconButton>
+        <Typography aria-hidden sx={{ fontSize: 16, color: '#000000' }}>
+          Back
+        </Typography>
+      </Box>
+      <Typography
+        component="h1"
+        sx={{ fontSize: 22, fontWeight: 600, color: '#000000', lineHeight: 1.3 }}
+      >
+        Notifications
+      </Typography>
+    </AppBar>
+  );
+}
+
+/**
+ * While the screen is hidden under a pushed one, its list measures 0 pixels tall. The list keeps
+ * the last size it had in view, so that it keeps its cards (and their animals) as they were.
+ */
+function keepRectWhileHidden(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (rect: { width: number; height: number }) => void,
+): void | (() => void) {
+  return observeElementRect(instance, (rect) => {
+    if (rect.height > 0) cb(rect);
+  });
+}
+
+/** Hidden, the list reads as scrolled to the top; that is not where the user left it. */
+function keepOffsetWhileHidden(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (offset: number, isScrolling: boolean) => void,
+): void | (() => void) {
+  return observeElementOffset(instance, (offset, isScrolling) => {
+    if ((instance.scrollElement?.clientHeight ?? 0) > 0) cb(offset, isScrolling);
+  });
+}
+
+/** Keeps a card's measured height while its screen is hidden (size 0 then). */
+function keepSizeWhileHidden(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const size = measureCard(element, entry, instance);
+  if (size > 0) return size;
+  const key = instance.options.getItemKey(instance.indexFromElement(element));
+  return instance.itemSizeCache.get(key) ?? size;
+}
+
+function NotificationList({
+  notifications,
+  onRefresh,
+  renderCard,
+}: {
+  notifications: readonly DocSnapshot[];
+  onRefresh: () => Promise<void>;
+  renderCard: (document: DocSnapshot) => ReactNode;
+}) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  // NOTE: the build does not run the React compiler, whose memoizing this hook would defeat.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: notifications.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_CARD_HEIGHT + CARD_GAP,
+    getItemKey: (index) => notifications[index]?.id ?? index,
+    measureElement: keepSizeWhileHidden,
+    observeElementRect: keepRectWhileHidden,
+    observeElementOffset: keepOffsetWhileHidden,
+    overscan: 2,
+    paddingStart: CARD_GAP,
+    paddingEnd: CARD_GAP,
+  });
+  useScrollKeptWhileHidden(scrollRef);
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <PullToRefresh onRefresh={onRefresh} scrollRef={scrollRef} label="Notifications">
+      <Box
+        role="list"
+        aria-label="Notifications"
+        sx={{ position: 'relative', width: '100%' }}
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {items.map((item) => {
+          const doc = notifications[item.index]!;
+          return (
+            <Box
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              data-notification-id={doc.id}
+              ref={virtualizer.measureElement}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                px: 2,
+                pb: `${CARD_GAP}px`,
+              }}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {renderCard(doc)}
+            </Box>
+          );
+        })}
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+/**
+ * A scrolling element hidden with its screen (under a pushed screen) comes back scrolled to the
+ * top; this puts it back where the user left it.
+ */
+function useScrollKeptWhileHidden(ref: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    let offset = element.scrollTop;
+    let hidden = element.clientHeight === 0;
+    const onScroll = () => {
+      if (!hidden && element.clientHeight > 0) offset = element.scrollTop;
+    };
+    const observer = new ResizeObserver(() => {
+      const nowHidden = element.clientHeight === 0;
+      if (hidden && !nowHidden && element.scrollTop !== offset) element.scrollTop = offset;
+      hidden = nowHidden;
+    });
+    element.addEventListener('scroll', onScroll, { passive: true });
+    observer.observe(element);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+    };
+  }, [ref]);
+}
+
+/** What a card knows of its animal: nothing yet (or none), or the document that arrived. */
+type AnimalState =
+  | { readonly status: 'none' }
+  | {
+      readonly status: 'arrived';
+      readonly ref: DocRef;
+      readonly name: string;
+      readonly image: string | null;
+    };
+
+/** Reads the card's animal when the card is drawn; a failed or missing read leaves 'none'. */
+function useAnimal(animalId: string | null): AnimalState {
+  const cloud = useCloud();
+  const [state, setState] = useState<AnimalState>({ status: 'none' });
+  useEffect(() => {
+    if (animalId === null) return;
+    let live = true;
+    cloud.store.get(animalRef(animalId)).then(
+      (snap) => {
+        if (!live || !snap.exists) return;
+        const data = snap.data() ?? {};
+        setState({
+          status: 'arrived',
+          ref: snap.ref,
+          name: typeof data.name_en === 'string' ? data.name_en : 'Unknown animal',
+          image: typeof data.image === 'string' ? data.image : null,
+        });
+      },
+      () => {
+        // A failed read shows like a missing animal: "Invalid animal profile".
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [cloud, animalId]);
+  return state;
+}
+
+function _circleAvatar(imageUrl: string | null, name: string) {
+  const picture = imageUrl !== null && imageUrl !== '';
+  return (
+    <Avatar
+      src={picture ? imageUrl : undefined}
+      role="img"
+      aria-label={name}
+      slotProps={{ img: { alt: '' } }}
+      sx={{ width: 50, height: 50, bgcolor: GREY_300, color: GREY_600, flexShrink: 0 }}
+    >
+      <PetsIcon data-icon="paw" />
+    </Avatar>
+  );
+}
+
+function NotificationCard({
+  document,
+  onMarkRead,
+  onViewProfile,
+  onServiceProviders,
+}: {
+  document: DocSnapshot;
+  onMarkRead: () => void;
+  onViewProfile: (ref: DocRef) => void;
+  onServiceProviders: () => void;
+}) {
+  const n = toNotification(document);
+  const title = n.title ?? 'No title';
+  const messages = [n.body ?? ''];
+  const age = ageText(n.created);
+  const animal = useAnimal(n.animal_id);
+  const arrived = animal.status === 'arrived' ? animal : null;
+  const name = arrived?.name ?? 'Unknown animal';
+  const offersProviders = n.actionable && n.type === 'health' && n.service_provider !== '';
+
+  return (
+    <Box
+      component="article"
+      aria-label={title}
+      data-read={n.read}
+      sx={{
+        bgcolor: n.read ? '#FFFFFF' : GREY_200,
+        border: `1px solid ${GREY_400}`,
+        borderRadius: '12px',
+        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12)',
+        p: 1.5,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        {_circleAvatar(arrived?.image ?? null, name)}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            component="h2"
+            noWrap
+            sx={{ fontSize: 16, fontWeight: 600, color: '#000000' }}
+          >
+            {title}
+          </Typography>
+          {messages.map((line, i) => (
+            <Typography key={i} sx={{ fontSize: 14, color: '#212121' }} data-part="message">
+              {line}
+            </Typography>
+          ))}
+          <Typography sx={{ fontSize: 12, color: GREY_600 }} data-part="age">
+            {age}
+          </Typography>
+        </Box>
+        {n.read ? (
+          <Box role="img" aria-label="Read" sx={{ display: 'flex', flexShrink: 0 }}>
+            <CheckCircleIcon sx={{ fontSize: 28, color: GREY_600 }} />
+          </Box>
+        ) : (
+          <Button
+            variant="contained"
+            onClick={onMarkRead}
+            sx={{
+              flexShrink: 0,
+              bgcolor: ORANGE,
+              color: '#FFFFFF',
+              fontWeight: 600,
+              textTransform: 'none',
+              '&:hover': { bgcolor: '#F57C00' },
+            }}
+          >
+            Mark read
+          </Button>
+        )}
+      </Box>
+      {n.animal_id !== null && (
+        <Box sx={{ mt: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {arrived ? (
+            <>
+              <Button
+                variant="outlined"
+                onClick={() => onViewProfile(arrived.ref)}
+                sx={{ textTransform: 'none', borderRadius: '12px' }}
+              >
+                {`View ${arrived.name} Profile`}
+              </Button>
+              {offersProviders && (
+                <Button
+                  variant="contained"
+                  onClick={onServiceProviders}
+                  sx={{
+                    bgcolor: BLUE,
+                    color: '#FFFFFF',
+                    fontWeight: 600,
+                    textTransform: 'none',
+                    '&:hover': { bgcolor: '#1976D2' },
+                  }}
+                >
+                  Service Providers List
+                </Button>
+              )}
+            </>
+          ) : (
+            <Typography sx={{ color: RED_ACCENT, fontSize: 14 }}>Invalid animal profile</Typography>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
 }

@@ -1,6 +1,93 @@
-import { PlaceholderScreen } from './placeholder_screen';
+/**
+ * SettingsPage, at "/settings": the interface language, English or Arabic. A choice is saved as
+ * "preferredLanguage" (which start-up reads) before it is made active; the app then redraws in
+ * that language and direction, and this screen stays open.
+ *
+ * The way back: the dashboard opens this screen by replacing the whole stack, which would leave
+ * the Android back button and the browser's back nothing to return to but leaving the app. So
+ * when the screen finds itself alone on the stack it puts the owner dashboard beneath itself;
+ * both backs then return to the dashboard. The screen itself has no control that leads away.
+ */
+import CheckIcon from '@mui/icons-material/Check';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { useEffect, useEffectEvent, useId, useState } from 'react';
+import { useLanguage } from './platform/context';
+import { useT } from './platform/i18n';
+import { useIsPushed, useMounted, useNavigator } from './platform/navigation';
+import { openPreferences, PREFERRED_LANGUAGE } from './platform/preferences';
+import { ScreenAppBar } from './ui/app_bar';
 
-/** Placeholder until the screen is built. */
-export function SettingsPage(_props: { arg?: unknown }) {
-  return <PlaceholderScreen name="SettingsPage" />;
+/** The languages offered, in this order; each label is written in its own language. */
+export const LANGUAGE_ROWS = [
+  { code: 'en', label: 'English' },
+  { code: 'ar', label: 'العربية' },
+] as const;
+
+const CHECK_GREEN = '#4CAF50';
+
+/** Puts the owner dashboard beneath this screen when nothing is beneath it. */
+function useDashboardBeneath(): void {
+  const nav = useNavigator();
+  const pushed = useIsPushed();
+  const rebase = useEffectEvent(() => {
+    if (pushed) return;
+    // The stack becomes dashboard, settings: this screen is made again, on top.
+    nav.go('/dashboard');
+    void nav.push('/settings');
+  });
+  useEffect(() => rebase(), []);
+}
+
+export function SettingsPage() {
+  const { t } = useT();
+  const { language, changeLanguage } = useLanguage();
+  const mounted = useMounted();
+  const [_currentLang, setCurrentLang] = useState(language);
+  const headingId = useId();
+  useDashboardBeneath();
+
+  async function _changeLanguage(code: string): Promise<void> {
+    const prefs = await openPreferences();
+    await prefs.setString(PREFERRED_LANGUAGE, code);
+    await changeLanguage(code);
+    if (mounted.current) setCurrentLang(code);
+  }
+
+  function _langButton(code: string, label: string) {
+    const chosen = code === _currentLang;
+    return (
+      <ListItemButton
+        key={code}
+        role="radio"
+        aria-checked={chosen}
+        onClick={() =>
+          void _changeLanguage(code).catch((error: unknown) => {
+            // Not shown to the user: the check mark stays where it was.
+            console.error('Changing the language failed:', error);
+          })
+        }
+      >
+        <ListItemText primary={label} slotProps={{ primary: { lang: code } }} />
+        {chosen && <CheckIcon data-icon="check" sx={{ color: CHECK_GREEN }} />}
+      </ListItemButton>
+    );
+  }
+
+  return (
+    <Box>
+      <ScreenAppBar title={t('settings')} centerTitle />
+      <Box sx={{ p: 2 }}>
+        <Typography id={headingId} component="h2" sx={{ fontSize: 18, fontWeight: 'bold', mb: 1 }}>
+          {t('language')}
+        </Typography>
+        <List role="radiogroup" aria-labelledby={headingId}>
+          {LANGUAGE_ROWS.map((row) => _langButton(row.code, row.label))}
+        </List>
+      </Box>
+    </Box>
+  );
 }

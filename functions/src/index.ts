@@ -36,10 +36,13 @@ export const createAccountDocuments = functions.auth.user().onCreate(async (user
     },
     FieldValue.serverTimestamp(),
   );
-  // The profile's id is the user id, so that a repeated run cannot add a second profile.
-  await Promise.all([
-    createIfMissing(db.collection('users').doc(user.uid), docs.users),
-    createIfMissing(db.collection('user_details').doc(user.uid), docs.userDetails),
-  ]);
+  await createIfMissing(db.collection('users').doc(user.uid), docs.users);
+  // An account that comes with its profile (moved from the local cloud, or made by an operator
+  // who added the profile first) keeps it. Otherwise the profile's id is the user id, so that a
+  // repeated run cannot add a second one.
+  const existing = await db.collection('user_details').where('uid', '==', user.uid).limit(1).get();
+  if (existing.empty) {
+    await createIfMissing(db.collection('user_details').doc(user.uid), docs.userDetails);
+  }
   functions.logger.info(`Account documents made for ${user.uid}`);
 });

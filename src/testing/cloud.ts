@@ -20,6 +20,7 @@ import {
   type LocalCloud,
   type Transport,
 } from '../platform/cloud/local/client';
+import { decodeDoc, encodeWrite, type WireMap } from '../platform/cloud/local/wire';
 import { AUTH_MESSAGES } from '../platform/cloud/auth_messages';
 import { CloudError } from '../platform/cloud/ports';
 
@@ -88,8 +89,26 @@ export async function startInProcessCloud(
     tokens: (sub) =>
       local.googleAccounts.tokens(sub).catch((e: unknown) => Promise.reject(asOurError(e))),
   };
+  // NOTE: the server side has its own copy of the value classes; a Timestamp of this side would
+  // not be one there. Documents cross over in their wire form, as over the network.
+  const service = local.service;
+  const viaWire = (data: Parameters<typeof encodeWrite>[0]) =>
+    JSON.parse(JSON.stringify(encodeWrite(data))) as WireMap;
+  const decoded = (data: WireMap | null) => (data === null ? null : decodeDoc(data));
+  const admin: ServerSide['admin'] = {
+    ...local.admin,
+    setDoc: (path, data) => service.admin.setDoc(path, viaWire(data)),
+    addDoc: (collection, data) => service.admin.addDoc(collection, viaWire(data)),
+    updateDoc: (path, fields) => service.admin.updateDoc(path, viaWire(fields)),
+    getDoc: (path) => decoded(service.admin.getDoc(path)),
+    query: (query) =>
+      service.admin
+        .query({ collection: query.collection, where: query.where, limit: query.limit })
+        .map((d) => ({ id: d.id, data: decodeDoc(d.data) })),
+  };
   return {
     ...local,
+    admin,
     cloud: newClient(),
     newClient,
     googleAccounts,

@@ -1,8 +1,8 @@
 /**
  * A cloud that hands every call to a real one (the in-process local cloud) and remembers the
- * queries and live queries it was asked for, so that a screen test can see which reads a screen
- * made and whether its listeners still run. Reads of a collection, and sign-out, can be held
- * back to land later, as a slow network would deliver them.
+ * queries, document reads and live queries it was asked for, so that a screen test can see which
+ * reads a screen made and whether its listeners still run. Reads of a collection, and sign-out,
+ * can be held back to land later, as a slow network would deliver them.
  *
  *   const recorded = recordingCloud(local.cloud);
  *   const release = recorded.hold('user_details');
@@ -10,7 +10,7 @@
  *   expect(recorded.activeListens()).toHaveLength(1);
  *   release();
  */
-import type { AuthPort, Cloud, Query, StorePort } from '../platform/cloud/ports';
+import type { AuthPort, Cloud, DocRef, Query, StorePort } from '../platform/cloud/ports';
 
 export interface RecordedListen {
   readonly query: Query;
@@ -23,10 +23,14 @@ export interface RecordingCloud {
   readonly cloud: Cloud;
   /** One-time queries, in the order they were made. */
   readonly queries: Query[];
+  /** One-document reads, in the order they were made. */
+  readonly gets: DocRef[];
   readonly listens: RecordedListen[];
   activeListens(): RecordedListen[];
   /** Holds back the results of queries of `collection` until the returned function is called. */
   hold(collection: string): () => void;
+  /** Holds back the results of one-document reads in `collection` until released. */
+  holdGets(collection: string): () => void;
   /** Holds back the end of sign-out (which itself happens at once) until released. */
   holdSignOut(): () => void;
   /** How many sign-outs have ended, held or not. */
@@ -41,6 +45,8 @@ function gate() {
 
 export function recordingCloud(inner: Cloud): RecordingCloud {
   const queries: Query[] = [];
+  const gets: DocRef[] = [];
+  const heldGets = new Map<string, Promise<void>>();
   const listens: RecordedListen[] = [];
   const held = new Map<string, Promise<void>>();
   let signOutHeld: Promise<void> | null = null;
@@ -49,7 +55,12 @@ export function recordingCloud(inner: Cloud): RecordingCloud {
   const store: StorePort = {
     add: (collection, data) => inner.store.add(collection, data),
     update: (ref, fields) => inner.store.update(ref, fields),
-    get: (ref) => inner.store.get(ref),
+    async get(ref) {
+      gets.push(ref);
+      const result = await inner.store.get(ref);
+      await heldGets.get(ref.collection);
+      return result;
+    },
     async query(query) {
       queries.push(query);
       const result = await inner.store.query(query);
@@ -94,11 +105,17 @@ export function recordingCloud(inner: Cloud): RecordingCloud {
   return {
     cloud: { auth, store, files: inner.files, push: inner.push },
     queries,
+    gets,
     listens,
     activeListens: () => listens.filter((l) => l.active),
     hold(collection) {
       const { opened, open } = gate();
       held.set(collection, opened);
+      return open;
+    },
+    holdGets(collection) {
+      const { opened, open } = gate();
+      heldGets.set(collection, opened);
       return open;
     },
     holdSignOut() {

@@ -7,6 +7,7 @@
  *   const cloud = useCloud();   // in a screen
  */
 import { usePlatform } from '../context';
+import { androidFirebaseForms } from '../firebase_android';
 import type { PlatformConfig } from '../config';
 import { localAccountChooser, type GoogleSignInFacility } from '../google_sign_in';
 import { CloudError, SERVER_TIMESTAMP, type Cloud } from './ports';
@@ -23,14 +24,19 @@ export async function connectCloud(config: PlatformConfig): Promise<ConnectedClo
   // no client of the local cloud (scripts/cloud_build.test.ts compares the two).
   if (import.meta.env.VITE_CLOUD === 'firebase') {
     if (config.cloud !== 'firebase') throw new Error('This build is made for the Firebase cloud');
-    const [{ createFirebaseCloud }, { browserSettings, firebaseGoogleSignIn }] = await Promise.all([
-      import('./firebase/index'),
-      import('./firebase/browser'),
-    ]);
-    const settings = browserSettings(import.meta.env, window.location.href);
+    const [{ createFirebaseCloud }, { browserSettings, firebaseGoogleSignIn }, android] =
+      await Promise.all([
+        import('./firebase/index'),
+        import('./firebase/browser'),
+        androidFirebaseForms(),
+      ]);
+    const browser = browserSettings(import.meta.env, window.location.href);
+    // Inside the Android app push and Google Sign-In are the native SDKs': the WebView runs no
+    // service worker for web push, and Google's chooser is the system's.
+    const settings = android ? { ...browser, messaging: undefined, push: android.push } : browser;
     return {
       cloud: await createFirebaseCloud(config.projectOptions, settings),
-      googleSignIn: firebaseGoogleSignIn(config.projectOptions, settings),
+      googleSignIn: android?.googleSignIn ?? firebaseGoogleSignIn(config.projectOptions, settings),
     };
   }
   if (config.cloud !== 'local') {

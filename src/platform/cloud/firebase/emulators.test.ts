@@ -3,14 +3,20 @@
  * Functions emulators always, the gcloud Cloud Firestore emulator (with firestore.rules loaded)
  * where the machine has it. Started once for this file and stopped after it.
  */
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { runAdmin } from '../../../../server/admin_cli';
+import { seedCatalogue } from '../../../../server/firebase_operator';
 import { startInProcessCloud, type InProcessCloud } from '../../../../server/inprocess';
+import { EXPORT_FILE, exportLocal, importIntoFirebase } from '../../../../server/migrate';
+import { seedDemo } from '../../../../server/seed';
+import { CloudService } from '../../../../server/service';
 
 import { describeCloudContract, eventually } from '../contract';
-import { CloudError, docRef, type Cloud, type QuerySnapshot } from '../ports';
+import { CloudError, docRef, Timestamp, type Cloud, type QuerySnapshot } from '../ports';
 import {
   firebaseToolsMissing,
   firestoreMissing,
@@ -188,5 +194,134 @@ describe.skipIf(Boolean(storeMissing))('the unread count on Firestore, through i
     });
     expect(all.docs.map((d) => d.id)).toEqual(['n1', 'n2', 'n3']);
     expect(errors).toEqual([]);
+  });
+});
+
+describe.skipIf(Boolean(storeMissing))('the operator on Firebase (admin SDK)', () => {
+  /** Storage cannot run here: uploads are recorded, with a URL of the form Storage gives. */
+  const uploads = new Map<string, Uint8Array>();
+  const sink = async (path: string, bytes: Uint8Array) => {
+    uploads.set(path, bytes);
+    return `https://firebasestorage.googleapis.com/v0/b/test/o/${encodeURIComponent(path)}?alt=media&token=t`;
+  };
+
+  it('seeds the catalogue that the dashboards and the add-animal form read', async () => {
+    const summary = await seedCatalogue(fx.admin, sink);
+    expect(summary.petTypes).toBeGreaterThan(0);
+    const client = await fx.newClient();
+    const types = await client.store.query({ collection: 'pet_type', where: [] });
+    expect(types.size).toBe(summary.petTypes);
+    const dog = types.docs.find((d) => d.id === 'dog')!.data()!;
+    expect(dog.name_en).toBe('Dog');
+    expect(dog.image).toMatch(
+      /^https:\/\/firebasestorage\.googleapis\.com\/.*pictures%2Fseed%2Fdog\.png/,
+    );
+    expect(uploads.get('pictures/seed/dog.png')?.length).toBeGreaterThan(100);
+    const breeds = await client.store.query({
+      collection: 'breeds',
+      where: [['animal_type', 'dog']],
+    });
+    expect(breeds.docs.map((d) => d.data()!.breed)).toContain('Beagle');
+  });
+
+  it('adds a notification from the command line that the receiver counts as unread', async () => {
+    const user = await fx.createUser('noted@example.com', 'secret-1');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const code = await runAdmin([
+      'add-notification',
+      '--to',
+      user.uid,
+      '--title',
+      'Vaccination due',
+      '--type',
+      'health',
+      '--actionable',
+      '--cloud',
+      'firebase',
+    ]);
+    const printed = log.mock.calls.map((c) => String(c[0])).join('\n');
+    log.mockRestore();
+    expect(code).toBe(0);
+    expect(printed).toMatch(/^Added notifications\/[A-Za-z0-9]{20}$/);
+    const client = await fx.newClient();
+    await client.auth.signInWithEmailAndPassword('noted@example.com', 'secret-1');
+    const unread = await client.store.query({
+      collection: 'notifications',
+      where: [
+        ['receiverId', user.uid],
+        ['read', false],
+      ],
+    });
+    expect(unread.size).toBe(1);
+    const data = unread.docs[0]!.data()!;
+    expect(data).toMatchObject({
+      title: 'Vaccination due',
+      type: 'health',
+      actionable: true,
+      body: '',
+    });
+    expect(data.created).toBeInstanceOf(Timestamp);
+  });
+
+  it('moves a local cloud into Firebase: documents, accounts and file URLs carry over', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-move-'));
+    const out = join(mkdtempSync(join(tmpdir(), 'zelvano-export-')), 'export');
+    const publicUrl = 'http://127.0.0.1:8787';
+    const service = new CloudService({ dataDir, publicUrl });
+    const seeded = await seedDemo(service, { demoPassword: 'demo-pass-1' });
+    service.close();
+
+    const exported = exportLocal(dataDir, out, publicUrl);
+    expect(statSync(join(out, EXPORT_FILE)).mode & 0o077).toBe(0);
+    expect(exported.files).toBeGreaterThan(0);
+    uploads.clear();
+    const summary = await importIntoFirebase(fx.admin, out, sink);
+    expect(summary).toMatchObject({
+      documents: exported.documents,
+      files: exported.files,
+      accounts: exported.accounts,
+      withPassword: exported.accounts,
+      urlsLeft: [],
+    });
+
+    // The same uid, e-mail and documents; the animal's photo now on Storage.
+    const demo = await fx.admin.auth.getUser(seeded.demo.uid);
+    expect(demo.email).toBe('demo@zelvano.app');
+    const rex = (await fx.admin.db.doc(`animals/${seeded.animals.rex}`).get()).data()!;
+    expect(rex.owner).toBe(seeded.demo.uid);
+    expect(rex.image).toBe(
+      `https://firebasestorage.googleapis.com/v0/b/test/o/${encodeURIComponent('pet_images/seed_rex.png')}?alt=media&token=t`,
+    );
+    expect(uploads.has('pet_images/seed_rex.png')).toBe(true);
+    expect(rex.b_date.toDate()).toEqual(new Date(2021, 2, 14));
+    const profile = await fx.admin.db
+      .collection('user_details')
+      .where('uid', '==', seeded.demo.uid)
+      .get();
+    expect(profile.docs.map((d) => d.get('name'))).toEqual(['Layla Mansour']);
+    expect(profile.docs[0]!.get('photo')).toMatch(/pictures%2Fseed%2Fowner\.png/);
+
+    // A second export into the same directory is refused: nothing is overwritten.
+    expect(() => exportLocal(dataDir, out, publicUrl)).toThrow(/already holds an export/);
+  });
+
+  it('refuses an export whose file path leaves the file store, before writing anything', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvano-bad-export-'));
+    mkdirSync(join(dir, 'files'));
+    writeFileSync(join(dir, 'files', '0'), 'x');
+    writeFileSync(
+      join(dir, EXPORT_FILE),
+      JSON.stringify({
+        format: 'zelvano-export',
+        version: 1,
+        exportedAt: '',
+        publicUrl: 'http://127.0.0.1:8787',
+        documents: [{ path: 'animals/evil', data: { owner: 'x' } }],
+        files: [{ path: '../outside.png', blob: 'files/0' }],
+        accounts: [],
+      }),
+    );
+    await expect(importIntoFirebase(fx.admin, dir, sink)).rejects.toThrow();
+    expect((await fx.admin.db.doc('animals/evil').get()).exists).toBe(false);
   });
 });

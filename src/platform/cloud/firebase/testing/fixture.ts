@@ -55,6 +55,7 @@ export function firebaseFixture(emulators: Emulators): FirebaseFixture {
   // The admin SDK reads the emulator addresses from the process's environment on each call.
   process.env.FIREBASE_AUTH_EMULATOR_HOST = env.FIREBASE_AUTH_EMULATOR_HOST;
   process.env.FIRESTORE_EMULATOR_HOST = env.FIRESTORE_EMULATOR_HOST;
+  process.env.ZELVANO_FIREBASE_PROJECT = env.ZELVANO_FIREBASE_PROJECT;
   const admin = connectFirebase(env);
   const clients: FirebaseCloud[] = [];
   return {
