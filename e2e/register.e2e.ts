@@ -120,6 +120,18 @@ describe('registration screen', () => {
     await context.close();
   });
 
+  it('with less motion asked for, the card appears at once', async () => {
+    const { page, context } = await phonePage(browser, cloud, { path: '/register' });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.reload();
+    const card = page.getByRole('region');
+    await card.waitFor();
+    const durations = await card.evaluate((el) => getComputedStyle(el).animationDuration);
+    expect(new Set(durations.split(',').map((d) => d.trim()))).toEqual(new Set(['0.001s']));
+    await entrancePlayed(page);
+    await context.close();
+  });
+
   it("the browser's back closes the chooser as cancelled; the screen and its address stay", async () => {
     await cloud.hook('addGoogleAccount', { email: 'kim.lee@gmail.com', displayName: 'Kim Lee' });
     const { page, logs, context } = await phonePage(browser, cloud, { path: '/register' });

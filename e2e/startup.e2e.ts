@@ -134,6 +134,8 @@ describe('start-up in the browser', () => {
     const { page, context } = await phonePage(browser, cloud, { path: '/no/such/place' });
     await expect.poll(() => page.getByText('Page Not Found').isVisible()).toBe(true);
     await expect.poll(() => page.getByText('/no/such/place').isVisible()).toBe(true);
+    // As written, not in the toolkit's capitals.
+    expect(await page.getByRole('button', { name: 'Home' }).innerText()).toBe('Home');
     await page.getByRole('button', { name: 'Home' }).click();
     await page.waitForURL((url) => url.pathname === '/');
     expect(await page.getByText('Page Not Found').count()).toBe(0);
