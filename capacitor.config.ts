@@ -6,8 +6,8 @@
  *
  * A development build that talks to the local cloud on the developer's machine is made with its
  * address in VITE_LOCAL_CLOUD_URL (e.g. http://10.0.2.2:8787 from the emulator; in the
- * environment or an .env file, as for the web build); an http address
- * lets the WebView reach it in the clear. Release builds leave it unset and allow no cleartext.
+ * environment or an .env file, as for the web build), the cloud started with
+ * `--allow-origin https://localhost`; an http address lets the WebView reach it in the clear. Release builds leave it unset and allow no cleartext.
  */
 import type { CapacitorConfig } from '@capacitor/cli';
 import { loadEnv } from 'vite';

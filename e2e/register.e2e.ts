@@ -1,6 +1,7 @@
 /**
  * Registration in Chromium at a phone viewport against the real local cloud: by e-mail and by
- * the local Google account chooser, both landing on the dashboard without writing a document; a
+ * the local Google account chooser, both landing on the dashboard with no document written but
+ * the two the cloud makes with every new account; a
  * cancelled chooser; and the screen in Arabic.
  */
 import type { Browser, Page } from 'playwright-core';
@@ -26,6 +27,16 @@ async function allDocuments(): Promise<string[]> {
   return paths.sort();
 }
 
+/** The documents made since `before`: only the new account's "users" document and profile. */
+async function expectOnlyAccountDocuments(page: Page, before: readonly string[]): Promise<void> {
+  const uid = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('.session'))!;
+    return (JSON.parse(localStorage.getItem(key)!) as { user: { uid: string } }).user.uid;
+  });
+  const made = (await allDocuments()).filter((path) => !before.includes(path));
+  expect(made).toEqual([expect.stringMatching(/^user_details\/[A-Za-z0-9]{20}$/), `users/${uid}`]);
+}
+
 const signedInEmail = (page: Page) =>
   page.evaluate(() => {
     const key = Object.keys(localStorage).find((k) => k.endsWith('.session'));
@@ -45,7 +56,7 @@ const stillness = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
 describe('registration screen', () => {
-  it('by e-mail: the account is made from the trimmed entries, the dashboard follows, nothing is written', async () => {
+  it('by e-mail: the account is made from the trimmed entries, the dashboard follows, the app writes nothing', async () => {
     const before = await allDocuments();
     const { page, context } = await phonePage(browser, cloud, { path: '/register' });
     await entrancePlayed(page);
@@ -56,7 +67,7 @@ describe('registration screen', () => {
 
     await page.waitForURL('**/dashboard');
     expect(await signedInEmail(page)).toBe('fresh@zelvano.app');
-    expect(await allDocuments()).toEqual(before);
+    await expectOnlyAccountDocuments(page, before);
     await context.close();
   });
 
@@ -83,33 +94,40 @@ describe('registration screen', () => {
     }
     await chooser.getByLabel('Email').fill('robin.gray@gmail.com');
     await chooser.getByLabel('Name').fill('Robin Gray');
+    await chooser.getByLabel('Google password').fill('robins-google');
     await stillness(page);
     await page.screenshot({ path: screenshotPath('register-google-add') });
     await chooser.getByRole('button', { name: 'Add' }).click();
 
     await page.waitForURL('**/dashboard');
     expect(await signedInEmail(page)).toBe('robin.gray@gmail.com');
-    expect(await allDocuments()).toEqual(before);
+    await expectOnlyAccountDocuments(page, before);
+
+    // Next time this browser's chooser offers the account; another browser's offers nothing.
+    await page.goto('/register');
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    const list = page.getByRole('dialog', { name: 'Choose an account' });
+    await list.getByRole('button', { name: /Robin Gray/ }).waitFor();
+    await stillness(page);
+    await page.screenshot({ path: screenshotPath('register-google-chooser') });
+    await list.getByRole('button', { name: /Robin Gray/ }).click();
+    await page.waitForURL('**/dashboard');
+    expect(await signedInEmail(page)).toBe('robin.gray@gmail.com');
     await context.close();
 
-    const again = await phonePage(browser, cloud, { path: '/register' });
-    await again.page.getByRole('button', { name: 'Continue with Google' }).click();
-    const list = again.page.getByRole('dialog', { name: 'Choose an account' });
-    await list.getByRole('button', { name: /Robin Gray/ }).waitFor();
-    await stillness(again.page);
-    await again.page.screenshot({ path: screenshotPath('register-google-chooser') });
-    await list.getByRole('button', { name: /Robin Gray/ }).click();
-    await again.page.waitForURL('**/dashboard');
-    expect(await signedInEmail(again.page)).toBe('robin.gray@gmail.com');
-    await again.context.close();
+    const other = await phonePage(browser, cloud, { path: '/register' });
+    await other.page.getByRole('button', { name: 'Continue with Google' }).click();
+    await other.page.getByRole('dialog', { name: 'Add a Google account' }).waitFor();
+    expect(await other.page.getByText('Robin Gray').count()).toBe(0);
+    await other.context.close();
   });
 
   it('a chooser closed without a choice leaves the screen as it was', async () => {
-    await cloud.hook('addGoogleAccount', { email: 'kim.lee@gmail.com', displayName: 'Kim Lee' });
     const { page, logs, context } = await phonePage(browser, cloud, { path: '/register' });
     await page.getByRole('button', { name: 'Continue with Google' }).click();
-    const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-    await chooser.getByRole('button', { name: /Kim Lee/ }).waitFor();
+    // This browser has no Google account yet: the chooser opens on adding one.
+    const chooser = page.getByRole('dialog', { name: 'Add a Google account' });
+    await chooser.getByLabel('Google password').waitFor();
     await chooser.getByRole('button', { name: 'Cancel' }).click();
     await chooser.waitFor({ state: 'detached' });
 

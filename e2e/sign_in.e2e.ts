@@ -105,7 +105,12 @@ describe('sign-in screen', () => {
   );
 
   it('a user without a "users" document is signed in but stays, with no message', async () => {
-    await cloud.hook('createUser', { email: 'nodoc@zelvano.app', password: 'secret-1' });
+    const { user } = await cloud.hook<{ user: { uid: string } }>('createUser', {
+      email: 'nodoc@zelvano.app',
+      password: 'secret-1',
+    });
+    // The cloud makes the document with the account: this user has lost it since.
+    await cloud.hook('deleteDoc', { path: `users/${user.uid}` });
     const { page, logs, context } = await phonePage(browser, cloud, { path: '/login' });
     await fillIn(page, 'nodoc@zelvano.app', 'secret-1');
     await signInButton(page).click();

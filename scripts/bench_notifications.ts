@@ -3,8 +3,8 @@
  * a phone viewport, for a user with 2,000 notifications (each about an animal of its own) beside
  * a user with 20, interleaved round by round:
  *
- * - from the list's data in hand (the query's answer parsed) to the first cards drawn (the frame
- *   after they entered the page has been painted);
+ * - from the list's data in hand (the query's answer parsed) to the first cards drawn (the start
+ *   of the frame that paints them, once they are in the page);
  * - how many cards the page holds and how many animals it read once the list rests;
  * - scrolling 60 wheel steps down the long list: frame intervals (median, 95th percentile, max).
  *
@@ -12,7 +12,7 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { launchChromium } from '../e2e/chromium';
@@ -64,6 +64,15 @@ async function startServer(): Promise<{ url: string; stop: () => Promise<void> }
 
 async function main(): Promise<void> {
   const server = await startServer();
+  try {
+    await measure(server.url);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function measure(url: string): Promise<void> {
+  const server = { url };
   const hook = async <T>(name: string, body: unknown): Promise<T> => {
     const res = await fetch(`${server.url}/api/__test/${name}`, {
       method: 'POST',
@@ -89,7 +98,7 @@ async function main(): Promise<void> {
             data: { pet_type: 'Dog', name_en: `Pet ${i}`, owner: user.uid, image: '' },
           });
           await hook('setDoc', {
-            path: `notifications/n${String(i).padStart(5, '0')}`,
+            path: `notifications/u${count}-${String(i).padStart(5, '0')}`,
             data: {
               receiverId: user.uid,
               title: `Note ${i}`,
@@ -137,12 +146,8 @@ async function main(): Promise<void> {
       new MutationObserver((_changes, observer) => {
         if (w.arrived === undefined || !document.querySelector('article')) return;
         observer.disconnect();
-        // The frame that shows the cards: after its paint, a message posted from rAF runs.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => (w.drawn = performance.now());
-          channel.port2.postMessage(null);
-        });
+        // The frame that draws the cards: its animation callbacks run just before its paint.
+        requestAnimationFrame(() => (w.drawn = performance.now()));
       }).observe(document, { subtree: true, childList: true });
     });
     const page = await context.newPage();
@@ -187,22 +192,22 @@ async function main(): Promise<void> {
   await page.getByRole('article').first().waitFor();
   const box = (await page.getByRole('region', { name: 'Notifications' }).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.evaluate(() => {
-    const w = window as unknown as { frames: number[] };
-    w.frames = [];
+  // NOTE: a string, since tsx names the functions it compiles with a helper the page lacks.
+  await page.evaluate(`(() => {
+    window.frames_ = [];
     let last = performance.now();
-    const tick = (now: number) => {
-      w.frames.push(now - last);
+    const tick = (now) => {
+      window.frames_.push(now - last);
       last = now;
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  })()`);
   for (let step = 0; step < 60; step++) {
     await page.mouse.wheel(0, 400);
     await page.evaluate(() => new Promise(requestAnimationFrame));
   }
-  const frames = (await page.evaluate(() => (window as unknown as { frames: number[] }).frames))
+  const frames = ((await page.evaluate('window.frames_')) as number[])
     .slice(1)
     .sort((a, b) => a - b);
   const reached = await page
@@ -216,7 +221,10 @@ async function main(): Promise<void> {
     return { min: s[0]!, median: at(0.5), max: s[s.length - 1]!, p95: at(0.95) };
   };
   const ms = (x: number) => `${x.toFixed(1)} ms`;
-  console.log(`Notifications screen, production build, Chromium 390x844, ${ROUNDS} rounds each`);
+  console.log(
+    `Notifications screen, production build, Chromium 390x844, ${ROUNDS} rounds each ` +
+      `(machine load average ${loadavg()[0]!.toFixed(1)})`,
+  );
   for (const size of sizes) {
     const s = stats(firstCards.get(size)!);
     const h = held.get(size)!;
@@ -233,7 +241,6 @@ async function main(): Promise<void> {
   );
 
   await browser.close();
-  await server.stop();
 }
 
 await main();

@@ -122,7 +122,7 @@ function report(command: string, result: unknown): string {
       return `Created ${u.email}: ${u.uid}`;
     }
     case 'add-user-details':
-      return `Added user_details/${String(r.id)}`;
+      return `Set user_details/${String(r.id)}`;
     case 'add-notification':
       return `Added notifications/${String(r.id)}`;
     case 'push':

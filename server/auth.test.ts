@@ -6,9 +6,16 @@
 import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CloudError, type Cloud } from '../src/platform/cloud/ports';
-import { sha256 } from './auth';
+import { googleAccountsOver } from '../src/platform/cloud/local/google_accounts';
+import {
+  ACCOUNT_FAILURES_ALLOWED,
+  BACKOFF_FIRST_MS,
+  CLIENT_FAILURES_ALLOWED,
+  SESSION_LIFETIME_MS,
+  sha256,
+} from './auth';
 import { startInProcessCloud, type InProcessCloud } from './inprocess';
 import { tempDir } from './test_support';
 
@@ -22,6 +29,12 @@ const MESSAGES: Record<string, string> = {
   'email-already-in-use': 'The email address is already in use by another account.',
   'weak-password': 'Password should be at least 6 characters',
   'invalid-credential': 'The supplied auth credential is malformed or has expired.',
+  'account-exists-with-different-credential':
+    'An account already exists with the same email address but different sign-in credentials. Sign in using a provider associated with this email address.',
+  'too-many-requests':
+    'We have blocked all requests from this device due to unusual activity. Try again later.',
+  'invalid-action-code':
+    'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.',
 };
 
 async function failure(promise: Promise<unknown>): Promise<string> {
@@ -156,6 +169,7 @@ describe('Google accounts', () => {
     const added = await local.googleAccounts.add({
       email: 'gina@example.com',
       displayName: 'Gina',
+      password: 'ginas-google',
     });
     expect((await local.googleAccounts.list()).map((a) => a.email)).toContain('gina@example.com');
     const first = await client.auth.signInWithGoogleCredential(
@@ -210,14 +224,273 @@ describe('Google accounts', () => {
     ],
     ['not a token at all', () => ({ idToken: 'garbage', accessToken: 'garbage' })],
   ])('refuses %s', async (_what, make) => {
-    const account = await local.googleAccounts.add({ email: 'gus@example.com', displayName: null });
+    const account = await local.googleAccounts.add({
+      email: 'gus@example.com',
+      displayName: null,
+      password: 'gus-google',
+    });
     const other = await startInProcessCloud();
-    const foreignAccount = await other.googleAccounts.add({ email: 'gus@example.com' });
+    const foreignAccount = await other.googleAccounts.add({
+      email: 'gus@example.com',
+      password: 'gus-google',
+    });
     const foreign = await other.googleAccounts.tokens(foreignAccount.sub);
     other.close();
     const credential = make(await local.googleAccounts.tokens(account.sub), foreign);
     expect(await failure(client.auth.signInWithGoogleCredential(credential))).toBe(
       'invalid-credential',
     );
+  });
+});
+
+describe('the documents a new account gets', () => {
+  const profilesOf = (uid: string) =>
+    local.admin.query({ collection: 'user_details', where: [['uid', uid]] }).map((d) => d.data);
+
+  it.each<[string, () => Promise<{ uid: string; email: string | null }>, string | null]>([
+    [
+      'an e-mail registration',
+      async () =>
+        (await local.newClient().auth.createUserWithEmailAndPassword('new1@example.com', 'six-ch'))
+          .user,
+      null,
+    ],
+    [
+      'a first Google sign-in',
+      async () => {
+        const added = await local.googleAccounts.add({
+          email: 'new2@example.com',
+          displayName: 'Noor Haddad',
+          password: 'noors-google',
+        });
+        const client = local.newClient();
+        return (
+          await client.auth.signInWithGoogleCredential(await local.googleAccounts.tokens(added.sub))
+        ).user;
+      },
+      'Noor Haddad',
+    ],
+    [
+      'an account the operator makes',
+      () => local.admin.createUser('new3@example.com', 'six-ch'),
+      null,
+    ],
+  ])('%s makes users/<uid> and one profile with the name', async (_how, create, name) => {
+    const user = await create();
+    expect(local.admin.getDoc(`users/${user.uid}`)).toEqual({
+      email: user.email,
+      created: expect.anything(),
+    });
+    expect(profilesOf(user.uid)).toEqual([{ uid: user.uid, name, photo: null }]);
+  });
+
+  it('signing in again makes nothing more, and a refused creation makes nothing', async () => {
+    const client = local.newClient();
+    const { user } = await client.auth.createUserWithEmailAndPassword(
+      'again@example.com',
+      'six-ch',
+    );
+    await client.auth.signOut();
+    await client.auth.signInWithEmailAndPassword('again@example.com', 'six-ch');
+    await client.auth.signOut();
+    expect(profilesOf(user.uid)).toHaveLength(1);
+    const users = local.admin.query({ collection: 'users', where: [] }).length;
+    await expect(
+      client.auth.createUserWithEmailAndPassword('again@example.com', 'six-ch'),
+    ).rejects.toMatchObject({ code: 'email-already-in-use' });
+    expect(local.admin.query({ collection: 'users', where: [] })).toHaveLength(users);
+  });
+
+  it('a live query of the new profile hears of it', async () => {
+    const client = local.newClient();
+    const seen: number[] = [];
+    // Listened to by the operator side: the profile does not exist yet, so no uid to ask for.
+    const stop = local.service.live.listen('user_details', [], undefined, (r) =>
+      seen.push(r.length),
+    );
+    await client.auth.createUserWithEmailAndPassword('heard@example.com', 'six-ch');
+    await vi.waitFor(() => expect(seen.at(-1)).toBe(seen[0]! + 1));
+    stop();
+  });
+});
+
+describe('Google accounts prove who they are', () => {
+  it('the chooser of another browser lists none of this browser’s accounts', async () => {
+    await local.googleAccounts.add({ email: 'mine@example.com', password: 'mine-google' });
+    expect((await local.googleAccounts.list()).map((a) => a.email)).toContain('mine@example.com');
+    const otherBrowser = googleAccountsOver((method, body) =>
+      local.service.call(method, body, null),
+    );
+    expect(await otherBrowser.list()).toEqual([]);
+    await expect(
+      otherBrowser.add({ email: 'mine@example.com', password: 'not-mine' }),
+    ).rejects.toMatchObject({ code: 'wrong-password' });
+    expect(await otherBrowser.list()).toEqual([]);
+  });
+
+  it.each([
+    ['an e-mail account', 'known@example.com'],
+    ['an e-mail account, another letter case', 'Known@Example.com'],
+  ])('refuses a new Google account for the address of %s', async (_what, email) => {
+    const error = await local.googleAccounts
+      .add({ email, displayName: 'Mallory', password: 'mallory-pw' })
+      .catch((e: unknown) => e);
+    expect(await failure(Promise.reject(error))).toBe('account-exists-with-different-credential');
+    expect(local.service.admin.googleAccounts().map((a) => a.email)).not.toContain(
+      'known@example.com',
+    );
+  });
+});
+
+describe('sessions end', () => {
+  it.each([
+    ['signed out by a call', 'signOut'],
+    ['ended by a password change', 'reset'],
+  ] as const)('a live channel’s user leaves it at once when the session is %s', async (_w, how) => {
+    const email = `live-${how}@example.com`;
+    const user = await local.admin.createUser(email, 'live-pw');
+    const { token } = (await local.service.call(
+      'auth.signIn',
+      { email, password: 'live-pw' },
+      null,
+    )) as { token: string };
+    const frames: { t: string; id?: string }[] = [];
+    const connection = local.service.connect((frame) => frames.push(frame));
+    connection.receive({ t: 'hello', auth: token, device: null });
+    connection.receive({
+      t: 'sub',
+      id: 'mine',
+      query: { collection: 'notifications', where: [['receiverId', user.uid]] },
+    });
+    await vi.waitFor(() => expect(frames.some((f) => f.t === 'snap')).toBe(true));
+
+    if (how === 'signOut') await local.service.call('auth.signOut', {}, token);
+    else {
+      await local.service.call('auth.reset', { email }, null);
+      const code = new URL(local.admin.outbox().at(-1)!.link).searchParams.get('oobCode');
+      await local.service.call('auth.confirmReset', { oobCode: code, password: 'new-pw' }, null);
+    }
+    expect(frames.at(-1)).toMatchObject({ t: 'err', id: 'mine' });
+    // Nothing more reaches the channel for that user: a listener of the operator's own, told
+    // in the same delivery, is the sentinel.
+    const count = frames.length;
+    let sentinel = 0;
+    const stop = local.service.live.listen(
+      'notifications',
+      [['receiverId', user.uid]],
+      undefined,
+      (results) => (sentinel = results.length),
+    );
+    await local.admin.addNotification({ to: user.uid, title: 'After' });
+    await vi.waitFor(() => expect(sentinel).toBe(1));
+    stop();
+    expect(frames).toHaveLength(count);
+    connection.close();
+  });
+
+  it('expire after their lifetime', async () => {
+    await local.admin.createUser('expiring@example.com', 'expiring-pw');
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    try {
+      const session = (await local.service.call(
+        'auth.signIn',
+        { email: 'expiring@example.com', password: 'expiring-pw' },
+        null,
+      )) as { token: string };
+      vi.setSystemTime(start + SESSION_LIFETIME_MS - 1000);
+      expect(local.service.callerOf(session.token)).toMatchObject({ uid: expect.any(String) });
+      vi.setSystemTime(start + SESSION_LIFETIME_MS);
+      expect(() => local.service.callerOf(session.token)).toThrow(/credential/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a password change ends every session and every other reset code; a code works once', async () => {
+    await local.admin.createUser('resetter@example.com', 'first-pw');
+    const session = (await local.service.call(
+      'auth.signIn',
+      { email: 'resetter@example.com', password: 'first-pw' },
+      null,
+    )) as { token: string };
+    const codes: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await client.auth.sendPasswordResetEmail('resetter@example.com');
+      codes.push(new URL(local.admin.outbox().at(-1)!.link).searchParams.get('oobCode')!);
+    }
+    const confirm = (oobCode: string, password: string) =>
+      local.service.call('auth.confirmReset', { oobCode, password }, null);
+    await confirm(codes[1]!, 'second-pw');
+    expect(() => local.service.callerOf(session.token)).toThrow(/credential/);
+    for (const code of codes) {
+      expect(await failure(confirm(code, 'third-pw'))).toBe('invalid-action-code');
+    }
+    await expect(
+      local.newClient().auth.signInWithEmailAndPassword('resetter@example.com', 'second-pw'),
+    ).resolves.toBeTruthy();
+  });
+
+  it('the reset link points at the configured address, whatever Host the request named', async () => {
+    await local.service.call('auth.reset', { email: 'known@example.com' }, null, {
+      baseUrl: 'http://evil.example',
+    });
+    expect(local.admin.outbox().at(-1)!.link).toMatch(
+      new RegExp(`^${local.service.publicUrl}/__/auth/action\\?mode=resetPassword&oobCode=`),
+    );
+  });
+});
+
+describe('repeated wrong passwords', () => {
+  let fresh: InProcessCloud;
+  beforeAll(async () => {
+    fresh = await startInProcessCloud();
+    await fresh.admin.createUser('target@example.com', 'the-right-one');
+    await fresh.admin.createUser('other@example.com', 'the-right-one');
+  });
+  afterAll(() => fresh.close());
+
+  const signIn = (email: string, password: string, client: string | null = null) =>
+    fresh.service.call('auth.signIn', { email, password }, null, { client });
+
+  it('hold back one address with a growing backoff, and a right password works once it passed', async () => {
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    try {
+      for (let i = 0; i < ACCOUNT_FAILURES_ALLOWED; i++) {
+        expect(await failure(signIn('target@example.com', `guess-${i}`))).toBe('wrong-password');
+      }
+      // Held back now, even with the right password; other addresses are not.
+      expect(await failure(signIn('target@example.com', 'the-right-one'))).toBe(
+        'too-many-requests',
+      );
+      await expect(signIn('other@example.com', 'the-right-one')).resolves.toBeTruthy();
+
+      vi.setSystemTime(start + BACKOFF_FIRST_MS);
+      expect(await failure(signIn('target@example.com', 'guess-again'))).toBe('wrong-password');
+      // The next hold is twice as long.
+      vi.setSystemTime(start + BACKOFF_FIRST_MS * 2);
+      expect(await failure(signIn('target@example.com', 'the-right-one'))).toBe(
+        'too-many-requests',
+      );
+      vi.setSystemTime(start + BACKOFF_FIRST_MS * 3);
+      await expect(signIn('target@example.com', 'the-right-one')).resolves.toMatchObject({
+        token: expect.any(String),
+      });
+      // A success clears the count.
+      expect(await failure(signIn('target@example.com', 'one-more-guess'))).toBe('wrong-password');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('hold back one client that tries many addresses', async () => {
+    for (let i = 0; i < CLIENT_FAILURES_ALLOWED; i++) {
+      await failure(signIn(`nobody${i}@example.com`, 'guess', '10.0.0.9'));
+    }
+    expect(await failure(signIn('other@example.com', 'the-right-one', '10.0.0.9'))).toBe(
+      'too-many-requests',
+    );
+    await expect(signIn('other@example.com', 'the-right-one', '10.0.0.10')).resolves.toBeTruthy();
   });
 });

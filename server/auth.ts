@@ -4,6 +4,16 @@
  * kept per data directory), bearer sessions (only a hash of each token is stored), and
  * password-reset mail kept in a local outbox. Failures carry Firebase Auth's codes and messages.
  *
+ * A local Google account proves who it is as a real one does: it has its own password, which a
+ * browser must give once to add the account to its chooser; the browser then keeps a grant (a
+ * random secret, stored here only as a hash) with which it asks for the account's tokens. An
+ * e-mail address belongs to one account: a Google account is never made or joined for an address
+ * that another account already uses ("account-exists-with-different-credential").
+ *
+ * Sessions last SESSION_LIFETIME_MS from sign-in, end at sign-out, and all end when the password
+ * changes. Repeated wrong passwords for one address, or from one client, are refused for a while
+ * ("too-many-requests"), with a backoff that doubles up to BACKOFF_MAX_MS.
+ *
  * Wrong password and unknown user are reported apart, as "wrong-password" and "user-not-found",
  * the way a Firebase project without e-mail enumeration protection answers (its Auth emulator
  * too); the password reset screen relies on "user-not-found".
@@ -24,6 +34,19 @@ const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;
 const TOKEN_LIFETIME_S = 3600;
 const RESET_LIFETIME_MS = 60 * 60 * 1000;
+/** A session ends this long after its sign-in, like a refresh token that must be renewed. */
+export const SESSION_LIFETIME_MS = 14 * 24 * 60 * 60 * 1000;
+/** Wrong passwords for one address before its sign-ins are held back. */
+export const ACCOUNT_FAILURES_ALLOWED = 5;
+/** Wrong passwords from one client (whatever the address) before it is held back. */
+export const CLIENT_FAILURES_ALLOWED = 20;
+/** The first hold; each further failure doubles it, up to the maximum. */
+export const BACKOFF_FIRST_MS = 30 * 1000;
+export const BACKOFF_MAX_MS = 15 * 60 * 1000;
+/** Failures older than this are forgotten. */
+const FAILURE_WINDOW_MS = 60 * 60 * 1000;
+/** How many addresses and clients the failure counts remember at most. */
+const FAILURE_KEYS_KEPT = 10_000;
 
 export interface GoogleAccount {
   readonly sub: string;
@@ -43,6 +66,73 @@ export interface OutboxMail {
 export interface Session {
   readonly token: string;
   readonly user: CloudUser;
+}
+
+/** A local Google account added to a browser: the account, and the browser's secret for it. */
+export interface GoogleGrant {
+  readonly account: GoogleAccount;
+  readonly grant: string;
+}
+
+export interface AccountsOptions {
+  /**
+   * Runs inside the transaction that creates an account (as an auth trigger would, but never
+   * apart from it); what it returns runs once the account is stored.
+   */
+  readonly onCreated?: (user: CloudUser) => (() => void) | void;
+  /** Sessions of a user or one session that ended (sign-out, password change). */
+  readonly onSessionsEnded?: (ended: { uid?: string; tokenHash?: string }) => void;
+}
+
+interface Failures {
+  count: number;
+  lastMs: number;
+  blockedUntilMs: number;
+}
+
+/** Counts wrong passwords by key and says which keys are held back, and until when. */
+class FailureCounter {
+  private readonly entries = new Map<string, Failures>();
+  private readonly allowed: number;
+
+  constructor(allowed: number) {
+    this.allowed = allowed;
+  }
+
+  private entry(key: string, now: number): Failures | undefined {
+    const e = this.entries.get(key);
+    if (e && now - e.lastMs > FAILURE_WINDOW_MS && now >= e.blockedUntilMs) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return e;
+  }
+
+  blocked(key: string, now: number): boolean {
+    const e = this.entry(key, now);
+    return e !== undefined && now < e.blockedUntilMs;
+  }
+
+  fail(key: string, now: number): void {
+    let e = this.entry(key, now);
+    if (!e) {
+      if (this.entries.size >= FAILURE_KEYS_KEPT) {
+        this.entries.delete(this.entries.keys().next().value!);
+      }
+      e = { count: 0, lastMs: now, blockedUntilMs: 0 };
+      this.entries.set(key, e);
+    }
+    e.count += 1;
+    e.lastMs = now;
+    if (e.count >= this.allowed) {
+      const doublings = Math.min(e.count - this.allowed, 20);
+      e.blockedUntilMs = now + Math.min(BACKOFF_FIRST_MS * 2 ** doublings, BACKOFF_MAX_MS);
+    }
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key);
+  }
 }
 
 interface AccountRow {
@@ -108,10 +198,44 @@ function checkEmail(email: unknown, forReset = false): string {
 export class Accounts {
   private readonly db: DatabaseSync;
   private readonly signingKey: Buffer;
+  private readonly options: AccountsOptions;
+  private readonly byAddress = new FailureCounter(ACCOUNT_FAILURES_ALLOWED);
+  private readonly byClient = new FailureCounter(CLIENT_FAILURES_ALLOWED);
 
-  constructor(db: DatabaseSync, signingKey: Buffer) {
+  constructor(db: DatabaseSync, signingKey: Buffer, options: AccountsOptions = {}) {
     this.db = db;
     this.signingKey = signingKey;
+    this.options = options;
+  }
+
+  /** Refuses at once while the address or the client is held back. */
+  private checkBackoff(address: string, client: string | null): void {
+    const now = Date.now();
+    if (this.byAddress.blocked(address, now) || (client && this.byClient.blocked(client, now))) {
+      throw fail('too-many-requests', 429);
+    }
+  }
+
+  private failed(address: string, client: string | null): void {
+    const now = Date.now();
+    this.byAddress.fail(address, now);
+    if (client) this.byClient.fail(client, now);
+  }
+
+  /** Inserts an account row and runs the creation hook, in one transaction. */
+  private insertAccount(row: AccountRow, check: () => void): AccountRow {
+    const after = inTransaction(this.db, () => {
+      check();
+      this.db
+        .prepare(
+          'INSERT INTO accounts (uid, email, password_hash, display_name, google_sub, created_ms) ' +
+            'VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(row.uid, row.email, row.password_hash, row.display_name, row.google_sub, Date.now());
+      return this.options.onCreated?.(toUser(row));
+    });
+    after?.();
+    return row;
   }
 
   private byEmail(email: string): AccountRow | undefined {
@@ -132,14 +256,21 @@ export class Accounts {
     return { token, user: toUser(row) };
   }
 
-  async signIn(email: unknown, password: unknown): Promise<Session> {
+  /** `client` names where the call comes from (its address), for the backoff; null: unknown. */
+  async signIn(email: unknown, password: unknown, client: string | null = null): Promise<Session> {
     const address = checkEmail(email);
     if (typeof password !== 'string' || password === '') throw fail('missing-password');
+    this.checkBackoff(address, client);
     const row = this.byEmail(address);
-    if (!row) throw fail('user-not-found');
+    if (!row) {
+      this.failed(address, client);
+      throw fail('user-not-found');
+    }
     if (!row.password_hash || !(await verifyPassword(password, row.password_hash))) {
+      this.failed(address, client);
       throw fail('wrong-password');
     }
+    this.byAddress.clear(address);
     return this.openSession(row);
   }
 
@@ -158,30 +289,31 @@ export class Accounts {
       google_sub: null,
     };
     // Checked again inside the transaction: two creations may have raced through the hash.
-    inTransaction(this.db, () => {
+    this.insertAccount(row, () => {
       if (this.byEmail(address)) throw fail('email-already-in-use');
-      this.db
-        .prepare(
-          'INSERT INTO accounts (uid, email, password_hash, display_name, google_sub, created_ms) ' +
-            'VALUES (?, ?, ?, NULL, NULL, ?)',
-        )
-        .run(row.uid, address, hash, Date.now());
     });
     return this.openSession(row);
   }
 
-  /** The user a bearer token belongs to, or null when the token is unknown. */
+  /** The user a bearer token belongs to, or null when the token is unknown or has expired. */
   resolve(token: string): CloudUser | null {
+    const hash = sha256(token);
     const session = this.db
-      .prepare('SELECT uid FROM sessions WHERE token_hash = ?')
-      .get(sha256(token)) as { uid: string } | undefined;
+      .prepare('SELECT uid, created_ms FROM sessions WHERE token_hash = ?')
+      .get(hash) as { uid: string; created_ms: number } | undefined;
     if (!session) return null;
+    if (Date.now() - session.created_ms >= SESSION_LIFETIME_MS) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      return null;
+    }
     const row = this.byUid(session.uid);
     return row ? toUser(row) : null;
   }
 
   signOut(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+    const tokenHash = sha256(token);
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    this.options.onSessionsEnded?.({ tokenHash });
   }
 
   userByEmail(email: string): CloudUser | null {
@@ -192,6 +324,7 @@ export class Accounts {
   // -------------------------------------------------------------------------------------------
   // Password reset
 
+  /** `baseUrl` is the configured address of the cloud, never one taken from a request. */
   sendReset(email: unknown, baseUrl: string): OutboxMail {
     const address = checkEmail(email, true);
     const row = this.byEmail(address);
@@ -223,7 +356,10 @@ export class Accounts {
     });
   }
 
-  /** Sets a new password with the code of a reset link; the code works once. */
+  /**
+   * Sets a new password with the code of a reset link. The code works once; every other code of
+   * the account and every session of it end with the old password.
+   */
   async confirmReset(code: unknown, password: unknown): Promise<void> {
     if (typeof code !== 'string' || code === '') throw fail('invalid-action-code');
     if (typeof password !== 'string' || password === '') throw fail('missing-password');
@@ -233,11 +369,21 @@ export class Accounts {
       .get(sha256(code)) as { uid: string; expires_ms: number } | undefined;
     if (!row || row.expires_ms < Date.now()) throw fail('invalid-action-code');
     const hash = await hashPassword(password);
-    inTransaction(this.db, () => {
-      this.db.prepare('DELETE FROM reset_codes WHERE code_hash = ?').run(sha256(code));
+    const changed = inTransaction(this.db, () => {
+      // Taken inside the transaction: two uses of one code may have raced through the hash.
+      const taken = this.db
+        .prepare('DELETE FROM reset_codes WHERE code_hash = ?')
+        .run(sha256(code));
+      if (taken.changes === 0) return false;
+      this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(row.uid);
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(row.uid);
+      return true;
     });
+    if (!changed) throw fail('invalid-action-code');
+    const account = this.byUid(row.uid);
+    if (account?.email) this.byAddress.clear(account.email);
+    this.options.onSessionsEnded?.({ uid: row.uid });
   }
 
   outbox(): OutboxMail[] {
@@ -269,24 +415,80 @@ export class Accounts {
     return rows.map((r) => ({ sub: r.sub, email: r.email, displayName: r.display_name }));
   }
 
-  addGoogleAccount(email: unknown, displayName: unknown): GoogleAccount {
+  private googleByEmail(
+    email: string,
+  ): (GoogleAccount & { passwordHash: string | null }) | undefined {
+    const r = this.db
+      .prepare(
+        'SELECT sub, email, display_name, password_hash FROM google_accounts WHERE email = ?',
+      )
+      .get(email) as
+      | { sub: string; email: string; display_name: string | null; password_hash: string | null }
+      | undefined;
+    return (
+      r && {
+        sub: r.sub,
+        email: r.email,
+        displayName: r.display_name,
+        passwordHash: r.password_hash,
+      }
+    );
+  }
+
+  /**
+   * Adds a local Google account to a browser, as signing in to Google on a device does: with
+   * the password of an existing Google account, or by making a new one for an address that no
+   * other account uses. The grant returned is the browser's secret for the account.
+   */
+  async addGoogleAccount(
+    email: unknown,
+    displayName: unknown,
+    password: unknown,
+    client: string | null = null,
+  ): Promise<GoogleGrant> {
     const address = checkEmail(email, true);
     if (displayName !== null && displayName !== undefined && typeof displayName !== 'string') {
       throw fail('invalid-credential');
     }
-    const existing = this.googleAccounts().find((a) => a.email === address);
-    if (existing) return existing;
-    const account: GoogleAccount = {
-      sub: String(BigInt(`0x${randomBytes(8).toString('hex')}`) + 100000000000000000000n),
-      email: address,
-      displayName: typeof displayName === 'string' && displayName !== '' ? displayName : null,
-    };
+    if (typeof password !== 'string' || password === '') throw fail('missing-password');
+    const key = `google:${address}`;
+    this.checkBackoff(key, client);
+    const existing = this.googleByEmail(address);
+    let account: GoogleAccount;
+    if (existing) {
+      if (!existing.passwordHash || !(await verifyPassword(password, existing.passwordHash))) {
+        this.failed(key, client);
+        throw fail('wrong-password');
+      }
+      this.byAddress.clear(key);
+      account = { sub: existing.sub, email: existing.email, displayName: existing.displayName };
+    } else {
+      if (password.length < 6) throw fail('weak-password');
+      const hash = await hashPassword(password);
+      account = {
+        sub: String(BigInt(`0x${randomBytes(8).toString('hex')}`) + 100000000000000000000n),
+        email: address,
+        displayName:
+          typeof displayName === 'string' && displayName.trim() !== '' ? displayName : null,
+      };
+      inTransaction(this.db, () => {
+        if (this.googleByEmail(address)) throw fail('email-already-in-use');
+        const user = this.byEmail(address);
+        if (user && user.google_sub === null)
+          throw fail('account-exists-with-different-credential');
+        this.db
+          .prepare(
+            'INSERT INTO google_accounts (sub, email, display_name, created_ms, password_hash) ' +
+              'VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(account.sub, account.email, account.displayName, Date.now(), hash);
+      });
+    }
+    const grant = randomToken();
     this.db
-      .prepare(
-        'INSERT INTO google_accounts (sub, email, display_name, created_ms) VALUES (?, ?, ?, ?)',
-      )
-      .run(account.sub, account.email, account.displayName, Date.now());
-    return account;
+      .prepare('INSERT INTO google_grants (grant_hash, sub, created_ms) VALUES (?, ?, ?)')
+      .run(sha256(grant), account.sub, Date.now());
+    return { account, grant };
   }
 
   private sign(claims: Record<string, unknown>): string {
@@ -319,9 +521,22 @@ export class Accounts {
   }
 
   /** What the device's Google Sign-In hands over for a chosen account. */
-  googleTokens(sub: unknown): { idToken: string; accessToken: string } {
-    const account = this.googleAccounts().find((a) => a.sub === sub);
-    if (!account) throw fail('user-not-found');
+
+  /** Forgets a browser's grant (the account is removed from that browser). */
+  dropGoogleGrant(grant: unknown): void {
+    if (typeof grant === 'string') {
+      this.db.prepare('DELETE FROM google_grants WHERE grant_hash = ?').run(sha256(grant));
+    }
+  }
+
+  /** What the device's Google Sign-In hands over for an account the browser holds a grant of. */
+  googleTokens(grant: unknown): { idToken: string; accessToken: string } {
+    if (typeof grant !== 'string' || grant.length > 200) throw fail('invalid-credential');
+    const row = this.db
+      .prepare('SELECT sub FROM google_grants WHERE grant_hash = ?')
+      .get(sha256(grant)) as { sub: string } | undefined;
+    const account = row && this.googleAccounts().find((a) => a.sub === row.sub);
+    if (!account) throw fail('invalid-credential');
     const iat = Math.floor(Date.now() / 1000);
     const common = {
       iss: 'zelvano-local-google',
@@ -354,28 +569,20 @@ export class Accounts {
     const sub = (id ?? access)!.sub as string;
     const account = this.googleAccounts().find((a) => a.sub === sub);
     if (!account) throw fail('invalid-credential');
-    const row = inTransaction(this.db, () => {
-      const bySub = this.db.prepare('SELECT * FROM accounts WHERE google_sub = ?').get(sub) as
-        AccountRow | undefined;
-      if (bySub) return bySub;
-      const byEmail = this.byEmail(account.email);
-      if (byEmail) {
-        // A verified Google address joins the existing account with that address.
-        this.db
-          .prepare(
-            'UPDATE accounts SET google_sub = ?, display_name = COALESCE(display_name, ?) WHERE uid = ?',
-          )
-          .run(sub, account.displayName, byEmail.uid);
-        return this.byUid(byEmail.uid)!;
-      }
-      const uid = autoId(28);
-      this.db
-        .prepare(
-          'INSERT INTO accounts (uid, email, password_hash, display_name, google_sub, created_ms) ' +
-            'VALUES (?, ?, NULL, ?, ?, ?)',
-        )
-        .run(uid, account.email, account.displayName, sub, Date.now());
-      return this.byUid(uid)!;
+    const bySub = this.db.prepare('SELECT * FROM accounts WHERE google_sub = ?').get(sub) as
+      AccountRow | undefined;
+    if (bySub) return this.openSession(bySub);
+    const fresh: AccountRow = {
+      uid: autoId(28),
+      email: account.email,
+      password_hash: null,
+      display_name: account.displayName,
+      google_sub: sub,
+    };
+    const row = this.insertAccount(fresh, () => {
+      // NOTE: never joined to an account that already has the address: whoever made that one
+      // (perhaps before the address's owner came) would share the Google user's account.
+      if (this.byEmail(account.email)) throw fail('account-exists-with-different-credential');
     });
     return this.openSession(row);
   }

@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: how the local cloud holds up where it must stay fast, measured against the
- * production server (`server/main.ts` with the built app) in a process of its own.
+ * production server (`server/main.ts` with the app built first) in a process of its own.
  *
  * 1. An equality query, 10 of 100,200 documents, over HTTP: its selective condition first, and
  *    the same query with an unselective condition first.
@@ -12,7 +12,9 @@
  * The variants compared run interleaved and print min/median/max.
  *
  *   npm run bench -- [--listeners 5000] [--processes 5] [--rounds 9] [--query-runs 60]
+ *                    [--few-ids]           (three subscription ids instead of one per listener)
  *                    [--server-root DIR]   (the server of another checkout, for before/after)
+ *                    [--no-build]          (use dist/ as it is)
  */
 import './quiet';
 

@@ -58,13 +58,28 @@ function onData(kind: string, client: Client, data: Buffer): void {
   }
 }
 
+/**
+ * A loopback address of its own for every few sockets (all of 127/8 is this machine): the local
+ * cloud bounds the live connections of one client address, and these stand for many devices.
+ */
+const SOCKETS_PER_ADDRESS = 40;
+const addressOf = (n: number): string => {
+  const a = Math.floor(n / SOCKETS_PER_ADDRESS);
+  return `127.1.${Math.floor(a / 250)}.${1 + (a % 250)}`;
+};
+
 async function open(
   kind: string,
   url: string,
   origin: string,
   frames: readonly string[],
+  n: number,
 ): Promise<Client> {
-  const ws = new WebSocket(url, { headers: { origin }, perMessageDeflate: false });
+  const ws = new WebSocket(url, {
+    headers: { origin },
+    perMessageDeflate: false,
+    localAddress: addressOf(n),
+  });
   const client: Client = { ws, frames: 0, wanted: 1 };
   const first = new Promise<void>((resolve, reject) => {
     ws.on('message', (data: Buffer) => {
@@ -98,6 +113,7 @@ process.on('message', (message: Message) => {
               message.url,
               message.origin,
               message.frames.map((f) => f.replaceAll('#n#', String(message.first + i + j))),
+              message.first + i + j,
             ),
           );
           clients.push(...(await Promise.all(batch)));

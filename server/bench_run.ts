@@ -14,6 +14,9 @@ const OTHER_ANIMALS = 100_000;
 const OWNERS = 10_000;
 const BIG_RESULT = 200;
 const PASSWORD = 'bench-password';
+/** Owners among the 10,000 that have accounts: the queries are theirs (users list their own). */
+const QUERIERS = 12;
+const querierEmail = (k: number) => `owner${k}@example.com`;
 
 const now = () => performance.now();
 
@@ -119,18 +122,26 @@ async function firstLoad(url: string): Promise<string> {
   return `first load over the wire (index.html + ${files.length - 1} scripts and styles): ${parts.join(', ')}`;
 }
 
-/** The data: 100,000 animals of 10,000 owners, and one owner with 200 animals. */
+/** The data: 100,000 dogs of 10,000 owners, and one owner with 200 animals. */
 async function seed(dataDir: string): Promise<{ email: string; ownerIds: string[] }> {
   const service = new CloudService({ dataDir, publicUrl: 'http://127.0.0.1' });
   try {
     const email = 'bench@example.com';
     const { user } = await service.accounts.create(email, PASSWORD);
+    const owners: string[] = [];
+    for (let k = 0; k < OWNERS; k++) {
+      owners.push(
+        k < QUERIERS
+          ? (await service.accounts.create(querierEmail(k), PASSWORD)).user.uid
+          : `owner${k}`,
+      );
+    }
     const stamp = (s: number): WireValue => ({ $ts: [s, 0] });
     const others = [];
     for (let i = 0; i < OTHER_ANIMALS; i++) {
       others.push({
         id: autoId(),
-        data: { owner: `owner${i % OWNERS}`, pet_type: 'Dog', name_en: `Animal ${i}`, image: 'x' },
+        data: { owner: owners[i % OWNERS]!, pet_type: 'Dog', name_en: `Animal ${i}`, image: 'x' },
       });
     }
     service.docs.putMany('animals', others);
@@ -171,17 +182,16 @@ export async function runBench(): Promise<void> {
   const processes = number('processes', 5);
   const rounds = number('rounds', 9);
   const queryRuns = number('query-runs', 60);
+  const fewIds = flags.get('few-ids') === true;
   const node = join(REPO_ROOT, 'node_modules/.bin/node');
 
-  if (!existsSync(join(serverRoot, 'dist', 'index.html'))) {
+  // The production build, made now: the one in dist/ may be of another mode or out of date.
+  if (flags.get('no-build') !== true || !existsSync(join(serverRoot, 'dist', 'index.html'))) {
     console.log(`building the app in ${serverRoot} ...`);
     const built = spawnSync(
       join(serverRoot, 'node_modules/.bin/vite'),
       ['build', '--logLevel', 'warn'],
-      {
-        cwd: serverRoot,
-        stdio: 'inherit',
-      },
+      { cwd: serverRoot, stdio: 'inherit' },
     );
     if (built.status !== 0) throw new Error('the build failed');
   }
@@ -241,29 +251,37 @@ export async function runBench(): Promise<void> {
       .uid;
 
     // ---------------------------------------------------------------------------------------
-    // Queries: the selective condition first, or the unselective one first.
+    // Queries: the selective condition first, or the unselective one (every document) first.
+    const queriers: { uid: string; token: string }[] = [];
+    for (let k = 0; k < QUERIERS; k++) {
+      const session = (await post(`${url}/api/auth/signIn`, {
+        email: querierEmail(k),
+        password: PASSWORD,
+      })) as { token: string; user: { uid: string } };
+      queriers.push({ uid: session.user.uid, token: session.token });
+    }
     const variants = {
       'selective condition first': (k: number) => [
-        ['owner', `owner${k}`],
+        ['owner', queriers[k]!.uid],
         ['pet_type', 'Dog'],
       ],
       'unselective condition first': (k: number) => [
         ['pet_type', 'Dog'],
-        ['owner', `owner${k}`],
+        ['owner', queriers[k]!.uid],
       ],
     };
     const queryTimes = new Map<string, number[]>(Object.keys(variants).map((k) => [k, []]));
     for (let run = -2; run < queryRuns; run++) {
       const names = Object.keys(variants) as (keyof typeof variants)[];
       if (run % 2) names.reverse();
-      const k = ((run + 2) * 7919) % OWNERS;
+      const k = (run + 2) % QUERIERS;
       for (const name of names) {
         const where = variants[name](k);
         t = now();
         const { docs } = (await post(
           `${url}/api/store/query`,
           { query: { collection: 'animals', where } },
-          token,
+          queriers[k]!.token,
         )) as { docs: unknown[] };
         const took = now() - t;
         if (docs.length !== OTHER_ANIMALS / OWNERS)
@@ -353,10 +371,11 @@ export async function runBench(): Promise<void> {
       origin: url,
       count: share(i),
       first: firstOf(i),
-      // Every connection numbers its subscription differently: no frame can be shared whole.
+      // By default every connection numbers its subscription differently, so that no frame can
+      // be shared whole; --few-ids gives them three ids, as clients that number alike.
       frames: [
         JSON.stringify({ t: 'hello', auth: token, device }),
-        JSON.stringify({ t: 'sub', id: 's#n#', query }),
+        JSON.stringify({ t: 'sub', id: fewIds ? `s${i % 3}` : 's#n#', query }),
       ],
     }));
     await everyProcess(connected, 'bare', (i) => ({
@@ -424,7 +443,7 @@ export async function runBench(): Promise<void> {
     );
     console.log('');
     console.log(
-      `one write to ${listeners} live listeners of a ${BIG_RESULT}-document query (frame ${(payload.length / 1024).toFixed(1)} KB), until the last listener has it, ${rounds} rounds each, interleaved:`,
+      `one write to ${listeners} live listeners of a ${BIG_RESULT}-document query (frame ${(payload.length / 1024).toFixed(1)} KB, ${fewIds ? 'three subscription ids' : 'a subscription id per listener'}), until the last listener has it, ${rounds} rounds each, interleaved:`,
     );
     const z = spread(fanOut.zelvano);
     const b = spread(fanOut.bare);

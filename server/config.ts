@@ -5,6 +5,8 @@
  *   --data DIR / ZELVANO_DATA          data directory (default .data/)
  *   --public-url URL / ZELVANO_PUBLIC_URL  address clients reach it at (default http://127.0.0.1:PORT)
  *   --test-hooks / ZELVANO_TEST_HOOKS=1    enables /api/__test/* (off by default)
+ *   --allow-origin LIST / ZELVANO_ALLOWED_ORIGINS  further origins (comma-separated) whose pages
+ *                                      may call the API; the cloud's own origin always may
  *   ZELVANO_DEMO_PASSWORD              password of the seeded demo accounts (default zelvano-demo)
  */
 import { resolve } from 'node:path';
@@ -18,6 +20,7 @@ export interface Config {
   readonly dev: boolean;
   readonly demoPassword: string;
   readonly demoPasswordIsDefault: boolean;
+  readonly allowedOrigins: readonly string[];
 }
 
 export class UsageError extends Error {}
@@ -42,7 +45,7 @@ export function parseFlags(argv: readonly string[]): Map<string, string | true> 
 
 export function readConfig(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Config {
   const flags = parseFlags(argv);
-  const known = new Set(['port', 'data', 'public-url', 'test-hooks', 'dev']);
+  const known = new Set(['port', 'data', 'public-url', 'test-hooks', 'dev', 'allow-origin']);
   for (const name of flags.keys()) {
     if (!known.has(name)) throw new UsageError(`Unknown option --${name}`);
   }
@@ -60,6 +63,17 @@ export function readConfig(argv: readonly string[], env: NodeJS.ProcessEnv = pro
   if (publicUrl !== null && !/^https?:\/\/[^/\s]+\/?$/.test(publicUrl)) {
     throw new UsageError('The public URL is a scheme and host, e.g. http://192.168.1.20:8787');
   }
+  const allowedOrigins = (value('allow-origin', 'ZELVANO_ALLOWED_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
+  for (const origin of allowedOrigins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin) && !/^[a-z][a-z0-9+.-]*:\/\/localhost$/.test(origin)) {
+      throw new UsageError(
+        `An allowed origin is a scheme and host, e.g. http://localhost:5173, not ${origin}`,
+      );
+    }
+  }
   const demo = env.ZELVANO_DEMO_PASSWORD;
   return {
     port,
@@ -69,5 +83,6 @@ export function readConfig(argv: readonly string[], env: NodeJS.ProcessEnv = pro
     dev: flags.get('dev') === true,
     demoPassword: demo && demo !== '' ? demo : DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: !demo || demo === DEFAULT_DEMO_PASSWORD,
+    allowedOrigins,
   };
 }

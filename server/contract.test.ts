@@ -55,7 +55,7 @@ describe('the browser client over HTTP', () => {
     const reloaded = await fx.newClient(storage);
     expect(reloaded.auth.currentUser()).toEqual(user);
     expect(await reloaded.push.getToken()).toBe(device);
-    const ok = await reloaded.store.query({ collection: 'animals', where: [] });
+    const ok = await reloaded.store.query({ collection: 'animals', where: [['owner', user.uid]] });
     expect(ok.empty).toBe(true);
 
     await reloaded.auth.signOut();
@@ -66,16 +66,23 @@ describe('the browser client over HTTP', () => {
 
   it('subscribes its live queries again after the connection drops', async () => {
     const client = await fx.newClient();
-    await client.auth.signInWithEmailAndPassword('reload@example.com', 'secret-1');
+    const { user } = await client.auth.signInWithEmailAndPassword('reload@example.com', 'secret-1');
     const seen: number[] = [];
-    client.store.listen({ collection: 'animals', where: [['r', 1]] }, (snap) =>
-      seen.push(snap.size),
+    client.store.listen(
+      {
+        collection: 'animals',
+        where: [
+          ['owner', user.uid],
+          ['r', 1],
+        ],
+      },
+      (snap) => seen.push(snap.size),
     );
     await eventually(() => seen.length === 1);
     fx.dropConnections!();
-    await fx.setDoc('animals/while-away', { r: 1 });
+    await fx.setDoc('animals/while-away', { owner: user.uid, r: 1 });
     await eventually(() => seen[seen.length - 1] === 1);
-    await fx.setDoc('animals/after', { r: 1 });
+    await fx.setDoc('animals/after', { owner: user.uid, r: 1 });
     await eventually(() => seen[seen.length - 1] === 2);
   });
 });

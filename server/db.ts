@@ -36,6 +36,12 @@ CREATE TABLE IF NOT EXISTS google_accounts (
   sub TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
   display_name TEXT,
+  created_ms INTEGER NOT NULL,
+  password_hash TEXT
+);
+CREATE TABLE IF NOT EXISTS google_grants (
+  grant_hash TEXT PRIMARY KEY,
+  sub TEXT NOT NULL,
   created_ms INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS reset_codes (
@@ -69,6 +75,7 @@ export const DATA_TABLES = [
   'accounts',
   'sessions',
   'google_accounts',
+  'google_grants',
   'reset_codes',
   'outbox',
   'files',
@@ -83,18 +90,39 @@ export function openDatabase(file: string | null): DatabaseSync {
   }
   db.exec('PRAGMA busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
 }
 
-/** Runs fn inside one transaction: all of its writes are kept, or none. */
+/** Columns that later versions added to tables an older data directory already has. */
+function migrate(db: DatabaseSync): void {
+  const columns = db.prepare('PRAGMA table_info(google_accounts)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'password_hash')) {
+    // Accounts made before they had passwords keep none: nobody can sign in to them.
+    db.exec('ALTER TABLE google_accounts ADD COLUMN password_hash TEXT');
+  }
+}
+
+/**
+ * Runs fn inside one transaction: all of its writes are kept, or none. Called inside another
+ * transaction it becomes a savepoint of that one, so that a step can be made part of a larger
+ * change (an account and the documents made for it).
+ */
 export function inTransaction<T>(db: DatabaseSync, fn: () => T): T {
-  db.exec('BEGIN IMMEDIATE');
+  const nested = db.isTransaction;
+  db.exec(nested ? 'SAVEPOINT nested' : 'BEGIN IMMEDIATE');
   try {
     const result = fn();
-    db.exec('COMMIT');
+    db.exec(nested ? 'RELEASE nested' : 'COMMIT');
     return result;
   } catch (error) {
-    db.exec('ROLLBACK');
+    try {
+      db.exec(nested ? 'ROLLBACK TO nested; RELEASE nested' : 'ROLLBACK');
+    } catch (rollbackError) {
+      // SQLite may already have rolled back by itself (a full disk does that): the failure to
+      // report is the one that stopped the transaction, not this one.
+      console.error('local cloud: rollback after a failed transaction failed too', rollbackError);
+    }
     throw error;
   }
 }

@@ -68,16 +68,18 @@ describe('a server killed with SIGKILL', () => {
       const round = `r${ms}`;
       const acked = await writeUntilKilled(
         4,
-        async (i) => {
+        async (i, writer) => {
           const { id } = await post(server, '/api/__test/addDoc', {
             collection: 'durability',
             data: { round, i, payload: 'x'.repeat(2000) },
           });
+          // One document per writer: a writer's writes follow one another, so the stored value
+          // is at least the last one it had acknowledged (writers overtake each other).
           await post(server, '/api/__test/setDoc', {
-            path: `durability_last/${round}-${i % 4}`,
+            path: `durability_last/${round}-${writer}`,
             data: { i },
           });
-          return { id: id as string, i };
+          return { id: id as string, i, writer };
         },
         ms,
         server,
@@ -94,9 +96,9 @@ describe('a server killed with SIGKILL', () => {
         };
         const stored = new Map(docs.map((d) => [d.id, d.data.i]));
         for (const { id, i } of acked) expect(stored.get(id)).toBe(i);
-        for (const { i } of acked) {
+        for (const { i, writer } of acked) {
           const { data } = (await post(again, '/api/__test/getDoc', {
-            path: `durability_last/${round}-${i % 4}`,
+            path: `durability_last/${round}-${writer}`,
           })) as { data: { i: number } };
           expect(data.i).toBeGreaterThanOrEqual(i);
         }

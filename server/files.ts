@@ -7,6 +7,7 @@
  */
 import {
   closeSync,
+  existsSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -117,6 +118,16 @@ export class FileStore {
           'ON CONFLICT (path) DO UPDATE SET size = excluded.size, updated_ms = excluded.updated_ms',
       )
       .run(path, randomToken(18), bytes.length, Date.now());
+  }
+
+  /** Whether a file is stored at the path. */
+  exists(path: string): boolean {
+    if (!this.dir) return this.memory.has(path);
+    // The bytes count even when the process stopped before their row was written.
+    return (
+      this.db.prepare('SELECT 1 AS k FROM files WHERE path = ?').get(path) !== undefined ||
+      existsSync(this.blob(path))
+    );
   }
 
   get(path: string): Buffer | null {

@@ -6,7 +6,8 @@
  * pictures (/pictures/*) and the welcome screen's photos (/stock/*).
  *
  * Every failure is answered with a 4xx or 5xx status and {error: {component, code, message}};
- * nothing a client sends can stop the server.
+ * nothing a client sends can stop the server. Only the app's own origin is answered, and pages
+ * carry a Content-Security-Policy (security.ts).
  */
 import {
   closeSync,
@@ -19,6 +20,7 @@ import {
 } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { sha256 } from './auth';
@@ -29,13 +31,14 @@ import { operate } from './operator';
 import { ASSETS_DIR, type SeedOptions } from './seed';
 import type { CloudService, ServerFrame } from './service';
 import type { Results } from './live';
+import { checkCaller, ownOrigins, setPageHeaders, type OriginPolicy } from './security';
 
 export const MAX_JSON_BYTES = 2 * 1024 * 1024;
 /** Past this a body is not even read to the end: the connection is dropped. */
 const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 const MAX_FRAME_BYTES = 2 * 1024 * 1024;
 /** A live client that lets this much pile up unread is cut off. */
-const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
 export const STOCK_PHOTOS = [
   'photo-1534338580013-382cf48bd435',
@@ -81,6 +84,8 @@ export interface HttpOptions {
   readonly testHooks: boolean;
   /** Handles what the API does not (the development server's middleware), instead of dist/. */
   readonly fallback?: (req: IncomingMessage, res: ServerResponse) => void;
+  /** Origins besides the cloud's own whose pages may call the API. */
+  readonly allowedOrigins?: readonly string[];
 }
 
 class BodyTooLarge extends Error {}
@@ -142,11 +147,14 @@ function bearer(req: IncomingMessage): string | null {
   return match[1]!;
 }
 
-/** The address the client used, for download URLs that work from where it is. */
+/** The address the client used (checked against ours), for download URLs that work from there. */
 function baseUrlOf(req: IncomingMessage, fallback: string): string {
   const host = req.headers.host;
   return host && /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host) ? `http://${host}` : fallback;
 }
+
+/** The client's network address, for limits per client. */
+const clientOf = (req: IncomingMessage): string | null => req.socket.remoteAddress ?? null;
 
 function decodePath(raw: string): string {
   try {
@@ -285,25 +293,43 @@ function safeEqualHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** A frame on the wire: text, or a text message sent as fragments that are shared bytes. */
-export type EncodedFrame = string | readonly Buffer[];
+/** A frame on the wire: text, shared bytes, or a text message sent as fragments of them. */
+export type EncodedFrame = string | Buffer | readonly Buffer[];
+
+/** Whole frames kept per result set, for the subscription ids that several connections use. */
+const WHOLE_FRAMES = 8;
+
+interface EncodedResults {
+  readonly body: Buffer;
+  /** Subscription ids seen once with this result set, then their whole frames. */
+  readonly seen: Set<string>;
+  readonly whole: Map<string, Buffer>;
+}
 
 /**
  * Encodes frames for every connection of a server. A result set is shared by all the
- * subscribers of its query: it is turned into JSON and bytes once, and each connection sends
- * those same bytes as the last fragment of its message, after a few bytes of its own that carry
- * its subscription id. Nothing of the size of a result set is made per connection.
+ * subscribers of its query: it is turned into JSON and bytes once. A connection sends a few
+ * bytes of its own that carry its subscription id, then those same bytes as the last fragment of
+ * the message; for an id that several connections use (clients number their subscriptions
+ * alike), the whole frame is built once and shared. Nothing of the size of a result set is made
+ * per connection.
  */
 export function frameEncoder(): (frame: ServerFrame) => EncodedFrame {
-  const bodies = new WeakMap<Results, Buffer>();
+  const results = new WeakMap<Results, EncodedResults>();
   const heads = new Map<string, Buffer>();
   return (frame) => {
     if (frame.t !== 'snap') return JSON.stringify(frame);
-    let body = bodies.get(frame.docs);
-    if (body === undefined) {
-      body = Buffer.from(`${JSON.stringify(frame.docs)}}`);
-      bodies.set(frame.docs, body);
+    let encoded = results.get(frame.docs);
+    if (encoded === undefined) {
+      encoded = {
+        body: Buffer.from(`${JSON.stringify(frame.docs)}}`),
+        seen: new Set(),
+        whole: new Map(),
+      };
+      results.set(frame.docs, encoded);
     }
+    const whole = encoded.whole.get(frame.id);
+    if (whole) return whole;
     let head = heads.get(frame.id);
     if (head === undefined) {
       head = Buffer.from(`{"t":"snap","id":${JSON.stringify(frame.id)},"docs":`);
@@ -311,20 +337,20 @@ export function frameEncoder(): (frame: ServerFrame) => EncodedFrame {
       if (heads.size >= 10_000) heads.clear();
       heads.set(frame.id, head);
     }
-    return [head, body];
+    if (encoded.seen.has(frame.id) && encoded.whole.size < WHOLE_FRAMES) {
+      const bytes = Buffer.concat([head, encoded.body]);
+      encoded.whole.set(frame.id, bytes);
+      return bytes;
+    }
+    encoded.seen.add(frame.id);
+    return [head, encoded.body];
   };
 }
 
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Zelvano</title>
 <p>The app is not built yet. Run <code>npm run build</code> (or <code>npm start</code>, which builds it) and reload.</p>`;
 
-const RESET_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>Reset your password</title>
-<body style="font-family:sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem">
-<h1 style="font-size:1.4rem">Reset your password</h1>
-<form id="f"><label>New password <input id="p" type="password" minlength="6" required autocomplete="new-password"></label>
-<button type="submit">Save</button></form><p id="m" role="status"></p>
-<script>
+const RESET_SCRIPT = `
 document.getElementById('f').addEventListener('submit', async (e) => {
   e.preventDefault();
   const oobCode = new URLSearchParams(location.search).get('oobCode');
@@ -333,13 +359,28 @@ document.getElementById('f').addEventListener('submit', async (e) => {
   const b = await r.json();
   document.getElementById('m').textContent = r.ok ? 'Your password has been changed. You can now sign in with it.' : b.error.message;
 });
-</script>`;
+`;
+
+const RESET_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Reset your password</title>
+<body style="font-family:sans-serif;max-width:26rem;margin:3rem auto;padding:0 1rem">
+<h1 style="font-size:1.4rem">Reset your password</h1>
+<form id="f"><label>New password <input id="p" type="password" minlength="6" required autocomplete="new-password"></label>
+<button type="submit">Save</button></form><p id="m" role="status"></p>
+<script>${RESET_SCRIPT}</script>`;
 
 export function createHttpServer(options: HttpOptions): Server {
   const { service } = options;
   const distDir =
     options.distDir && existsSync(join(options.distDir, 'index.html')) ? options.distDir : null;
   const stockDir = join(ASSETS_DIR, 'stock');
+  const policy: OriginPolicy = {
+    origins: () => {
+      const address = server.address();
+      const port = address !== null && typeof address === 'object' ? address.port : null;
+      return ownOrigins(port, service.publicUrl, options.allowedOrigins ?? []);
+    },
+  };
   const picturesDir = join(ASSETS_DIR, 'images');
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -364,7 +405,6 @@ export function createHttpServer(options: HttpOptions): Server {
           'content-length': found.bytes.length,
           'cache-control': 'private, no-cache',
           'x-content-type-options': 'nosniff',
-          'access-control-allow-origin': '*',
         });
         res.end(method === 'HEAD' ? undefined : found.bytes);
         return;
@@ -440,7 +480,10 @@ export function createHttpServer(options: HttpOptions): Server {
     sendJson(
       res,
       200,
-      await service.call(`${area}.${op}`, input, token, baseUrlOf(req, service.publicUrl)),
+      await service.call(`${area}.${op}`, input, token, {
+        baseUrl: baseUrlOf(req, service.publicUrl),
+        client: clientOf(req),
+      }),
     );
   }
 
@@ -464,6 +507,9 @@ export function createHttpServer(options: HttpOptions): Server {
         return;
       }
     } else if (path === '/__/auth/action') {
+      setPageHeaders(res, policy.origins(), false, [RESET_SCRIPT]);
+      // The page's address holds the reset code: it must not travel on in a Referer.
+      res.setHeader('referrer-policy', 'no-referrer');
       res.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
         'cache-control': 'no-store',
@@ -506,14 +552,13 @@ export function createHttpServer(options: HttpOptions): Server {
       return;
     }
     if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
-      res.setHeader('access-control-allow-origin', '*');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, {
-          'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
-          'access-control-allow-headers': 'authorization, content-type',
-          'access-control-max-age': '600',
-        });
-        res.end();
+      try {
+        checkCaller(req, policy);
+      } catch (error) {
+        // The body is not read: the connection ends with the answer.
+        res.setHeader('connection', 'close');
+        sendError(res, error);
+        if (!req.complete) res.on('finish', () => req.destroy());
         return;
       }
       handleApi(req, res, url).catch((error: unknown) => {
@@ -524,6 +569,7 @@ export function createHttpServer(options: HttpOptions): Server {
       return;
     }
     try {
+      setPageHeaders(res, policy.origins(), options.fallback !== undefined);
       handleStatic(req, res, url);
     } catch (error) {
       sendError(res, error);
@@ -545,11 +591,18 @@ export function createHttpServer(options: HttpOptions): Server {
       socket.end('HTTP/1.1 404 Not Found\r\nconnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
+    try {
+      checkCaller(req, policy);
+    } catch {
+      socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, socket, clientOf(req)));
   });
 
-  function attach(ws: WebSocket): void {
-    const connection = service.connect((frame) => {
+  function attach(ws: WebSocket, socket: Duplex, client: string | null): void {
+    let connection: ReturnType<CloudService['connect']>;
+    const sink = (frame: ServerFrame) => {
       if (ws.readyState !== ws.OPEN) return;
       if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
         ws.terminate();
@@ -557,13 +610,24 @@ export function createHttpServer(options: HttpOptions): Server {
       }
       const encoded = encode(frame);
       if (typeof encoded === 'string') ws.send(encoded);
+      else if (Buffer.isBuffer(encoded)) ws.send(encoded, { binary: false });
       else {
         // One text message in fragments; the last one is the same bytes for every connection.
+        // Corked, the fragments leave in one write.
+        socket.cork();
         encoded.forEach((part, i) =>
           ws.send(part, { binary: false, fin: i === encoded.length - 1 }),
         );
+        socket.uncork();
       }
-    });
+    };
+    try {
+      connection = service.connect(sink, client);
+    } catch (error) {
+      // Too many connections from this client: say why, then close.
+      ws.close(1013, error instanceof Error ? error.message.slice(0, 120) : 'Try again later');
+      return;
+    }
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         connection.send({

@@ -133,7 +133,10 @@ export interface InProcessCloud {
   /** Another client (another device): signed out, with a device token of its own. */
   newClient(): LocalCloud;
   readonly admin: InProcessAdmin;
-  /** The local Google accounts, as the account chooser of the local build offers them. */
+  /**
+   * The local Google accounts of one browser, as the account chooser of the local build offers
+   * them: only those added through it.
+   */
   readonly googleAccounts: GoogleAccounts;
   /** What seeding made, when started with seed: true. */
   readonly seeded: SeedSummary | null;
@@ -213,7 +216,10 @@ export async function startInProcessCloud(options: InProcessOptions = {}): Promi
     cloud: newClient(),
     newClient,
     admin,
-    googleAccounts: googleAccountsOver((method, body) => transport.call(method, body, null)),
+    googleAccounts: googleAccountsOver(
+      (method, body) => transport.call(method, body, null),
+      memoryStorage(),
+    ),
     seeded,
     demoEmail: DEMO_EMAIL,
     secondEmail: SECOND_EMAIL,

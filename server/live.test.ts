@@ -171,6 +171,7 @@ describe('query plan', () => {
 describe('frames over WebSocket', () => {
   let cloud: HttpCloud;
   let token: string;
+  let uid: string;
   beforeAll(async () => {
     cloud = await startHttpCloud();
     await cloud.admin('createUser', { email: 'live@example.com', password: 'secret-1' });
@@ -178,7 +179,10 @@ describe('frames over WebSocket', () => {
       method: 'POST',
       body: JSON.stringify({ email: 'live@example.com', password: 'secret-1' }),
     });
-    token = ((await response.json()) as { token: string }).token;
+    ({
+      token,
+      user: { uid },
+    } = (await response.json()) as { token: string; user: { uid: string } });
   });
   afterAll(async () => cloud.close());
   afterEach(() => vi.restoreAllMocks());
@@ -193,7 +197,7 @@ describe('frames over WebSocket', () => {
     await new Promise((resolve) => ws.once('open', resolve));
     ws.send(JSON.stringify({ t: 'hello', auth: token, device: null }));
     ws.send(
-      JSON.stringify({ t: 'sub', id, query: { collection: 'animals', where: [['owner', 'f']] } }),
+      JSON.stringify({ t: 'sub', id, query: { collection: 'animals', where: [['owner', uid]] } }),
     );
     await vi.waitFor(() => expect(snaps).toHaveLength(1));
     return { ws, snaps };
@@ -204,7 +208,7 @@ describe('frames over WebSocket', () => {
       Array.from({ length: 12 }, (_, i) => subscriber(i % 3 === 0 ? `own${i}` : 's1')),
     );
     const stringify = vi.spyOn(JSON, 'stringify');
-    await cloud.admin('setDoc', { path: 'animals/f1', data: { owner: 'f', name_en: 'Fin' } });
+    await cloud.admin('setDoc', { path: 'animals/f1', data: { owner: uid, name_en: 'Fin' } });
     await vi.waitFor(() => expect(clients.every((c) => c.snaps.length === 2)).toBe(true));
     const resultSets = stringify.mock.calls.filter(
       ([value]) => Array.isArray(value) && (value[0] as { id?: string } | undefined)?.id === 'f1',
@@ -216,7 +220,7 @@ describe('frames over WebSocket', () => {
       expect(JSON.parse(snap.text)).toEqual({
         t: 'snap',
         id: i % 3 === 0 ? `own${i}` : 's1',
-        docs: [{ id: 'f1', data: { owner: 'f', name_en: 'Fin' } }],
+        docs: [{ id: 'f1', data: { owner: uid, name_en: 'Fin' } }],
       });
       client.ws.close();
     }
@@ -225,16 +229,29 @@ describe('frames over WebSocket', () => {
   it('makes nothing of the size of a result set per connection', () => {
     const encode = frameEncoder();
     const docs: Results = [{ id: 'a', data: { n: 1 } }];
+    const text = (id: string) => `{"t":"snap","id":"${id}","docs":[{"id":"a","data":{"n":1}}]}`;
+    const bytesOf = (encoded: ReturnType<typeof encode>) =>
+      Buffer.isBuffer(encoded) ? encoded : Buffer.concat(encoded as Buffer[]);
+    // First use of an id: its own head, then the result set's shared bytes.
     const [head1, body1] = encode({ t: 'snap', id: 's1', docs }) as Buffer[];
-    const [head2, body2] = encode({ t: 'snap', id: 's2', docs }) as Buffer[];
+    const [, body2] = encode({ t: 'snap', id: 's2', docs }) as Buffer[];
     expect(body2).toBe(body1);
-    expect(Buffer.concat([head2!, body2!]).toString()).toBe(
-      '{"t":"snap","id":"s2","docs":[{"id":"a","data":{"n":1}}]}',
+    expect(Buffer.concat([head1!, body1!]).toString()).toBe(text('s1'));
+    // An id that several connections use: one whole frame, shared by all of them.
+    const whole = encode({ t: 'snap', id: 's1', docs });
+    expect(Buffer.isBuffer(whole)).toBe(true);
+    expect(encode({ t: 'snap', id: 's1', docs })).toBe(whole);
+    expect(whole.toString()).toBe(text('s1'));
+    // Only a few whole frames per result set, however many ids repeat.
+    for (let i = 0; i < 20; i++) {
+      encode({ t: 'snap', id: `r${i}`, docs });
+      expect(bytesOf(encode({ t: 'snap', id: `r${i}`, docs })).toString()).toBe(text(`r${i}`));
+    }
+    expect(Buffer.isBuffer(encode({ t: 'snap', id: 'r19', docs }))).toBe(false);
+    // Another result set is encoded on its own.
+    const other: Results = [{ id: 'b', data: {} }];
+    expect(bytesOf(encode({ t: 'snap', id: 's1', docs: other })).toString()).toBe(
+      '{"t":"snap","id":"s1","docs":[{"id":"b","data":{}}]}',
     );
-    expect(JSON.parse(Buffer.concat([head1!, body1!]).toString())).toEqual({
-      t: 'snap',
-      id: 's1',
-      docs,
-    });
   });
 });

@@ -4,8 +4,7 @@
  * catalogue, user profiles, notifications, push messages, reading the password-reset outbox.
  * None of it is subject to the access rules.
  */
-import { NOTIFICATIONS, USER_DETAILS } from '../src/platform/cloud/layout';
-import type { WireMap } from '../src/platform/cloud/local/wire';
+import { NOTIFICATIONS } from '../src/platform/cloud/layout';
 import { badRequest } from './errors';
 import { notificationData, seedDemo, type SeedOptions } from './seed';
 import type { CloudService } from './service';
@@ -39,6 +38,7 @@ export const OPERATIONS = [
   'addUserDetails',
   'addNotification',
   'addGoogleAccount',
+  'googleAccounts',
 ] as const;
 
 export async function operate(
@@ -87,12 +87,9 @@ export async function operate(
       };
     case 'addUserDetails': {
       const uid = text(b, 'uid')!;
-      const data: WireMap = {
-        uid,
-        name: text(b, 'name', false) ?? null,
-        photo: text(b, 'photo', false) ?? null,
-      };
-      return { id: service.admin.addDoc(USER_DETAILS, data) };
+      const name = text(b, 'name', false) ?? null;
+      const photo = text(b, 'photo', false) ?? null;
+      return { id: service.admin.setUserDetails(uid, name, photo) };
     }
     case 'addNotification': {
       if (b.actionable !== undefined && typeof b.actionable !== 'boolean') {
@@ -114,7 +111,9 @@ export async function operate(
       return { id: service.admin.addDoc(NOTIFICATIONS, data) };
     }
     case 'addGoogleAccount':
-      return { account: service.admin.addGoogleAccount(b.email, b.displayName) };
+      return service.admin.addGoogleAccount(b.email, b.displayName, b.password);
+    case 'googleAccounts':
+      return { accounts: service.admin.googleAccounts() };
     default:
       throw badRequest(`Unknown operation ${op}`, 404);
   }

@@ -1,44 +1,25 @@
 /**
  * The access rules, call by call: who may read and write what. Run against the in-process
  * cloud, which applies the same rules as the HTTP server (both go through CloudService.call).
+ * The table itself (src/platform/cloud/rules_table.ts) also runs against firestore.rules in the
+ * Firestore emulator (src/platform/cloud/firebase/emulators.test.ts).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CloudError, docRef, type Cloud } from '../src/platform/cloud/ports';
 import {
-  CloudError,
-  docRef,
-  Timestamp,
-  type Cloud,
-  type WriteData,
-} from '../src/platform/cloud/ports';
+  documentCases,
+  fileCases,
+  png,
+  rulesDocuments,
+  titled,
+  type Who,
+} from '../src/platform/cloud/rules_table';
 import { startInProcessCloud, type InProcessCloud } from './inprocess';
 import { eventually } from './test_support';
-
-type Who = 'nobody' | 'alice' | 'bob';
-type Call = (cloud: Cloud, ids: { alice: string; bob: string }) => Promise<unknown>;
 
 let local: InProcessCloud;
 const clients = {} as Record<Who, Cloud>;
 const uids = { alice: '', bob: '' };
-
-const newAnimal = (
-  cloud: Cloud,
-  owner: string,
-  changes: Record<string, unknown> = {},
-): WriteData => {
-  const data: Record<string, unknown> = {
-    pet_type: 'Dog',
-    name_en: 'Rex',
-    owner,
-    image: 'http://127.0.0.1:8787/api/files/x',
-    b_date: new Timestamp(1600000000, 0),
-    breed: 'Beagle',
-    gender: 'Male',
-    createdAt: cloud.store.serverTimestamp(),
-    ...changes,
-  };
-  for (const [k, v] of Object.entries(data)) if (v === undefined) delete data[k];
-  return data as WriteData;
-};
 
 beforeAll(async () => {
   local = await startInProcessCloud();
@@ -49,275 +30,11 @@ beforeAll(async () => {
   clients.bob = local.newClient();
   await clients.alice.auth.signInWithEmailAndPassword('alice@example.com', 'alice-pw');
   await clients.bob.auth.signInWithEmailAndPassword('bob@example.com', 'bob-pw1');
-  const { admin } = local;
-  admin.setDoc('pet_type/dog', { name_en: 'Dog', image: null });
-  admin.setDoc('breeds/b1', { animal_type: 'dog', breed: 'Beagle' });
-  admin.setDoc('animals/a1', { owner: uids.alice, name_en: 'Rex', image: 'i', qrcode: 'q' });
-  admin.setDoc(`users/${uids.alice}`, { email: 'alice@example.com' });
-  admin.setDoc(`users/${uids.bob}`, { email: 'bob@example.com' });
-  admin.setDoc('user_details/dA', { uid: uids.alice, name: 'Alice', photo: null });
-  admin.setDoc('user_details/dB', { uid: uids.bob, name: 'Bob', photo: null });
-  admin.setDoc('notifications/nA', { receiverId: uids.alice, read: false, title: 'A' });
-  admin.setDoc('notifications/nB', { receiverId: uids.bob, read: false, title: 'B' });
-  admin.setDoc('secrets/x', { v: 1 });
+  for (const [path, data] of rulesDocuments(uids)) local.admin.setDoc(path, data);
+  local.service.admin.putFile('qr_codes/a1.png', png(10));
   local.service.admin.putFile('pet_images/existing.png', new Uint8Array([0x89, 0x50]));
 });
 afterAll(() => local.close());
-
-/** Rows with the verdict spelled out for the test's title. */
-const titled = (rows: [string, Who, Call, boolean][]) =>
-  rows.map(
-    ([what, who, call, allowed]) =>
-      [what, who, allowed ? 'allowed' : 'refused', call, allowed] as const,
-  );
-
-const get =
-  (path: string): Call =>
-  (c) =>
-    c.store.get(docRef(path.split('/')[0]!, path.split('/')[1]!));
-const update =
-  (path: string, fields: WriteData | ((ids: { alice: string; bob: string }) => WriteData)): Call =>
-  (c, ids) => {
-    const p = path.replace('$alice', ids.alice).replace('$bob', ids.bob);
-    return c.store.update(
-      docRef(p.split('/')[0]!, p.split('/')[1]!),
-      typeof fields === 'function' ? fields(ids) : fields,
-    );
-  };
-
-const documentCases: [string, Who, Call, boolean][] = [
-  ['reads a pet type signed out', 'nobody', get('pet_type/dog'), true],
-  [
-    'lists pet types signed out',
-    'nobody',
-    (c) => c.store.query({ collection: 'pet_type', where: [] }),
-    true,
-  ],
-  [
-    'lists breeds of a type signed out',
-    'nobody',
-    (c) => c.store.query({ collection: 'breeds', where: [['animal_type', 'dog']] }),
-    true,
-  ],
-  ['reads an animal signed out', 'nobody', get('animals/a1'), false],
-  [
-    'lists animals signed out',
-    'nobody',
-    (c) => c.store.query({ collection: 'animals', where: [] }),
-    false,
-  ],
-  ["reads another user's animal", 'bob', get('animals/a1'), true],
-  [
-    "lists another user's animals",
-    'bob',
-    (c, ids) => c.store.query({ collection: 'animals', where: [['owner', ids.alice]] }),
-    true,
-  ],
-  [
-    'lists own user details by uid',
-    'alice',
-    (c, ids) =>
-      c.store.query({ collection: 'user_details', where: [['uid', ids.alice]], limit: 1 }),
-    true,
-  ],
-  [
-    'lists user details without the uid condition',
-    'alice',
-    (c) => c.store.query({ collection: 'user_details', where: [] }),
-    false,
-  ],
-  [
-    "lists another user's details",
-    'alice',
-    (c, ids) => c.store.query({ collection: 'user_details', where: [['uid', ids.bob]] }),
-    false,
-  ],
-  ['reads own user details document', 'alice', get('user_details/dA'), true],
-  ["reads another user's details document", 'alice', get('user_details/dB'), false],
-  [
-    'lists own notifications',
-    'alice',
-    (c, ids) => c.store.query({ collection: 'notifications', where: [['receiverId', ids.alice]] }),
-    true,
-  ],
-  [
-    'lists own unread notifications',
-    'alice',
-    (c, ids) =>
-      c.store.query({
-        collection: 'notifications',
-        where: [
-          ['receiverId', ids.alice],
-          ['read', false],
-        ],
-      }),
-    true,
-  ],
-  [
-    'lists notifications without the receiver condition',
-    'alice',
-    (c) => c.store.query({ collection: 'notifications', where: [['read', false]] }),
-    false,
-  ],
-  [
-    "lists another user's notifications",
-    'alice',
-    (c, ids) => c.store.query({ collection: 'notifications', where: [['receiverId', ids.bob]] }),
-    false,
-  ],
-  ['reads own notification', 'alice', get('notifications/nA'), true],
-  ["reads another user's notification", 'alice', get('notifications/nB'), false],
-  ['reads a missing notification', 'alice', get('notifications/none'), false],
-  ['reads a users document', 'alice', (c, ids) => c.store.get(docRef('users', ids.alice)), false],
-  ['reads another collection', 'alice', get('secrets/x'), false],
-  [
-    'lists another collection signed out',
-    'nobody',
-    (c) => c.store.query({ collection: 'secrets', where: [] }),
-    false,
-  ],
-
-  [
-    'creates an animal of their own',
-    'alice',
-    (c, ids) => c.store.add('animals', newAnimal(c, ids.alice)),
-    true,
-  ],
-  [
-    'creates an animal with null birth date, breed and gender',
-    'alice',
-    (c, ids) =>
-      c.store.add('animals', newAnimal(c, ids.alice, { b_date: null, breed: null, gender: null })),
-    true,
-  ],
-  [
-    'creates an animal owned by someone else',
-    'alice',
-    (c, ids) => c.store.add('animals', newAnimal(c, ids.bob)),
-    false,
-  ],
-  [
-    'creates an animal signed out',
-    'nobody',
-    (c) => c.store.add('animals', newAnimal(c, 'x')),
-    false,
-  ],
-  [
-    'creates an animal without "gender"',
-    'alice',
-    (c, ids) => c.store.add('animals', newAnimal(c, ids.alice, { gender: undefined })),
-    false,
-  ],
-  [
-    'creates an animal with a ninth field',
-    'alice',
-    (c, ids) => c.store.add('animals', newAnimal(c, ids.alice, { qrcode: 'q' })),
-    false,
-  ],
-  [
-    'creates an animal with a client clock "createdAt"',
-    'alice',
-    (c, ids) =>
-      c.store.add(
-        'animals',
-        newAnimal(c, ids.alice, { createdAt: Timestamp.fromMillis(Date.now()) }),
-      ),
-    false,
-  ],
-  [
-    'creates an animal with a text birth date',
-    'alice',
-    (c, ids) => c.store.add('animals', newAnimal(c, ids.alice, { b_date: '2020-01-01' })),
-    false,
-  ],
-  [
-    'creates an animal with another gender word',
-    'alice',
-    (c, ids) => c.store.add('animals', newAnimal(c, ids.alice, { gender: 'male' })),
-    false,
-  ],
-  [
-    'creates an animal with a number for a name',
-    'alice',
-    (c, ids) => c.store.add('animals', newAnimal(c, ids.alice, { name_en: 7 })),
-    false,
-  ],
-  [
-    'creates an animal with a null image',
-    'alice',
-    (c, ids) => c.store.add('animals', newAnimal(c, ids.alice, { image: null })),
-    false,
-  ],
-  [
-    'creates a notification',
-    'alice',
-    (c, ids) => c.store.add('notifications', { receiverId: ids.alice, read: false }),
-    false,
-  ],
-  [
-    'creates a pet type',
-    'alice',
-    (c) => c.store.add('pet_type', { name_en: 'Fish', image: null }),
-    false,
-  ],
-  [
-    'creates user details',
-    'alice',
-    (c, ids) => c.store.add('user_details', { uid: ids.alice, name: 'A', photo: null }),
-    false,
-  ],
-
-  [
-    "changes another user's animal photo",
-    'bob',
-    update('animals/a1', { image: 'http://new' }),
-    true,
-  ],
-  ['changes an animal label', 'alice', update('animals/a1', { qrcode: 'http://label' }), true],
-  ['changes an animal name', 'alice', update('animals/a1', { name_en: 'Max' }), false],
-  ['changes an animal owner', 'bob', update('animals/a1', (ids) => ({ owner: ids.bob })), false],
-  ['sets an animal photo to a number', 'alice', update('animals/a1', { image: 3 }), false],
-  [
-    'changes an animal photo signed out',
-    'nobody',
-    update('animals/a1', { image: 'http://new' }),
-    false,
-  ],
-  ['records own device token', 'alice', update('users/$alice', { device_token: 'tok' }), true],
-  [
-    "records another user's device token",
-    'alice',
-    update('users/$bob', { device_token: 'tok' }),
-    false,
-  ],
-  [
-    'records a device token that is not text',
-    'alice',
-    update('users/$alice', { device_token: 5 }),
-    false,
-  ],
-  [
-    'changes another field of own users document',
-    'alice',
-    update('users/$alice', { email: 'x@example.com' }),
-    false,
-  ],
-  ['marks own notification read', 'alice', update('notifications/nA', { read: true }), true],
-  ['marks own notification unread', 'alice', update('notifications/nA', { read: false }), false],
-  [
-    "marks another user's notification read",
-    'alice',
-    update('notifications/nB', { read: true }),
-    false,
-  ],
-  [
-    'changes the title of own notification',
-    'alice',
-    update('notifications/nA', { title: 'x' }),
-    false,
-  ],
-  ['changes a pet type', 'alice', update('pet_type/dog', { name_en: 'Wolf' }), false],
-];
 
 describe('document rules', () => {
   it.each(titled(documentCases))('%s (%s): %s', async (_what, who, _verdict, call, allowed) => {
@@ -336,6 +53,7 @@ describe('document rules', () => {
 
   it('lets an update of a missing users document through the rules, to fail as not found', async () => {
     const ghost = await local.admin.createUser('ghost@example.com', 'ghost-pw');
+    local.admin.deleteDoc(`users/${ghost.uid}`);
     const client = local.newClient();
     await client.auth.signInWithEmailAndPassword('ghost@example.com', 'ghost-pw');
     const error = await client.store
@@ -344,55 +62,6 @@ describe('document rules', () => {
     expect((error as CloudError).code).toBe('not-found');
   });
 });
-
-const TEN_MB = 10 * 1024 * 1024;
-
-const fileCases: [string, Who, Call, boolean][] = [
-  [
-    'uploads a pet photo',
-    'alice',
-    (c) => c.files.upload('pet_images/1700000000000.png', new Uint8Array([1])),
-    true,
-  ],
-  ['uploads a label', 'bob', (c) => c.files.upload('qr_codes/a1.png', new Uint8Array([1])), true],
-  [
-    'uploads a pet photo signed out',
-    'nobody',
-    (c) => c.files.upload('pet_images/x.png', new Uint8Array([1])),
-    false,
-  ],
-  ['uploads elsewhere', 'alice', (c) => c.files.upload('other/x.png', new Uint8Array([1])), false],
-  [
-    'uploads at the top of the bucket',
-    'alice',
-    (c) => c.files.upload('pet_images', new Uint8Array([1])),
-    false,
-  ],
-  [
-    'uploads 10 MB',
-    'alice',
-    (c) => c.files.upload('pet_images/big.png', new Uint8Array(TEN_MB)),
-    false,
-  ],
-  [
-    'uploads just under 10 MB',
-    'alice',
-    (c) => c.files.upload('pet_images/big.png', new Uint8Array(TEN_MB - 1)),
-    true,
-  ],
-  [
-    'gets the download URL of a file',
-    'bob',
-    (c) => c.files.downloadURL('pet_images/existing.png'),
-    true,
-  ],
-  [
-    'gets the download URL of a file signed out',
-    'nobody',
-    (c) => c.files.downloadURL('pet_images/existing.png'),
-    false,
-  ],
-];
 
 describe('file rules', () => {
   it.each(titled(fileCases))('%s (%s): %s', async (_what, who, _verdict, call, allowed) => {

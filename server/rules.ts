@@ -19,6 +19,17 @@ import {
 import { MAX_FILE_BYTES } from './files';
 import type { Condition } from './values';
 
+/** The largest QR label accepted: a 600 × 600 label is some tens of kilobytes. */
+export const MAX_LABEL_BYTES = 1024 * 1024;
+
+const LABEL_PATH = /^qr_codes\/([^/]+)\.png$/;
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** The animal id a label path names ("qr_codes/<id>.png"), or null for another path. */
+export function labelAnimalId(path: string): string | null {
+  return LABEL_PATH.exec(path)?.[1] ?? null;
+}
+
 /** Who makes a call: a signed-in user, or nobody. */
 export type Caller = { readonly uid: string } | null;
 
@@ -51,7 +62,8 @@ export function canList(caller: Caller, collection: string, where: readonly Cond
   if (!caller) return false;
   switch (collection) {
     case ANIMALS:
-      return true;
+      // The dashboards list the caller's own animals; a scanned one is read by itself.
+      return constrains(where, 'owner', caller.uid);
     case USER_DETAILS:
       return constrains(where, 'uid', caller.uid);
     case NOTIFICATIONS:
@@ -104,7 +116,12 @@ export function canUpdate(
   const only = (allowed: readonly string[]) => changed.every((k) => allowed.includes(k));
   switch (collection) {
     case ANIMALS:
-      return only(ANIMAL_MUTABLE_FIELDS) && changed.every((k) => isString(after[k]));
+      return (
+        only(ANIMAL_MUTABLE_FIELDS) &&
+        changed.every((k) => isString(after[k])) &&
+        // A label is made by whoever finds it missing, and replaced only by the owner.
+        (!changed.includes('qrcode') || before?.owner === caller.uid || !hasLabel(before))
+      );
     case USERS:
       return (
         id === caller.uid && only(['device_token']) && changed.every((k) => isString(after[k]))
@@ -118,11 +135,32 @@ export function canUpdate(
   }
 }
 
-export function canWriteFile(caller: Caller, path: string, size: number): boolean {
+const hasLabel = (animal: WireMap | null): boolean =>
+  animal !== null && typeof animal.qrcode === 'string' && animal.qrcode !== '';
+
+export interface FileWrite {
+  readonly path: string;
+  readonly bytes: Uint8Array;
+  /** Whether a file is stored at the path already. */
+  readonly exists: boolean;
+  /** For a label, the owner of the animal it names (null when there is no such animal). */
+  readonly labelOwner: string | null;
+}
+
+/**
+ * Photos go below pet_images/ (a file store upload replaces what is there). A label,
+ * "qr_codes/<animal id>.png", is a PNG under MAX_LABEL_BYTES that any signed-in user may make
+ * while there is none and only the animal's owner may replace.
+ */
+export function canWriteFile(caller: Caller, write: FileWrite): boolean {
+  if (caller === null) return false;
+  const { path, bytes } = write;
+  if (path.startsWith(PET_IMAGES_FOLDER)) return bytes.length < MAX_FILE_BYTES;
+  if (!path.startsWith(QR_CODES_FOLDER) || labelAnimalId(path) === null) return false;
   return (
-    caller !== null &&
-    (path.startsWith(PET_IMAGES_FOLDER) || path.startsWith(QR_CODES_FOLDER)) &&
-    size < MAX_FILE_BYTES
+    bytes.length < MAX_LABEL_BYTES &&
+    PNG_SIGNATURE.every((b, i) => bytes[i] === b) &&
+    (!write.exists || write.labelOwner === caller.uid)
   );
 }
 

@@ -7,14 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import {
-  ANIMALS,
-  BREEDS,
-  NOTIFICATIONS,
-  PET_TYPE,
-  USER_DETAILS,
-  USERS,
-} from '../src/platform/cloud/layout';
+import { ANIMALS, BREEDS, NOTIFICATIONS, PET_TYPE } from '../src/platform/cloud/layout';
 import type { WireMap, WireValue } from '../src/platform/cloud/local/wire';
 import type { CloudService } from './service';
 
@@ -125,9 +118,10 @@ export async function seedDemo(service: CloudService, options: SeedOptions): Pro
   const ensureUser = async (email: string, name: string, photo: string) => {
     const existing = service.admin.userByEmail(email);
     if (existing) return { uid: existing.uid, email, created: false };
+    // Creating the account makes its "users" and "user_details" documents; the profile gets
+    // the demo user's name and picture.
     const user = await service.admin.createUser(email, options.demoPassword);
-    service.admin.setDoc(`${USERS}/${user.uid}`, { email, created: { $st: 1 } });
-    service.admin.addDoc(USER_DETAILS, { uid: user.uid, name, photo: picture(photo) });
+    service.admin.setUserDetails(user.uid, name, picture(photo));
     return { uid: user.uid, email, created: true };
   };
   const demo = await ensureUser(DEMO_EMAIL, 'Layla Mansour', 'owner.png');

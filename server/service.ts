@@ -11,11 +11,20 @@ import { randomBytes } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 import type { WireDoc, WireMap, WireValue } from '../src/platform/cloud/local/wire';
 import type { CloudUser, PushMessage } from '../src/platform/cloud/ports';
-import { Accounts, autoId, randomToken, sha256, type GoogleAccount, type OutboxMail } from './auth';
+import {
+  Accounts,
+  autoId,
+  randomToken,
+  sha256,
+  type GoogleAccount,
+  type GoogleGrant,
+  type OutboxMail,
+} from './auth';
 import { DATA_TABLES, inTransaction, openDatabase } from './db';
 import {
   authError,
   badRequest,
+  LOCAL_COMPONENT,
   filesDenied,
   ServiceError,
   storeDenied,
@@ -30,6 +39,7 @@ import {
 } from './files';
 import { LiveRegistry, type Results } from './live';
 import {
+  labelAnimalId,
   canCreate,
   canGet,
   canList,
@@ -41,6 +51,7 @@ import {
 import { DocStore } from './store';
 import {
   checkDocPath,
+  checkFieldPath,
   checkSegment,
   checkWrite,
   deepEqual,
@@ -49,6 +60,7 @@ import {
   type CheckedWrite,
 } from './values';
 import { STORE_COMPONENT } from '../src/platform/cloud/ports';
+import { ANIMALS, USER_DETAILS, USERS } from '../src/platform/cloud/layout';
 
 export interface ServiceOptions {
   /** Where the database and the files live; null keeps everything in memory. */
@@ -65,6 +77,14 @@ export type ServerFrame =
   | { t: 'err'; id: string; error: { component: string; code: string; message: string } }
   | { t: 'push'; message: PushMessage }
   | { t: 'bad'; error: { component: string; code: string; message: string } };
+
+/** Where a call comes from, as far as the transport knows. */
+export interface CallContext {
+  /** The address the client used, for download URLs that work from where it is. */
+  readonly baseUrl?: string;
+  /** The client's network address, for limits per client; absent in process. */
+  readonly client?: string | null;
+}
 
 export interface QueryInput {
   readonly collection: string;
@@ -96,7 +116,7 @@ function checkQuery(input: unknown): QueryInput {
     ) {
       throw storeInvalid('A query condition is a field name and a string, number, boolean or null');
     }
-    return [c[0], c[1]] as const;
+    return [checkFieldPath(c[0]), c[1]] as const;
   });
   let limit: number | undefined;
   if (input.limit !== undefined && input.limit !== null) {
@@ -131,7 +151,8 @@ function applyUpdate(before: WireMap, fields: WireMap): WireMap {
     if (parts.some((p) => p === '')) throw storeInvalid(`Invalid field path ${name}`);
     let map = after;
     for (const part of parts.slice(0, -1)) {
-      const next = map[part];
+      // Own fields only (the names were checked too): a path never walks into a prototype.
+      const next = Object.prototype.hasOwnProperty.call(map, part) ? map[part] : undefined;
       if (isObject(next) && !('$ts' in next)) {
         map = ('$map' in next ? next.$map : next) as WireMap;
       } else {
@@ -150,6 +171,28 @@ function changedKeys(before: WireMap | null, after: WireMap): string[] {
   return [...keys].filter((k) => !deepEqual(before?.[k], after[k]));
 }
 
+/** Subscriptions one live connection may hold at once. */
+export const MAX_SUBSCRIPTIONS_PER_CONNECTION = 100;
+/** Live connections one client (network address) may hold at once. */
+export const MAX_CONNECTIONS_PER_CLIENT = 64;
+/**
+ * Device tokens handed to connections that never signed in are kept in memory only, this many
+ * at most (the oldest is forgotten first); a token is stored once its connection signs in.
+ */
+export const MAX_UNSTORED_DEVICES = 10_000;
+
+const LIVE_COMPONENT = LOCAL_COMPONENT;
+
+/** Whether a text is a usable document id (a label path may name anything). */
+function checkSegmentOrNull(segment: string): boolean {
+  try {
+    checkSegment(segment, 'document id');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const notFound = (path: string) =>
   new ServiceError(STORE_COMPONENT, 'not-found', `No document to update: ${path}`, 404);
 
@@ -163,6 +206,9 @@ export class CloudService {
   readonly live: LiveRegistry;
   private readonly devices = new Map<string, Set<Connection>>();
   private readonly connections = new Set<Connection>();
+  private readonly perClient = new Map<string, number>();
+  /** Hashes of device tokens not stored yet, oldest first. */
+  private readonly unstoredDevices = new Set<string>();
   private closed = false;
 
   constructor(options: ServiceOptions) {
@@ -185,8 +231,46 @@ export class CloudService {
       this.files = new FileStore(this.db, null);
     }
     this.docs = new DocStore(this.db);
-    this.accounts = new Accounts(this.db, signingKey);
+    this.accounts = new Accounts(this.db, signingKey, {
+      onCreated: (user) => this.accountCreated(user),
+      onSessionsEnded: (ended) => {
+        for (const connection of this.connections) connection.sessionEnded(ended);
+      },
+    });
     this.live = new LiveRegistry(this.docs);
+  }
+
+  /**
+   * What the backend does when an account is made (an auth trigger on Firebase): the user's
+   * "users" document and a "user_details" profile with the account's name, when they are
+   * missing. Runs inside the account's transaction; listeners hear of it once that is stored.
+   */
+  private accountCreated(user: CloudUser): () => void {
+    const changes: [string, string, WireMap | null, WireMap][] = [];
+    const now = serverNow();
+    if (this.docs.get(USERS, user.uid) === null) {
+      const data: WireMap = { email: user.email, created: now };
+      this.docs.put(USERS, user.uid, data, null);
+      changes.push([USERS, user.uid, null, data]);
+    }
+    if (this.docs.query(USER_DETAILS, [['uid', user.uid]], 1).length === 0) {
+      const data: WireMap = { uid: user.uid, name: user.displayName ?? null, photo: null };
+      const id = this.freeId(USER_DETAILS);
+      this.docs.put(USER_DETAILS, id, data, null);
+      changes.push([USER_DETAILS, id, null, data]);
+    }
+    return () => {
+      for (const [collection, id, before, after] of changes) {
+        this.live.changed(collection, id, before, after);
+      }
+    };
+  }
+
+  private freeId(collection: string): string {
+    for (;;) {
+      const id = autoId();
+      if (this.docs.get(collection, id) === null) return id;
+    }
   }
 
   /** The address clients reach the cloud at; used in seeded URLs and reset links. */
@@ -227,13 +311,14 @@ export class CloudService {
     method: string,
     input: unknown,
     token: string | null,
-    baseUrl?: string,
+    context: CallContext = {},
   ): Promise<unknown> {
-    const base = baseUrl ?? this.publicUrl;
+    const base = context.baseUrl ?? this.publicUrl;
+    const client = context.client ?? null;
     switch (method) {
       case 'auth.signIn': {
         const b = body(input);
-        return this.accounts.signIn(b.email, b.password);
+        return this.accounts.signIn(b.email, b.password, client);
       }
       case 'auth.signUp': {
         const b = body(input);
@@ -244,7 +329,8 @@ export class CloudService {
         return this.accounts.signInWithGoogle(b.idToken, b.accessToken);
       }
       case 'auth.reset': {
-        this.accounts.sendReset(body(input).email, base);
+        // The link points at the configured address: a Host header is the caller's to choose.
+        this.accounts.sendReset(body(input).email, this.publicUrl);
         return {};
       }
       case 'auth.confirmReset': {
@@ -266,14 +352,15 @@ export class CloudService {
           );
         return { user };
       }
-      case 'google.accounts':
-        return { accounts: this.accounts.googleAccounts() };
       case 'google.addAccount': {
         const b = body(input);
-        return { account: this.accounts.addGoogleAccount(b.email, b.displayName) };
+        return this.accounts.addGoogleAccount(b.email, b.displayName, b.password, client);
       }
       case 'google.tokens':
-        return this.accounts.googleTokens(body(input).sub);
+        return this.accounts.googleTokens(body(input).grant);
+      case 'google.forget':
+        this.accounts.dropGoogleGrant(body(input).grant);
+        return {};
       case 'store.add': {
         const b = body(input);
         return { id: this.add(this.callerOf(token), b.collection, b.data) };
@@ -346,7 +433,16 @@ export class CloudService {
 
   upload(caller: Caller, path: unknown, bytes: Uint8Array): void {
     const checked = checkFilePath(path);
-    if (!canWriteFile(caller, checked, bytes.length)) throw filesDenied();
+    const animalId = labelAnimalId(checked);
+    const animal =
+      animalId !== null && checkSegmentOrNull(animalId) ? this.docs.get(ANIMALS, animalId) : null;
+    const write = {
+      path: checked,
+      bytes,
+      exists: this.files.exists(checked),
+      labelOwner: typeof animal?.owner === 'string' ? animal.owner : null,
+    };
+    if (!canWriteFile(caller, write)) throw filesDenied();
     this.files.put(checked, bytes);
   }
 
@@ -367,27 +463,62 @@ export class CloudService {
   // -------------------------------------------------------------------------------------------
   // Live connections and push
 
-  connect(sink: (frame: ServerFrame) => void): Connection {
-    const connection = new Connection(this, sink);
+  /**
+   * Opens a live connection for a client (its network address; null in process). Refused with
+   * "resource-exhausted" when that client holds MAX_CONNECTIONS_PER_CLIENT already.
+   */
+  connect(sink: (frame: ServerFrame) => void, client: string | null = null): Connection {
+    if (client !== null) {
+      const held = this.perClient.get(client) ?? 0;
+      if (held >= MAX_CONNECTIONS_PER_CLIENT) {
+        throw new ServiceError(
+          LIVE_COMPONENT,
+          'resource-exhausted',
+          `A client may hold ${MAX_CONNECTIONS_PER_CLIENT} live connections at once.`,
+          429,
+        );
+      }
+      this.perClient.set(client, held + 1);
+    }
+    const connection = new Connection(this, sink, client);
     this.connections.add(connection);
     return connection;
   }
 
-  /** Binds a connection to a device token: the one it presents if this server issued it. */
-  attachDevice(connection: Connection, presented: unknown): string {
+  private deviceKnown(hash: string): boolean {
+    return (
+      this.unstoredDevices.has(hash) ||
+      this.db.prepare('SELECT 1 AS k FROM devices WHERE token_hash = ?').get(hash) !== undefined
+    );
+  }
+
+  /** Stores a device token handed out before, once its connection has a signed-in user. */
+  storeDevice(token: string): void {
+    const hash = sha256(token);
+    if (!this.unstoredDevices.delete(hash)) return;
+    this.db
+      .prepare('INSERT OR IGNORE INTO devices (token_hash, created_ms) VALUES (?, ?)')
+      .run(hash, Date.now());
+  }
+
+  /**
+   * Binds a connection to a device token: the one it presents if this server issued it, else a
+   * new one. A new token is stored at once for a signed-in connection, and otherwise when the
+   * connection signs in: hellos alone never fill the database.
+   */
+  attachDevice(connection: Connection, presented: unknown, signedIn: boolean): string {
     let token: string | null = null;
     if (typeof presented === 'string' && presented.length <= 200) {
-      const known = this.db
-        .prepare('SELECT 1 AS k FROM devices WHERE token_hash = ?')
-        .get(sha256(presented));
-      if (known) token = presented;
+      if (this.deviceKnown(sha256(presented))) token = presented;
     }
     if (token === null) {
       token = `zdev_${randomToken(32)}`;
-      this.db
-        .prepare('INSERT INTO devices (token_hash, created_ms) VALUES (?, ?)')
-        .run(sha256(token), Date.now());
+      if (this.unstoredDevices.size >= MAX_UNSTORED_DEVICES) {
+        this.unstoredDevices.delete(this.unstoredDevices.values().next().value!);
+      }
+      this.unstoredDevices.add(sha256(token));
     }
+    if (signedIn) this.storeDevice(token);
     const key = sha256(token);
     let set = this.devices.get(key);
     if (!set) this.devices.set(key, (set = new Set()));
@@ -395,11 +526,18 @@ export class CloudService {
     return token;
   }
 
-  detach(connection: Connection): void {
+  detach(connection: Connection, device: string | null, client: string | null): void {
     this.connections.delete(connection);
-    for (const [key, set] of this.devices) {
-      set.delete(connection);
-      if (set.size === 0) this.devices.delete(key);
+    if (device !== null) {
+      const key = sha256(device);
+      const set = this.devices.get(key);
+      set?.delete(connection);
+      if (set?.size === 0) this.devices.delete(key);
+    }
+    if (client !== null) {
+      const held = (this.perClient.get(client) ?? 1) - 1;
+      if (held <= 0) this.perClient.delete(client);
+      else this.perClient.set(client, held);
     }
   }
 
@@ -456,8 +594,25 @@ export class CloudService {
     },
     readFile: (path: unknown): Buffer | null => this.files.get(checkFilePath(path)),
     googleAccounts: (): GoogleAccount[] => this.accounts.googleAccounts(),
-    addGoogleAccount: (email: unknown, displayName: unknown): GoogleAccount =>
-      this.accounts.addGoogleAccount(email, displayName),
+    /** Makes a local Google account (or proves an existing one) and hands out a grant for it. */
+    addGoogleAccount: (
+      email: unknown,
+      displayName: unknown,
+      password: unknown,
+    ): Promise<GoogleGrant> => this.accounts.addGoogleAccount(email, displayName, password),
+    /**
+     * Sets the name and photo of a user's profile: the first "user_details" document of the user
+     * (the one made with the account), or a new one when there is none.
+     */
+    setUserDetails: (uid: unknown, name: string | null, photo: string | null): string => {
+      const id = checkSegment(uid, 'user id');
+      const [found] = this.docs.query(USER_DETAILS, [['uid', id]], 1);
+      if (!found) return this.insert(USER_DETAILS, { uid: id, name, photo });
+      const after: WireMap = { ...found.data, uid: id, name, photo };
+      this.docs.put(USER_DETAILS, found.id, after, found.data);
+      this.live.changed(USER_DETAILS, found.id, found.data, after);
+      return found.id;
+    },
     /** Sends a message to the device recorded in users/<uid>.device_token. */
     sendPush: (uid: unknown, message: unknown): { token: string; delivered: number } => {
       if (typeof uid !== 'string' || uid === '') throw badRequest('A user id is needed');
@@ -542,14 +697,19 @@ const wireError = (error: unknown) => {
 export class Connection {
   private readonly service: CloudService;
   private readonly sink: (frame: ServerFrame) => void;
+  private readonly client: string | null;
   private caller: Caller = null;
+  /** The hash of the session token the caller signed in with. */
+  private sessionHash: string | null = null;
+  private device: string | null = null;
   private readonly subs = new Map<string, { recheck: () => boolean; stop: () => void }>();
   private queue: Promise<void> = Promise.resolve();
   private open = true;
 
-  constructor(service: CloudService, sink: (frame: ServerFrame) => void) {
+  constructor(service: CloudService, sink: (frame: ServerFrame) => void, client: string | null) {
     this.service = service;
     this.sink = sink;
+    this.client = client;
   }
 
   send(frame: ServerFrame): void {
@@ -564,17 +724,39 @@ export class Connection {
       });
   }
 
+  /** A session ended elsewhere (sign-out, password change): its user leaves this channel too. */
+  sessionEnded(ended: { uid?: string; tokenHash?: string }): void {
+    if (!this.open || this.caller === null) return;
+    const matches =
+      (ended.tokenHash !== undefined && ended.tokenHash === this.sessionHash) ||
+      (ended.uid !== undefined && ended.uid === this.caller.uid);
+    if (!matches) return;
+    this.caller = null;
+    this.sessionHash = null;
+    this.recheck();
+  }
+
   private setCaller(token: unknown): void {
-    if (token === null || token === undefined) this.caller = null;
-    else if (typeof token !== 'string') throw badRequest('auth must be a token or null');
+    if (token === null || token === undefined) {
+      this.caller = null;
+      this.sessionHash = null;
+    } else if (typeof token !== 'string') throw badRequest('auth must be a token or null');
     else {
       try {
         this.caller = this.service.callerOf(token);
+        this.sessionHash = sha256(token);
       } catch (error) {
         this.caller = null;
+        this.sessionHash = null;
+        this.recheck();
         throw error;
       }
+      if (this.device !== null) this.service.storeDevice(this.device);
     }
+    this.recheck();
+  }
+
+  private recheck(): void {
     for (const [id, sub] of [...this.subs]) {
       if (!sub.recheck()) {
         sub.stop();
@@ -590,12 +772,18 @@ export class Connection {
       throw badRequest('A frame is an object with a type "t"');
     switch (frame.t) {
       case 'hello': {
-        const device = this.service.attachDevice(this, frame.device);
+        if (this.device !== null) throw badRequest('A connection says hello once');
+        let signedIn = false;
+        let failure: unknown = null;
         try {
           this.setCaller(frame.auth);
-        } finally {
-          this.send({ t: 'ready', device, uid: this.caller?.uid ?? null });
+          signedIn = this.caller !== null;
+        } catch (error) {
+          failure = error;
         }
+        this.device = this.service.attachDevice(this, frame.device, signedIn);
+        this.send({ t: 'ready', device: this.device, uid: this.caller?.uid ?? null });
+        if (failure !== null) throw failure;
         return;
       }
       case 'auth':
@@ -608,6 +796,14 @@ export class Connection {
           throw badRequest('A subscription needs an id');
         if (this.subs.has(id)) throw badRequest(`Subscription ${id} exists already`);
         try {
+          if (this.subs.size >= MAX_SUBSCRIPTIONS_PER_CONNECTION) {
+            throw new ServiceError(
+              STORE_COMPONENT,
+              'resource-exhausted',
+              `A connection may hold ${MAX_SUBSCRIPTIONS_PER_CONNECTION} listeners at once.`,
+              429,
+            );
+          }
           if (frame.t === 'sub') this.subscribeQuery(id, frame.query);
           else this.subscribeDoc(id, frame.path);
         } catch (error) {
@@ -663,6 +859,6 @@ export class Connection {
     this.open = false;
     for (const sub of this.subs.values()) sub.stop();
     this.subs.clear();
-    this.service.detach(this);
+    this.service.detach(this, this.device, this.client);
   }
 }

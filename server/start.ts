@@ -49,6 +49,7 @@ export async function main(): Promise<void> {
     distDir: join(REPO_ROOT, 'dist'),
     adminTokenHash: sha256(adminToken),
     testHooks: config.testHooks,
+    allowedOrigins: config.allowedOrigins,
     fallback: config.dev
       ? (req, res) => {
           if (devMiddleware) devMiddleware(req, res);

@@ -13,6 +13,33 @@ const MAX_SECONDS = 253402300799;
 export type Scalar = string | boolean | number | null;
 export type Condition = readonly [field: string, value: Scalar];
 
+/**
+ * Names that no field may have, at any depth: those that reach an object's prototype when used
+ * as a key in JavaScript, and Firestore's reserved "__…__" names.
+ */
+const RESERVED_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+const MAX_FIELD_PATH_BYTES = 1500;
+
+/** Refuses an empty or reserved field name (one segment of a field path, or a map key). */
+export function checkFieldName(name: string): string {
+  if (name === '') throw storeInvalid('Field names must not be empty');
+  if (RESERVED_NAMES.has(name) || /^__.*__$/.test(name)) {
+    throw storeInvalid(`Invalid field name ${JSON.stringify(name).slice(0, 80)}: it is reserved`);
+  }
+  return name;
+}
+
+/** A dotted field path ("a.b.c") whose every segment is a good field name. */
+export function checkFieldPath(path: unknown): string {
+  if (typeof path !== 'string' || path === '') throw storeInvalid('A field path must be a text');
+  if (Buffer.byteLength(path) > MAX_FIELD_PATH_BYTES) throw storeInvalid('Field path too long');
+  for (const segment of path.split('.')) {
+    if (segment === '') throw storeInvalid(`Invalid field path ${JSON.stringify(path)}`);
+    checkFieldName(segment);
+  }
+  return path;
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -36,7 +63,7 @@ function checkTimestamp(ts: unknown): WireValue {
 function checkMap(input: Record<string, unknown>, depth: number): WireMap {
   const out: WireMap = {};
   for (const [k, v] of Object.entries(input)) {
-    if (k === '') throw storeInvalid('Field names must not be empty');
+    checkFieldName(k);
     out[k] = checkValue(v, depth + 1);
   }
   return out;
@@ -81,12 +108,17 @@ export interface CheckedWrite {
   readonly serverTimestamps: readonly string[];
 }
 
+/**
+ * The fields of a write. Top-level names are field paths in an update and plain names in a new
+ * document; in both every dot-separated part must be a good field name, so that neither can
+ * reach a prototype. Everything is checked before anything is stored.
+ */
 export function checkWrite(input: unknown): CheckedWrite {
   if (!isPlainObject(input)) throw storeInvalid('Document data must be an object');
   const fields: WireMap = {};
   const serverTimestamps: string[] = [];
   for (const [k, v] of Object.entries(input)) {
-    if (k === '') throw storeInvalid('Field names must not be empty');
+    checkFieldPath(k);
     if (isPlainObject(v) && Object.keys(v).length === 1 && v.$st === 1) {
       serverTimestamps.push(k);
       fields[k] = null;

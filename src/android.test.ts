@@ -286,7 +286,8 @@ describe('hardware back button', () => {
 });
 
 describe('Cloud Messaging: the native Firebase SDK', () => {
-  async function startPush(permission: string) {
+  async function startPush(permission: string, before = 'prompt') {
+    android.answer('FirebaseMessaging', 'checkPermissions', () => ({ receive: before }));
     android.answer('FirebaseMessaging', 'requestPermissions', () => ({ receive: permission }));
     android.answer('FirebaseMessaging', 'getToken', () => ({ token: 'fcm-token-7' }));
     const { androidFirebaseForms } = await import('./platform/firebase_android');
@@ -317,9 +318,27 @@ describe('Cloud Messaging: the native Firebase SDK', () => {
         providesAppNotificationSettings: false,
       });
       expect(android.calls.map((c) => [c.plugin, c.method, c.options])).toEqual([
+        ['FirebaseMessaging', 'checkPermissions', {}],
         ['FirebaseMessaging', 'requestPermissions', {}],
         ['FirebaseMessaging', 'getToken', {}],
         ['FirebaseMessaging', 'addListener', { eventName: 'notificationReceived' }],
+      ]);
+      expect(log).toHaveBeenCalledWith('🔔 FCM Token: fcm-token-7');
+    },
+  );
+
+  it.each([
+    ['refused a moment ago at start-up', 'prompt-with-rationale', 'denied'],
+    ['refused for good', 'denied', 'denied'],
+    ['granted', 'granted', 'authorized'],
+  ])(
+    'does not ask again when the permission was %s, and still gets the token',
+    async (_what, before, status) => {
+      const { requestPermission, log } = await startPush('granted', before);
+      expect(await requestPermission.mock.results[0]!.value).toBe(status);
+      expect(android.callsOf('FirebaseMessaging').map((c) => c.method)).toEqual([
+        'checkPermissions',
+        'getToken',
       ]);
       expect(log).toHaveBeenCalledWith('🔔 FCM Token: fcm-token-7');
     },

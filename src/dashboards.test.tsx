@@ -262,8 +262,16 @@ describe.each(SCREENS)('$screen', (variant) => {
       }
     });
 
+    /** Takes away the profile the cloud made with the account. */
+    const dropProfiles = (uid: string) => {
+      for (const doc of local.admin.query({ collection: 'user_details', where: [['uid', uid]] })) {
+        local.admin.deleteDoc(`user_details/${doc.id}`);
+      }
+    };
+
     it('two profiles for one user show the first by document id', async () => {
       const user = await local.admin.createUser('twin@example.com', PASSWORD);
+      dropProfiles(user.uid);
       local.admin.setDoc('user_details/zz', { uid: user.uid, name: 'Second', photo: null });
       local.admin.setDoc('user_details/aa', { uid: user.uid, name: 'First', photo: null });
       await local.cloud.auth.signInWithEmailAndPassword('twin@example.com', PASSWORD);
@@ -274,6 +282,7 @@ describe.each(SCREENS)('$screen', (variant) => {
 
     it('a user without a profile keeps the busy title; the rest still loads', async () => {
       const user = await local.admin.createUser('nobody@example.com', PASSWORD);
+      dropProfiles(user.uid);
       await local.cloud.auth.signInWithEmailAndPassword('nobody@example.com', PASSWORD);
       addAnimal(user.uid, { name_en: 'Solo' });
       await renderApp({ cloud: local.cloud, path: variant.path });

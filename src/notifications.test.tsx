@@ -226,6 +226,7 @@ describe('loading', () => {
     addNotification('a1', { title: 'First' });
     addNotification('a2', { body: 'untitled' });
     await openScreen();
+    await waitFor(() => expect(lines()).toHaveLength(4));
     expect(lines()).toEqual([
       '📡 Fetching notifications from Firestore...',
       '✅ Successfully fetched 2 notifications.',

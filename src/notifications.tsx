@@ -75,6 +75,11 @@ const BLUE = '#2196F3';
 const ESTIMATED_CARD_HEIGHT = 200;
 const CARD_GAP = 12;
 
+/** Runs `run` once the next frame has been painted. */
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 /** The age shown on a card: English words, "Unknown time" without a "created". */
 export function ageText(created: Timestamp | null, nowMillis: number = Date.now()): string {
   return created ? timeAgo(created.toMillis(), nowMillis) : 'Unknown time';
@@ -89,6 +94,16 @@ export function NotificationsPage() {
   const [_isLoading, setIsLoading] = useState(true);
   /** Only the latest load may fill the list: an older one that ends later is dropped. */
   const loads = useRef(0);
+  /** The loaded list's "🔔" lines, written once the list has been drawn. */
+  const pendingLines = useRef<readonly string[] | null>(null);
+  useEffect(() => {
+    const lines = pendingLines.current;
+    if (!lines) return;
+    pendingLines.current = null;
+    afterNextPaint(() => {
+      for (const line of lines) console.log(line);
+    });
+  }, [_notifications]);
 
   function _showErrorSnackbar(message: string): void {
     if (mounted.current) snackBar.show(message, { background: RED_ACCENT });
@@ -107,10 +122,16 @@ export function NotificationsPage() {
         const docs = result?.docs ?? [];
         console.log(`✅ Successfully fetched ${docs.length} notifications.`);
         if (docs.length === 0) console.log('⚠️ No notifications found in the collection.');
-        for (const doc of docs) {
-          console.log(`🔔 Notification [${doc.id}]: ${toNotification(doc).title ?? 'No title'}`);
+        const lines = docs.map(
+          (doc) => `🔔 Notification [${doc.id}]: ${toNotification(doc).title ?? 'No title'}`,
+        );
+        if (!current()) {
+          for (const line of lines) console.log(line);
+          return;
         }
-        if (!current()) return;
+        // NOTE: a console line costs a trip out of the page (to the debugger, or to the device's
+        // log); a long list's lines wait until its first cards have been drawn.
+        pendingLines.current = lines;
         setNotifications(docs);
         setIsLoading(false);
       })

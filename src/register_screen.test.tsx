@@ -22,12 +22,33 @@ afterEach(() => {
 const localGoogle = () => localAccountChooser(local.googleAccounts);
 
 const COLLECTIONS = ['animals', 'users', 'user_details', 'pet_type', 'breeds', 'notifications'];
+const KIM = { email: 'kim.lee@gmail.com', displayName: 'Kim Lee', password: 'kims-google-pw' };
 
 /** Every document the store holds, as paths. */
 const allDocuments = () =>
   COLLECTIONS.flatMap((collection) =>
     local.admin.query({ collection, where: [] }).map((doc) => `${collection}/${doc.id}`),
   );
+
+/**
+ * What the store holds now that it did not before: the screen writes nothing, so only the
+ * documents that the cloud makes with every new account ("users/<uid>" and its profile).
+ */
+function madeSince(before: readonly string[]) {
+  return allDocuments()
+    .filter((path) => !before.includes(path))
+    .map((path) => ({ path, data: local.admin.getDoc(path) }));
+}
+
+function accountDocuments(uid: string, name: string | null, email: string) {
+  return [
+    { path: `users/${uid}`, data: { email, created: expect.anything() } },
+    {
+      path: expect.stringMatching(/^user_details\/[A-Za-z0-9]{20}$/),
+      data: { uid, name, photo: null },
+    },
+  ];
+}
 
 const emailField = () => screen.getByLabelText('Email');
 const passwordField = () => screen.getByLabelText('Password');
@@ -38,7 +59,7 @@ async function fillIn(app: RenderedApp, email: string, password: string) {
 }
 
 describe('RegisterScreen with e-mail', () => {
-  it('creates the account from the trimmed address and password, lands on the dashboard, and writes no document', async () => {
+  it('creates the account from the trimmed address and password, lands on the dashboard, and writes nothing but the account’s own documents', async () => {
     const before = allDocuments();
     const app = await renderApp({ cloud: local.cloud, path: '/register' });
     await fillIn(app, '  new.owner@zelvano.app ', '  secret-9  ');
@@ -51,7 +72,8 @@ describe('RegisterScreen with e-mail', () => {
     await expect(
       again.auth.signInWithEmailAndPassword('new.owner@zelvano.app', 'secret-9'),
     ).resolves.toBeTruthy();
-    expect(allDocuments()).toEqual(before);
+    const uid = local.cloud.auth.currentUser()!.uid;
+    expect(madeSince(before)).toEqual(accountDocuments(uid, null, 'new.owner@zelvano.app'));
   });
 
   it.each([
@@ -102,8 +124,8 @@ describe('RegisterScreen with e-mail', () => {
 describe('RegisterScreen with Google', () => {
   const chooser = () => screen.findByRole('dialog', { name: 'Choose an account' });
 
-  it('signs in with the account chosen in the chooser, lands on the dashboard, and writes no document', async () => {
-    await local.googleAccounts.add({ email: 'kim.lee@gmail.com', displayName: 'Kim Lee' });
+  it('signs in with the account chosen in the chooser, lands on the dashboard, and writes nothing but the account’s own documents', async () => {
+    await local.googleAccounts.add(KIM);
     const before = allDocuments();
     const app = await renderApp({
       cloud: local.cloud,
@@ -118,7 +140,8 @@ describe('RegisterScreen with Google', () => {
       email: 'kim.lee@gmail.com',
       displayName: 'Kim Lee',
     });
-    expect(allDocuments()).toEqual(before);
+    const uid = local.cloud.auth.currentUser()!.uid;
+    expect(madeSince(before)).toEqual(accountDocuments(uid, 'Kim Lee', 'kim.lee@gmail.com'));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -132,6 +155,7 @@ describe('RegisterScreen with Google', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Add a Google account' });
     await app.user.type(within(dialog).getByLabelText('Email'), 'sam@gmail.com');
     await app.user.type(within(dialog).getByLabelText('Name'), 'Sam');
+    await app.user.type(within(dialog).getByLabelText('Google password'), 'sams-google-pw');
     await app.user.click(within(dialog).getByRole('button', { name: 'Add' }));
 
     await expect.poll(() => app.navigator.location).toBe('/dashboard');
@@ -140,7 +164,7 @@ describe('RegisterScreen with Google', () => {
   });
 
   it('a chooser closed without a choice ends quietly', async () => {
-    await local.googleAccounts.add({ email: 'kim.lee@gmail.com', displayName: 'Kim Lee' });
+    await local.googleAccounts.add(KIM);
     const app = await renderApp({
       cloud: local.cloud,
       googleSignIn: localGoogle(),
@@ -174,7 +198,7 @@ describe('RegisterScreen with Google', () => {
   });
 
   it('a choice made after the screen was closed signs in but does not navigate', async () => {
-    await local.googleAccounts.add({ email: 'kim.lee@gmail.com', displayName: 'Kim Lee' });
+    await local.googleAccounts.add(KIM);
     const app = await renderApp({ cloud: local.cloud, googleSignIn: localGoogle(), path: '/' });
     await app.user.click(screen.getByRole('button', { name: 'Create Account' }));
     await app.user.click(screen.getByRole('button', { name: 'Continue with Google' }));
@@ -191,7 +215,7 @@ describe('RegisterScreen with Google', () => {
 
   it('any failure on the way reads "Google sign in failed"', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    await local.googleAccounts.add({ email: 'kim.lee@gmail.com', displayName: 'Kim Lee' });
+    await local.googleAccounts.add(KIM);
     const app = await renderApp({
       cloud: local.cloud,
       googleSignIn: localGoogle(),

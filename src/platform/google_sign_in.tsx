@@ -2,7 +2,8 @@
  * Google Sign-In on the device: the account chooser, and the chosen account's access and id
  * tokens, from which the auth service's Google credential is made. Which facility runs is part
  * of the platform object (chosen once at start-up with the cloud): on the local cloud it is a
- * chooser of ours listing the local cloud's Google accounts (with a way to add one); the
+ * chooser of ours listing the Google accounts added on this browser, with a way to add one
+ * (which asks for the Google account's password, as adding an account to a phone does); the
  * Firebase and Android forms plug in as further facilities of the same shape.
  *
  *   const account = await usePlatform().googleSignIn.signIn();   // null: the chooser was closed
@@ -61,10 +62,15 @@ export interface LocalGoogleAccount {
   readonly displayName: string | null;
 }
 
-/** What the local chooser needs of the local cloud's Google accounts. */
+/** What the local chooser needs of the local cloud's Google accounts (those of this browser). */
 export interface GoogleAccounts {
   list(): Promise<readonly LocalGoogleAccount[]>;
-  add(account: { email: string; displayName?: string | null }): Promise<LocalGoogleAccount>;
+  /** Adds an account to this browser with the Google account's own password. */
+  add(account: {
+    email: string;
+    password: string;
+    displayName?: string | null;
+  }): Promise<LocalGoogleAccount>;
   tokens(sub: string): Promise<GoogleCredential>;
 }
 
@@ -138,6 +144,7 @@ function AccountChooser({
   const [adding, setAdding] = useState(false);
   const [newEmail, setNewEmail] = useState('');
   const [newName, setNewName] = useState('');
+  const [newPassword, setNewPassword] = useState('');
   const [addError, setAddError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
@@ -163,7 +170,11 @@ function AccountChooser({
     setBusy(true);
     setAddError(null);
     try {
-      const account = await accounts.add({ email: newEmail.trim(), displayName: newName.trim() });
+      const account = await accounts.add({
+        email: newEmail.trim(),
+        displayName: newName.trim(),
+        password: newPassword,
+      });
       onDone({ kind: 'chosen', account });
     } catch (error) {
       setAddError(error instanceof Error ? error.message : String(error));
@@ -235,6 +246,13 @@ function AccountChooser({
               value={newName}
               onChange={(event) => setNewName(event.target.value)}
               autoComplete="off"
+            />
+            <TextField
+              label="Google password"
+              type="password"
+              value={newPassword}
+              onChange={(event) => setNewPassword(event.target.value)}
+              autoComplete="current-password"
             />
           </Box>
         )}

@@ -73,7 +73,10 @@ export function withoutPushToken(cloud: Cloud): Cloud {
   return { ...cloud, push: { ...cloud.push, getToken: async () => null } };
 }
 
-/** An e-mail/password account; with `usersDoc`, also its "users" document (no device token). */
+/**
+ * An e-mail/password account with its "users" document (no device token) as the cloud makes it
+ * with the account; without `usersDoc`, that document is taken away again.
+ */
 export async function createAccount(
   local: LocalTestCloud,
   email: string,
@@ -82,5 +85,6 @@ export async function createAccount(
 ): Promise<string> {
   const user = await local.admin.createUser(email, password);
   if (usersDoc) local.admin.setDoc(`users/${user.uid}`, { email });
+  else local.admin.deleteDoc(`users/${user.uid}`);
   return user.uid;
 }

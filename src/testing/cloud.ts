@@ -88,6 +88,8 @@ export async function startInProcessCloud(
       local.googleAccounts.add(account).catch((e: unknown) => Promise.reject(asOurError(e))),
     tokens: (sub) =>
       local.googleAccounts.tokens(sub).catch((e: unknown) => Promise.reject(asOurError(e))),
+    remove: (sub) =>
+      local.googleAccounts.remove(sub).catch((e: unknown) => Promise.reject(asOurError(e))),
   };
   // NOTE: the server side has its own copy of the value classes; a Timestamp of this side would
   // not be one there. Documents cross over in their wire form, as over the network.

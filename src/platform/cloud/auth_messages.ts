@@ -19,6 +19,10 @@ export const AUTH_MESSAGES = {
     "This user's credential isn't valid for this project anymore. The user may have been deleted.",
   'invalid-action-code':
     'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.',
+  'account-exists-with-different-credential':
+    'An account already exists with the same email address but different sign-in credentials. Sign in using a provider associated with this email address.',
+  'too-many-requests':
+    'We have blocked all requests from this device due to unusual activity. Try again later.',
 } as const;
 
 export type AuthCode = keyof typeof AUTH_MESSAGES;

@@ -127,8 +127,14 @@ export function describeCloudContract(
     it('gives results in document-id byte order', async () => {
       const t = tag();
       for (const id of ['b', 'a', 'C', '_x', 'aa', 'B1', '0'])
-        await fx.setDoc(`animals/${t}${id}`, { t });
-      const snap = await client.store.query({ collection: 'animals', where: [['t', t]] });
+        await fx.setDoc(`animals/${t}${id}`, { t, owner: uid });
+      const snap = await client.store.query({
+        collection: 'animals',
+        where: [
+          ['owner', uid],
+          ['t', t],
+        ],
+      });
       expect(ids(snap)).toEqual(['0', 'B1', 'C', '_x', 'a', 'aa', 'b'].map((id) => t + id));
     });
 
@@ -153,10 +159,11 @@ export function describeCloudContract(
         missing: {},
       };
       for (const [id, data] of Object.entries(docs))
-        await fx.setDoc(`animals/${t}${id}`, { t, ...data } as never);
+        await fx.setDoc(`animals/${t}${id}`, { t, owner: uid, ...data } as never);
       const snap = await client.store.query({
         collection: 'animals',
         where: [
+          ['owner', uid],
           ['t', t],
           [field, value],
         ],
@@ -166,10 +173,12 @@ export function describeCloudContract(
 
     it('needs every condition to hold, and stops at the limit', async () => {
       const t = tag();
-      for (let i = 0; i < 6; i++) await fx.setDoc(`animals/${t}-${i}`, { t, even: i % 2 === 0, i });
+      for (let i = 0; i < 6; i++)
+        await fx.setDoc(`animals/${t}-${i}`, { t, owner: uid, even: i % 2 === 0, i });
       const all = await client.store.query({
         collection: 'animals',
         where: [
+          ['owner', uid],
           ['t', t],
           ['even', true],
         ],
@@ -178,6 +187,7 @@ export function describeCloudContract(
       const limited = await client.store.query({
         collection: 'animals',
         where: [
+          ['owner', uid],
           ['t', t],
           ['even', true],
         ],
@@ -188,6 +198,7 @@ export function describeCloudContract(
       const none = await client.store.query({
         collection: 'animals',
         where: [
+          ['owner', uid],
           ['t', t],
           ['i', 2],
           ['even', false],
@@ -198,10 +209,11 @@ export function describeCloudContract(
 
     it('keeps a live query current: new matches, changes, and documents that stop matching', async () => {
       const t = tag();
-      await fx.setDoc(`animals/${t}b`, { t, on: true });
+      await fx.setDoc(`animals/${t}b`, { t, owner: uid, on: true });
       const live = record(client, {
         collection: 'animals',
         where: [
+          ['owner', uid],
           ['t', t],
           ['on', true],
         ],
@@ -209,25 +221,26 @@ export function describeCloudContract(
       await eventually(() => live.seen.length === 1);
       expect(live.last()).toEqual([`${t}b`]);
 
-      await fx.setDoc(`animals/${t}a`, { t, on: true });
+      await fx.setDoc(`animals/${t}a`, { t, owner: uid, on: true });
       await eventually(() => live.seen.length === 2);
       expect(live.last()).toEqual([`${t}a`, `${t}b`]);
 
-      await fx.setDoc(`animals/${t}b`, { t, on: false });
+      await fx.setDoc(`animals/${t}b`, { t, owner: uid, on: false });
       await eventually(() => live.seen.length === 3);
       expect(live.last()).toEqual([`${t}a`]);
 
-      await fx.setDoc(`animals/${t}c`, { t, on: false }); // does not touch the result
+      await fx.setDoc(`animals/${t}c`, { t, owner: uid, on: false }); // does not touch the result
       await fx.deleteDoc(`animals/${t}a`);
       await eventually(() => live.seen.length === 4);
       expect(live.last()).toEqual([]);
       live.stop();
       // A write after the stop, then a sentinel listener on the same client: by the time the
       // sentinel has seen the write, a delivery to the stopped listener would have come first.
-      await fx.setDoc(`animals/${t}d`, { t, on: true });
+      await fx.setDoc(`animals/${t}d`, { t, owner: uid, on: true });
       const sentinel = record(client, {
         collection: 'animals',
         where: [
+          ['owner', uid],
           ['t', t],
           ['on', true],
         ],
@@ -240,14 +253,21 @@ export function describeCloudContract(
 
     it('refills a limited live query when one of its documents stops matching', async () => {
       const t = tag();
-      for (const id of ['a', 'b', 'c']) await fx.setDoc(`animals/${t}${id}`, { t });
-      const live = record(client, { collection: 'animals', where: [['t', t]], limit: 2 });
+      for (const id of ['a', 'b', 'c']) await fx.setDoc(`animals/${t}${id}`, { t, owner: uid });
+      const live = record(client, {
+        collection: 'animals',
+        where: [
+          ['owner', uid],
+          ['t', t],
+        ],
+        limit: 2,
+      });
       await eventually(() => live.seen.length === 1);
       expect(live.last()).toEqual([`${t}a`, `${t}b`]);
       await fx.setDoc(`animals/${t}a`, { t: 'elsewhere' });
       await eventually(() => live.seen.length === 2);
       expect(live.last()).toEqual([`${t}b`, `${t}c`]);
-      await fx.setDoc(`animals/${t}0`, { t });
+      await fx.setDoc(`animals/${t}0`, { t, owner: uid });
       await eventually(() => live.seen.length === 3);
       expect(live.last()).toEqual([`${t}0`, `${t}b`]);
       live.stop();

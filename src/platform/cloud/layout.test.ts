@@ -69,6 +69,8 @@ describe('the cloud data layout against the local cloud', () => {
   });
 
   it('records the device token only on an existing "users" document', async () => {
+    // The cloud made the document with the account; this test is about one that is missing.
+    local.admin.deleteDoc(`users/${uid}`);
     await expect(recordDeviceToken(local.cloud.store, uid, 'token-1')).rejects.toMatchObject({
       component: 'cloud_firestore',
       code: 'not-found',

@@ -20,14 +20,19 @@ const STATUS: Record<PermissionState, PushPermissionStatus> = {
   granted: 'authorized',
   denied: 'denied',
   prompt: 'notDetermined',
-  'prompt-with-rationale': 'notDetermined',
+  // Refused once already: the system would ask once more, the app does not.
+  'prompt-with-rationale': 'denied',
 };
 
 export function nativeFirebasePush(): PushPort {
   return {
     // Android has only the one permission to post notifications: the options (alert, badge,
-    // sound and the rest) are Apple's and have nothing to set here.
+    // sound and the rest) are Apple's and have nothing to set here. Start-up has asked for that
+    // permission just before; it is asked for here only if nobody has asked yet, so that a user
+    // who has just refused it is not asked a second time at once.
     async requestPermission(_options: PushPermissionOptions) {
+      const { receive: before } = await FirebaseMessaging.checkPermissions();
+      if (before !== 'prompt') return STATUS[before] ?? 'denied';
       const { receive } = await FirebaseMessaging.requestPermissions();
       return STATUS[receive] ?? 'denied';
     },

@@ -16,6 +16,7 @@ import { seedDemo } from '../../../../server/seed';
 import { CloudService } from '../../../../server/service';
 
 import { describeCloudContract, eventually } from '../contract';
+import { documentCases, rulesDocuments, titled, type Ids, type Who } from '../rules_table';
 import { CloudError, docRef, Timestamp, type Cloud, type QuerySnapshot } from '../ports';
 import {
   firebaseToolsMissing,
@@ -323,5 +324,93 @@ describe.skipIf(Boolean(storeMissing))('the operator on Firebase (admin SDK)', (
     );
     await expect(importIntoFirebase(fx.admin, dir, sink)).rejects.toThrow();
     expect((await fx.admin.db.doc('animals/evil').get()).exists).toBe(false);
+  });
+});
+
+describe.skipIf(Boolean(storeMissing))("firestore.rules in Firebase's rules engine", () => {
+  const clients = {} as Record<Who, Cloud>;
+  const ids: Ids = { alice: '', bob: '' };
+
+  beforeAll(async () => {
+    ids.alice = (await fx.createUser('alice@example.com', 'alice-pw')).uid;
+    ids.bob = (await fx.createUser('bob@example.com', 'bob-pw1')).uid;
+    for (const [path, data] of rulesDocuments(ids)) await fx.setDoc(path, data);
+    clients.nobody = await fx.newClient();
+    clients.alice = await fx.newClient();
+    clients.bob = await fx.newClient();
+    await clients.alice.auth.signInWithEmailAndPassword('alice@example.com', 'alice-pw');
+    await clients.bob.auth.signInWithEmailAndPassword('bob@example.com', 'bob-pw1');
+  });
+
+  it.each(titled(documentCases))('%s (%s): %s', async (_what, who, _verdict, call, allowed) => {
+    const outcome = await call(clients[who], ids).then(
+      () => 'allowed',
+      (e: unknown) => e,
+    );
+    if (allowed) expect(outcome).toBe('allowed');
+    else {
+      expect(String(outcome)).toBe(
+        '[cloud_firestore/permission-denied] Missing or insufficient permissions.',
+      );
+    }
+  });
+
+  it('lets an update of a missing users document through the rules, to fail as not found', async () => {
+    const ghost = await fx.createUser('ghost@example.com', 'ghost-pw');
+    const client = await fx.newClient();
+    await client.auth.signInWithEmailAndPassword('ghost@example.com', 'ghost-pw');
+    // The account function makes the record about two seconds after the creation: once it is
+    // there, it is taken away again.
+    await vi.waitFor(
+      async () => expect((await fx.admin.db.doc(`users/${ghost.uid}`).get()).exists).toBe(true),
+      { timeout: 30_000, interval: 100 },
+    );
+    await fx.deleteDoc(`users/${ghost.uid}`);
+    const error = await client.store
+      .update(docRef('users', ghost.uid), { device_token: 't' })
+      .catch((e: unknown) => e);
+    expect(String(error)).toBe(
+      `[cloud_firestore/not-found] No document to update: users/${ghost.uid}`,
+    );
+  });
+
+  it.each<[string, Who, (c: Cloud, onError: (e: CloudError) => void) => () => void]>([
+    [
+      'animals signed out',
+      'nobody',
+      (c, e) => c.store.listen({ collection: 'animals', where: [] }, () => {}, e),
+    ],
+    [
+      "another user's unread notifications",
+      'alice',
+      (c, e) =>
+        c.store.listen(
+          {
+            collection: 'notifications',
+            where: [
+              ['receiverId', ids.bob],
+              ['read', false],
+            ],
+          },
+          () => {},
+          e,
+        ),
+    ],
+    [
+      "another user's notification",
+      'alice',
+      (c, e) => c.store.listenDoc(docRef('notifications', 'nB'), () => {}, e),
+    ],
+    [
+      "another user's details",
+      'bob',
+      (c, e) => c.store.listenDoc(docRef('user_details', 'dA'), () => {}, e),
+    ],
+  ])('refuses to listen to %s (%s)', async (_what, who, listen) => {
+    const errors: CloudError[] = [];
+    const stop = listen(clients[who], (e) => errors.push(e));
+    await eventually(() => errors.length === 1);
+    stop();
+    expect(errors[0]!.code).toBe('permission-denied');
   });
 });

@@ -1,13 +1,16 @@
 /**
  * The local cloud's stand-in for the device's Google accounts, for the account chooser of the
- * local build: list the accounts, add one, and get the id and access tokens the local cloud
- * issues for a chosen account, which `auth.signInWithGoogleCredential` accepts.
+ * local build. As on a phone, the chooser offers only the accounts added on this browser: adding
+ * one proves it with the Google account's own password (or makes a new Google account for an
+ * address nobody uses), and the browser keeps the grant the local cloud gives for it, with which
+ * it later gets the account's id and access tokens. The grants stay in this browser's storage.
  *
  *   const google = googleAccountsAt('http://127.0.0.1:8787');
- *   const [account] = await google.list();
- *   const credential = await google.tokens(account.sub);
+ *   const account = await google.add({ email, displayName, password });
+ *   const credential = await google.tokens(account.sub);   // for signInWithGoogleCredential
  */
 import { CloudError, AUTH_COMPONENT, type GoogleCredential } from '../ports';
+import { memoryStorage, type KeyValueStorage } from './client';
 
 export interface LocalGoogleAccount {
   /** Google's subject id of the account. */
@@ -16,62 +19,139 @@ export interface LocalGoogleAccount {
   readonly displayName: string | null;
 }
 
+export interface NewGoogleAccount {
+  readonly email: string;
+  readonly password: string;
+  readonly displayName?: string | null;
+}
+
 export interface GoogleAccounts {
+  /** The accounts added on this browser, oldest first. */
   list(): Promise<LocalGoogleAccount[]>;
-  add(account: { email: string; displayName?: string | null }): Promise<LocalGoogleAccount>;
+  /** Adds an account to this browser; fails with the auth service's codes. */
+  add(account: NewGoogleAccount): Promise<LocalGoogleAccount>;
   tokens(sub: string): Promise<GoogleCredential & { idToken: string; accessToken: string }>;
+  /** Removes an account from this browser. */
+  remove(sub: string): Promise<void>;
 }
 
 /** The calls the accounts need, as a local-cloud transport makes them. */
 export type Caller = (method: string, body: object) => Promise<unknown>;
 
-export function googleAccountsOver(call: Caller): GoogleAccounts {
+interface Kept extends LocalGoogleAccount {
+  readonly grant: string;
+}
+
+const invalid = () =>
+  new CloudError(
+    AUTH_COMPONENT,
+    'invalid-credential',
+    'The supplied auth credential is malformed or has expired.',
+  );
+
+export function googleAccountsOver(
+  call: Caller,
+  storage: KeyValueStorage = memoryStorage(),
+  storageKey = 'zelvano.google',
+): GoogleAccounts {
+  const read = (): Kept[] => {
+    try {
+      const raw = storage.getItem(storageKey);
+      const parsed: unknown = raw ? JSON.parse(raw) : [];
+      return Array.isArray(parsed) ? (parsed as Kept[]) : [];
+    } catch {
+      return [];
+    }
+  };
+  const write = (kept: readonly Kept[]) => storage.setItem(storageKey, JSON.stringify(kept));
+  const strip = ({ sub, email, displayName }: Kept): LocalGoogleAccount => ({
+    sub,
+    email,
+    displayName,
+  });
+
   return {
     async list() {
-      return ((await call('google.accounts', {})) as { accounts: LocalGoogleAccount[] }).accounts;
+      return read().map(strip);
     },
-    async add({ email, displayName = null }) {
-      return (
-        (await call('google.addAccount', { email, displayName })) as {
-          account: LocalGoogleAccount;
-        }
-      ).account;
+    async add({ email, password, displayName = null }) {
+      const result = (await call('google.addAccount', { email, displayName, password })) as {
+        account: LocalGoogleAccount;
+        grant: string;
+      };
+      const kept: Kept = { ...result.account, grant: result.grant };
+      write([...read().filter((k) => k.sub !== kept.sub), kept]);
+      return strip(kept);
     },
     async tokens(sub) {
-      return (await call('google.tokens', { sub })) as { idToken: string; accessToken: string };
+      const kept = read().find((k) => k.sub === sub);
+      if (!kept) throw invalid();
+      try {
+        return (await call('google.tokens', { grant: kept.grant })) as {
+          idToken: string;
+          accessToken: string;
+        };
+      } catch (error) {
+        // The local cloud no longer knows the grant (its data was reset): the account is gone.
+        if (error instanceof CloudError && error.code === 'invalid-credential') {
+          write(read().filter((k) => k.sub !== sub));
+        }
+        throw error;
+      }
+    },
+    async remove(sub) {
+      const kept = read().find((k) => k.sub === sub);
+      write(read().filter((k) => k.sub !== sub));
+      if (kept) await call('google.forget', { grant: kept.grant }).catch(() => undefined);
     },
   };
 }
 
-/** The Google accounts of the local cloud at baseUrl. */
-export function googleAccountsAt(baseUrl: string): GoogleAccounts {
+function browserStorage(): KeyValueStorage {
+  try {
+    if (typeof localStorage !== 'undefined') return localStorage;
+  } catch {
+    // access to localStorage can throw in sandboxed frames
+  }
+  return memoryStorage();
+}
+
+/** The Google accounts of this browser on the local cloud at baseUrl. */
+export function googleAccountsAt(
+  baseUrl: string,
+  storage: KeyValueStorage = browserStorage(),
+): GoogleAccounts {
   const base = baseUrl.replace(/\/+$/, '');
-  return googleAccountsOver(async (method, body) => {
-    let response: Response;
-    try {
-      response = await fetch(`${base}/api/${method.replace('.', '/')}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    } catch {
-      throw new CloudError(
-        AUTH_COMPONENT,
-        'network-request-failed',
-        'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
-      );
-    }
-    const result = (await response.json().catch(() => ({}))) as {
-      error?: { component: string; code: string; message: string };
-    };
-    if (!response.ok || result.error) {
-      const e = result.error ?? {
-        component: AUTH_COMPONENT,
-        code: 'internal-error',
-        message: `HTTP ${response.status}`,
+  return googleAccountsOver(
+    async (method, body) => {
+      let response: Response;
+      try {
+        response = await fetch(`${base}/api/${method.replace('.', '/')}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      } catch {
+        throw new CloudError(
+          AUTH_COMPONENT,
+          'network-request-failed',
+          'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+        );
+      }
+      const result = (await response.json().catch(() => ({}))) as {
+        error?: { component: string; code: string; message: string };
       };
-      throw new CloudError(e.component, e.code, e.message);
-    }
-    return result;
-  });
+      if (!response.ok || result.error) {
+        const e = result.error ?? {
+          component: AUTH_COMPONENT,
+          code: 'internal-error',
+          message: `HTTP ${response.status}`,
+        };
+        throw new CloudError(e.component, e.code, e.message);
+      }
+      return result;
+    },
+    storage,
+    `zelvano.google.${base}`,
+  );
 }

@@ -139,9 +139,31 @@ export interface Emulators {
   stop(): Promise<void>;
 }
 
-export async function startEmulators(
-  options: { functions?: boolean; firestore?: boolean } = {},
-): Promise<Emulators> {
+export interface EmulatorOptions {
+  readonly functions?: boolean;
+  readonly firestore?: boolean;
+}
+
+/**
+ * Starts the emulators; a start that fails (a port taken between the probe and the bind, a
+ * machine too slow for the time allowed) is tried once more on other ports, and the first
+ * failure's output is kept in the error.
+ */
+export async function startEmulators(options: EmulatorOptions = {}): Promise<Emulators> {
+  try {
+    return await startOnce(options);
+  } catch (first) {
+    try {
+      return await startOnce(options);
+    } catch (second) {
+      throw new Error(
+        `The emulators did not start twice:\n${String(first)}\n---\n${String(second)}`,
+      );
+    }
+  }
+}
+
+async function startOnce(options: EmulatorOptions): Promise<Emulators> {
   const toolsMissing = firebaseToolsMissing();
   if (toolsMissing) throw new Error(toolsMissing);
   const wantFirestore = options.firestore ?? true;
