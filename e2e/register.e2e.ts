@@ -151,11 +151,10 @@ describe('registration screen', () => {
   });
 
   it("the browser's back closes the chooser as cancelled; the screen and its address stay", async () => {
-    await cloud.hook('addGoogleAccount', { email: 'kim.lee@gmail.com', displayName: 'Kim Lee' });
     const { page, logs, context } = await phonePage(browser, cloud, { path: '/register' });
     await page.getByRole('button', { name: 'Continue with Google' }).click();
-    const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-    await chooser.getByRole('button', { name: /Kim Lee/ }).waitFor();
+    const chooser = page.getByRole('dialog', { name: 'Add a Google account' });
+    await chooser.getByLabel('Google password').waitFor();
     await page.goBack();
     await chooser.waitFor({ state: 'detached' });
 

@@ -180,7 +180,7 @@ describe('RegisterScreen with Google', () => {
 
   it('back closes the chooser as cancelled, leaving the screen and the address as they were', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    await local.googleAccounts.add({ email: 'kim.lee@gmail.com', displayName: 'Kim Lee' });
+    await local.googleAccounts.add(KIM);
     const app = await renderApp({
       cloud: local.cloud,
       googleSignIn: localGoogle(),
