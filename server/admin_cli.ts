@@ -3,6 +3,7 @@ import { parseFlags, UsageError } from './config';
 import { readSmallFile } from './http';
 import { operate } from './operator';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
+import { lockDataDir } from './lock';
 import { CloudService } from './service';
 
 export const USAGE = `Usage: npm run admin -- <command> [options] [--data DIR | --cloud firebase]
@@ -274,12 +275,18 @@ export async function runAdmin(argv: readonly string[]): Promise<number> {
           'push needs the running server (npm start): devices are reached over its live connections',
         );
       }
-      const service = new CloudService({ dataDir, publicUrl: publicUrl() });
+      // No server runs on the directory: the CLI holds it while it works, as a server would.
+      const lock = lockDataDir(dataDir);
       try {
-        const password = process.env.ZELVANO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-        result = await operate(service, op, body, { demoPassword: password });
+        const service = new CloudService({ dataDir, publicUrl: publicUrl() });
+        try {
+          const password = process.env.ZELVANO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+          result = await operate(service, op, body, { demoPassword: password });
+        } finally {
+          service.close();
+        }
       } finally {
-        service.close();
+        lock.release();
       }
     }
     console.log(report(command, result));

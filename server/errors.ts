@@ -43,6 +43,59 @@ export const authError = (code: string, message: string, status = 400): ServiceE
 export const badRequest = (message: string, status = 400): ServiceError =>
   new ServiceError(LOCAL_COMPONENT, 'bad-request', message, status);
 
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
+const UNWRITABLE_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
+// SQLite's primary result codes (the low byte of an extended one).
+const SQLITE_FULL = 13;
+const SQLITE_UNWRITABLE = new Set([3 /* PERM */, 8 /* READONLY */, 14 /* CANTOPEN */]);
+const SQLITE_IOERR = 10;
+const SQLITE_NAMES: Record<number, string> = {
+  3: 'SQLITE_PERM',
+  8: 'SQLITE_READONLY',
+  10: 'SQLITE_IOERR',
+  13: 'SQLITE_FULL',
+  14: 'SQLITE_CANTOPEN',
+};
+
+/**
+ * What a failure of the disk under the data directory means for the caller, in the words of
+ * the component it hit: a full disk, a directory the server may not write, an I/O error. Null
+ * for any other failure. The transport answers with a 5xx status and logs the cause.
+ */
+export function diskFailure(
+  error: unknown,
+  component: string,
+  where = 'the data directory',
+): ServiceError | null {
+  if (error instanceof ServiceError || !(error instanceof Error)) return null;
+  const e = error as NodeJS.ErrnoException & { errcode?: number };
+  const sqlite = typeof e.errcode === 'number' ? e.errcode & 0xff : null;
+  const full = FULL_CODES.has(e.code ?? '') || sqlite === SQLITE_FULL;
+  const unwritable =
+    UNWRITABLE_CODES.has(e.code ?? '') || (sqlite !== null && SQLITE_UNWRITABLE.has(sqlite));
+  const broken = sqlite === SQLITE_IOERR || e.code === 'EIO';
+  const files = component === FILES_COMPONENT;
+  const what = sqlite !== null ? (SQLITE_NAMES[sqlite] ?? `SQLite error ${sqlite}`) : e.code;
+  if (full) {
+    return new ServiceError(
+      component,
+      files ? 'quota-exceeded' : 'resource-exhausted',
+      `The local cloud's disk is full (${what}): the write did not complete. ` +
+        `Free some space where ${where} is, then try again.`,
+      507,
+    );
+  }
+  if (unwritable || broken) {
+    return new ServiceError(
+      component,
+      files ? 'unknown' : 'unavailable',
+      `The local cloud cannot write to ${where} (${what ?? e.message}): the write did not complete.`,
+      503,
+    );
+  }
+  return null;
+}
+
 export function toWireError(error: unknown): {
   status: number;
   error: { component: string; code: string; message: string };
@@ -53,6 +106,8 @@ export function toWireError(error: unknown): {
       error: { component: error.component, code: error.code, message: error.message },
     };
   }
+  const disk = diskFailure(error, LOCAL_COMPONENT);
+  if (disk) return toWireError(disk);
   if (error instanceof CloudError) {
     return {
       status: 400,

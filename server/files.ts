@@ -11,6 +11,7 @@ import {
   fsyncSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -20,7 +21,7 @@ import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import { FILES_COMPONENT } from '../src/platform/cloud/ports';
 import { randomToken, sha256 } from './auth';
-import { ServiceError } from './errors';
+import { diskFailure, ServiceError } from './errors';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
@@ -90,19 +91,41 @@ export class FileStore {
     return join(this.dir!, 'blobs', sha256(path));
   }
 
+  /**
+   * Removes what uploads of an earlier run left in the temporary folder (a process that stopped
+   * mid-write). Only for the server that holds the data directory: another one's uploads may be
+   * under way there.
+   */
+  removeLeftovers(): number {
+    if (!this.dir) return 0;
+    const tmp = join(this.dir, 'tmp');
+    let removed = 0;
+    for (const name of readdirSync(tmp)) {
+      rmSync(join(tmp, name), { force: true, recursive: true });
+      removed++;
+    }
+    return removed;
+  }
+
   put(path: string, bytes: Uint8Array): void {
     checkFilePath(path);
     if (this.dir) {
       const tmp = join(this.dir, 'tmp', randomToken(12));
-      const fd = openSync(tmp, 'w', 0o600);
       try {
-        let written = 0;
-        while (written < bytes.length) written += writeSync(fd, bytes, written);
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
+        const fd = openSync(tmp, 'w', 0o600);
+        try {
+          let written = 0;
+          while (written < bytes.length) written += writeSync(fd, bytes, written);
+          fsyncSync(fd);
+        } finally {
+          closeSync(fd);
+        }
+        renameSync(tmp, this.blob(path));
+      } catch (error) {
+        // A failed upload leaves nothing behind (a full disk must not fill up with halves).
+        rmSync(tmp, { force: true });
+        throw diskFailure(error, FILES_COMPONENT, this.dir) ?? error;
       }
-      renameSync(tmp, this.blob(path));
       const dirFd = openSync(join(this.dir, 'blobs'), 'r');
       try {
         fsyncSync(dirFd);

@@ -24,6 +24,7 @@ import { DATA_TABLES, inTransaction, openDatabase } from './db';
 import {
   authError,
   badRequest,
+  diskFailure,
   LOCAL_COMPONENT,
   filesDenied,
   ServiceError,
@@ -59,7 +60,7 @@ import {
   type Condition,
   type CheckedWrite,
 } from './values';
-import { STORE_COMPONENT } from '../src/platform/cloud/ports';
+import { AUTH_COMPONENT, FILES_COMPONENT, STORE_COMPONENT } from '../src/platform/cloud/ports';
 import { ANIMALS, USER_DETAILS, USERS } from '../src/platform/cloud/layout';
 
 export interface ServiceOptions {
@@ -182,6 +183,15 @@ export const MAX_CONNECTIONS_PER_CLIENT = 64;
 export const MAX_UNSTORED_DEVICES = 10_000;
 
 const LIVE_COMPONENT = LOCAL_COMPONENT;
+
+/** The component whose words a call's failures are told in. */
+function componentOf(method: string): string {
+  const area = method.split('.')[0];
+  if (area === 'auth' || area === 'google') return AUTH_COMPONENT;
+  if (area === 'store') return STORE_COMPONENT;
+  if (area === 'storage') return FILES_COMPONENT;
+  return LOCAL_COMPONENT;
+}
 
 /** Whether a text is a usable document id (a label path may name anything). */
 function checkSegmentOrNull(segment: string): boolean {
@@ -313,6 +323,19 @@ export class CloudService {
     token: string | null,
     context: CallContext = {},
   ): Promise<unknown> {
+    try {
+      return await this.dispatch(method, input, token, context);
+    } catch (error) {
+      throw diskFailure(error, componentOf(method), this.dataDir ?? undefined) ?? error;
+    }
+  }
+
+  private async dispatch(
+    method: string,
+    input: unknown,
+    token: string | null,
+    context: CallContext,
+  ): Promise<unknown> {
     const base = context.baseUrl ?? this.publicUrl;
     const client = context.client ?? null;
     switch (method) {
@@ -443,7 +466,11 @@ export class CloudService {
       labelOwner: typeof animal?.owner === 'string' ? animal.owner : null,
     };
     if (!canWriteFile(caller, write)) throw filesDenied();
-    this.files.put(checked, bytes);
+    try {
+      this.files.put(checked, bytes);
+    } catch (error) {
+      throw diskFailure(error, FILES_COMPONENT, this.dataDir ?? undefined) ?? error;
+    }
   }
 
   downloadURL(caller: Caller, path: unknown, baseUrl: string): string {

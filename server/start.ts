@@ -4,7 +4,9 @@
  *
  * The data directory also gets admin.token (mode 0600), the operator's key to /api/admin/*,
  * renewed at every start, and server.json saying where the running server listens; the admin
- * CLI reads both.
+ * CLI reads both. While it runs the server holds the directory's lock (lock.ts): a second server
+ * on the same directory stops before touching it. Uploads that an earlier run left unfinished
+ * are removed at start.
  */
 import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -15,6 +17,7 @@ import { sha256 } from './auth';
 import { readConfig, UsageError } from './config';
 import { createHttpServer } from './http';
 import { DEMO_EMAIL, REPO_ROOT, SECOND_EMAIL, seedDemo } from './seed';
+import { lockDataDir } from './lock';
 import { CloudService } from './service';
 
 export async function main(): Promise<void> {
@@ -31,10 +34,14 @@ export async function main(): Promise<void> {
     throw error;
   }
 
+  // Before anything in the directory is touched: a second server on it stops here.
+  const lock = lockDataDir(config.dataDir);
   const service = new CloudService({
     dataDir: config.dataDir,
     publicUrl: config.publicUrl ?? 'http://127.0.0.1',
   });
+  const leftovers = service.files.removeLeftovers();
+  if (leftovers > 0) console.log(`Removed ${leftovers} unfinished upload(s) of an earlier run.`);
   const adminToken = randomBytes(32).toString('base64url');
   const adminFile = join(config.dataDir, 'admin.token');
   const serverFile = join(config.dataDir, 'server.json');
@@ -101,6 +108,7 @@ export async function main(): Promise<void> {
     server.close();
     void vite?.close();
     service.close();
+    lock.release();
     process.exit(0);
   };
   process.on('SIGINT', stop);
