@@ -1,7 +1,7 @@
 /**
- * Draws the local cloud's pictures, the project's own flat artwork: the seeded pet-type
- * pictures, user photos and animal photos (assets/images/seed/) and the nine welcome-screen
- * photos (assets/stock/). The output is committed; run again only to change the artwork:
+ * Draws the project's own flat artwork: the profile screen's type pictures (assets/images/dog.png,
+ * cat.png, pet.png), the local cloud's seeded pet-type pictures, user photos and animal photos
+ * (assets/images/seed/) and the nine welcome-screen photos (assets/stock/). The output is committed; run again only to change the artwork:
  *
  *   npx tsx scripts/draw_cloud_pictures.ts
  */
@@ -9,10 +9,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { drawPaw } from './paw';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SEED = join(ROOT, 'assets', 'images', 'seed');
 const STOCK = join(ROOT, 'assets', 'stock');
+const IMAGES = join(ROOT, 'assets', 'images');
 
 type Ctx = SKRSContext2D;
 
@@ -287,6 +289,25 @@ save(SEED, 'kiwi.png', S, S, (c) => {
 save(SEED, 'luna.png', S, S, (c) => {
   gradient(c, S, S, '#d1c4e9', '#ede7f6');
   dog(c, S / 2, S * 0.42, S * 0.25, CREAM);
+});
+
+// The profile screen's type pictures, shown in place of a missing or unloadable photo.
+save(IMAGES, 'dog.png', S, S, (c) => {
+  gradient(c, S, S, '#ffe0c2', '#fff4ea');
+  dog(c, S / 2, S * 0.42, S * 0.26, BROWN);
+});
+save(IMAGES, 'cat.png', S, S, (c) => {
+  gradient(c, S, S, '#ffe0c2', '#fff4ea');
+  cat(c, S / 2, S * 0.45, S * 0.27, GINGER);
+});
+save(IMAGES, 'pet.png', S, S, (c) => {
+  gradient(c, S, S, '#f6a15a', '#ec7615');
+  c.save();
+  c.translate(S * 0.2, S * 0.2);
+  c.scale(0.6, 0.6);
+  c.fillStyle = '#ffffff';
+  drawPaw(c);
+  c.restore();
 });
 
 // The welcome screen's nine photos, portrait.

@@ -1,6 +1,294 @@
-import { PlaceholderScreen } from './placeholder_screen';
+/**
+ * AnimalProfilePage, at "/animalProfile" with an animal's document reference: the animal's photo,
+ * name, age, gender and breed and its QR label, drawn from the latest snapshot of the document,
+ * which the screen follows while it is shown. The photo can be replaced (camera or gallery); an
+ * animal without a label gets "Generate QR Code".
+ */
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import EditIcon from '@mui/icons-material/Edit';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import QrCodeIcon from '@mui/icons-material/QrCode';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ageText } from './animal_dates';
+import { isAbsoluteUri, profileFields, typePicture } from './animal_display';
+import { useCloud } from './platform/cloud/index';
+import { replacementPetImagePath, setAnimalImage } from './platform/cloud/layout';
+import { errorText, type DocRef, type DocSnapshot } from './platform/cloud/ports';
+import { deviceLocale, webDeviceLocale } from './platform/device';
+import { useT } from './platform/i18n';
+import { useMounted, useNavigator } from './platform/navigation';
+import { usePhotoPicker, type PhotoSource } from './platform/photo_picker';
+import { useSnackBar } from './platform/snackbar';
+import { generateQrCode } from './qr_label';
+import { COLORS, FONTS } from './theme/app_theme';
+import { Picture } from './ui/picture';
 
-/** Placeholder until the screen is built. */
-export function AnimalProfilePage(_props: { arg?: unknown }) {
-  return <PlaceholderScreen name="AnimalProfilePage" />;
+/** The device's locale (not the app's language), which the age's date digits follow. */
+function useDeviceLocale(): string {
+  const [locale, setLocale] = useState(webDeviceLocale);
+  useEffect(() => {
+    let current = true;
+    deviceLocale().then(
+      (found) => {
+        if (current) setLocale(found);
+      },
+      (error: unknown) => console.error('The device locale could not be read:', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+  return locale;
 }
+
+type Listened =
+  | { readonly state: 'waiting' }
+  | { readonly state: 'error'; readonly text: string }
+  | { readonly state: 'snapshot'; readonly snapshot: DocSnapshot };
+
+/** The type picture, filling its place, where the photo or the label cannot be shown. */
+function TypePicture({ petType }: { petType: string }) {
+  return (
+    <Box
+      component="img"
+      src={typePicture(petType)}
+      alt=""
+      data-testid="type-picture"
+      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+    />
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function _buildInfoRow(label: string, value: string): ReactNode {
+  return (
+    <Box key={label} component="li" sx={{ listStyle: 'none' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'baseline',
+          gap: 2,
+          py: 1.5,
+        }}
+      >
+        <Typography sx={{ fontFamily: FONTS.body, color: COLORS.secondaryText }}>
+          {label}
+        </Typography>
+        <Typography
+          dir="auto"
+          sx={{ fontFamily: FONTS.heading, fontWeight: 500, textAlign: 'end' }}
+        >
+          {value}
+        </Typography>
+      </Box>
+      <Divider />
+    </Box>
+  );
+}
+
+export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
+  const cloud = useCloud();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const picker = usePhotoPicker();
+  const snackBar = useSnackBar();
+  const theme = useTheme();
+  const { t } = useT();
+  const [listened, setListened] = useState<Listened>({ state: 'waiting' });
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const locale = useDeviceLocale();
+  const { id, path, collection } = ref;
+
+  useEffect(
+    () =>
+      cloud.store.listenDoc(
+        { id, path, collection },
+        (snapshot) => setListened({ state: 'snapshot', snapshot }),
+        (error) => setListened({ state: 'error', text: errorText(error) }),
+      ),
+    [cloud, id, path, collection],
+  );
+
+  /** Asks camera or gallery in a bottom sheet; the choice goes on in `_replacePhoto`. */
+  function _editAnimalImage(): void {
+    setSheetOpen(true);
+  }
+
+  async function _replacePhoto(source: PhotoSource): Promise<void> {
+    try {
+      const picked = await picker.pick(source);
+      if (!picked) return;
+      const photoPath = replacementPetImagePath(id, Date.now());
+      await cloud.files.upload(photoPath, picked.bytes);
+      const url = await cloud.files.downloadURL(photoPath);
+      await setAnimalImage(cloud.store, id, url);
+      if (mounted.current) snackBar.show(t('image_updated_successfully'));
+    } catch (error) {
+      const text = `Error updating image: ${errorText(error)}`;
+      console.log(text);
+      if (mounted.current) snackBar.show(text);
+    }
+  }
+
+  function chooseSource(source: PhotoSource | null): void {
+    setSheetOpen(false);
+    // Straight from the tap: the browser opens its picker only then.
+    if (source) void _replacePhoto(source);
+  }
+
+  if (listened.state === 'waiting') {
+    return (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  }
+  if (listened.state === 'error') {
+    return (
+      <Centred>
+        <Typography>{`Error: ${listened.text}`}</Typography>
+      </Centred>
+    );
+  }
+
+  const animal = profileFields(listened.snapshot.data());
+  if (animal.birthDate === null) {
+    return (
+      <Centred>
+        <Typography>Invalid birth date</Typography>
+      </Centred>
+    );
+  }
+
+  const rtl = theme.direction === 'rtl';
+  const label =
+    animal.qrcode !== '' && isAbsoluteUri(animal.qrcode) ? (
+      <Picture
+        src={animal.qrcode}
+        label="QR label"
+        size={160}
+        radius={12}
+        testId="qr-label"
+        fallback={<TypePicture petType={animal.petType} />}
+      />
+    ) : (
+      <Button
+        variant="contained"
+        startIcon={<QrCodeIcon />}
+        sx={{ textTransform: 'none' }}
+        onClick={() =>
+          void generateQrCode(`animals/${id}`, id, {
+            cloud,
+            isShown: () => mounted.current,
+            showSnackBar: (text) => snackBar.show(text),
+          })
+        }
+      >
+        Generate QR Code
+      </Button>
+    );
+
+  return (
+    <Box component="main" sx={{ minHeight: '100vh', bgcolor: 'background.default', pb: 4 }}>
+      <Box sx={{ position: 'relative', width: '100%', height: 320 }}>
+        <Picture
+          src={animal.image === '' ? null : animal.image}
+          label={animal.name}
+          radius={0}
+          testId="animal-photo"
+          fallback={<TypePicture petType={animal.petType} />}
+        />
+        <IconButton
+          aria-label="Back"
+          onClick={() => nav.go('/dashboard')}
+          sx={{
+            position: 'absolute',
+            top: 16,
+            left: 16,
+            color: COLORS.white,
+            bgcolor: 'rgba(0, 0, 0, 0.5)',
+            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.65)' },
+          }}
+        >
+          <ChevronLeftIcon sx={rtl ? { transform: 'scaleX(-1)' } : undefined} />
+        </IconButton>
+      </Box>
+
+      <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box>
+          <Button
+            variant="outlined"
+            startIcon={<EditIcon />}
+            sx={{ textTransform: 'none' }}
+            onClick={_editAnimalImage}
+          >
+            Edit Image
+          </Button>
+        </Box>
+        <Typography
+          component="h1"
+          dir="auto"
+          sx={{ fontFamily: FONTS.heading, fontWeight: 'bold', fontSize: 26 }}
+        >
+          {animal.name}
+        </Typography>
+        <Box component="ul" sx={{ m: 0, p: 0 }}>
+          {_buildInfoRow('Age', ageText(animal.birthDate, new Date(), locale))}
+          {_buildInfoRow('Gender', animal.gender)}
+          {_buildInfoRow('Type', animal.breed)}
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>{label}</Box>
+      </Box>
+
+      <Drawer anchor="bottom" open={sheetOpen} onClose={() => chooseSource(null)}>
+        <List>
+          <ListItemButton onClick={() => chooseSource('camera')}>
+            <ListItemIcon>
+              <PhotoCameraIcon />
+            </ListItemIcon>
+            <ListItemText primary={t('Take Photo')} />
+          </ListItemButton>
+          <ListItemButton onClick={() => chooseSource('gallery')}>
+            <ListItemIcon>
+              <PhotoLibraryIcon />
+            </ListItemIcon>
+            <ListItemText primary={t('Choose from Gallery')} />
+          </ListItemButton>
+        </List>
+      </Drawer>
+    </Box>
+  );
+}
+
+export default AnimalProfilePage;

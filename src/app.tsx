@@ -13,12 +13,19 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import 'dayjs/locale/ar';
-import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
-import { AddPetPage } from './addPet';
-import { AnimalProfilePage } from './animalProfile';
 import { ForgetPasswordPage } from './forget_password_page';
 import { LoginScreen } from './login_screen';
 import { PetOwnerDashboard } from './pet_owner_dashboard';
@@ -43,6 +50,21 @@ import { AppTheme } from './theme/app_theme';
 import { ScreenAppBar } from './ui/app_bar';
 
 export const APP_TITLE = 'Zelvano';
+
+/** A screen whose code loads when it is first shown; its element keeps the screen's props. */
+function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
+  const Screen = lazy(load);
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Screen {...(props as ComponentProps<typeof Screen>)} />
+      </Suspense>
+    );
+  };
+}
+
+const AddPetPage = lazyScreen(() => import('./addPet'));
+const AnimalProfilePage = lazyScreen(() => import('./animalProfile'));
 
 // Screens that load on their own, when first opened.
 const NotificationsPage = lazy(() =>

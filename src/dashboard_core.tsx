@@ -17,7 +17,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { useCloud } from './platform/cloud/index';
 import {
   animalRef,
@@ -33,12 +33,20 @@ import type { DocSnapshot, Unsubscribe } from './platform/cloud/ports';
 import { useT } from './platform/i18n';
 import { useIsPushed, useMounted, useNavigator } from './platform/navigation';
 import { useSnackBar } from './platform/snackbar';
-import { QRScannerPage } from './qr_scanner';
+import { parseScannedPayload } from './qr_payload';
 import { COLORS } from './theme/app_theme';
 import { BackButton } from './ui/app_bar';
 import { BusyIndicator } from './ui/busy';
 import { Picture } from './ui/picture';
 import { Section } from './ui/section';
+
+// The scanner and its decoder load only when a scanner opens.
+const QRScannerPage = lazy(() => import('./qr_scanner'));
+
+/** The scanner screen while its code loads: black, as before the camera starts. */
+function ScannerLoading() {
+  return <Box sx={{ height: '100vh', bgcolor: '#000000' }} />;
+}
 
 /** The texts that one dashboard looks up and the other shows as they are. */
 export type VariantText = 'Scan' | 'My Pets' | 'View' | 'Scan QR Code';
@@ -136,11 +144,37 @@ function useDashboardState(variant: DashboardVariant) {
     snackBar.show(message);
   }
 
+  /**
+   * Pushes this dashboard's scanner and looks the scanned animal up: its profile when the
+   * document exists, otherwise one of three messages. Nothing when the scanner came back empty
+   * or the dashboard has gone meanwhile.
+   */
   async function _scanQRCode(): Promise<void> {
-    const scanned = await nav.push<string>(<QRScannerPage title={label('Scan QR Code')} />);
-    if (scanned === undefined || !mounted.current) return;
-    // Placeholder: the scanner screen hands back no text yet, and the lookup of a scanned
-    // animal path (which reports through `_showError`) arrives together with it.
+    const scanned = await nav.push<string>(
+      <Suspense fallback={<ScannerLoading />}>
+        <QRScannerPage translateTitle={variant.translatedTexts.has('Scan QR Code')} />
+      </Suspense>,
+    );
+    if (typeof scanned !== 'string' || !mounted.current) return;
+    const show = (message: string) => {
+      if (mounted.current) _showError(message);
+    };
+    try {
+      const payload = parseScannedPayload(scanned);
+      if (payload.kind === 'invalid') {
+        show('Invalid QR Code format.');
+        return;
+      }
+      const animal = await cloud.store.get(animalRef(payload.id));
+      if (!animal.exists) {
+        show('Animal not found.');
+        return;
+      }
+      if (!mounted.current) return;
+      nav.go('/animalProfile', animal.ref);
+    } catch {
+      show('An error occurred while searching for the animal.');
+    }
   }
 
   async function _signOut(): Promise<void> {

@@ -1,18 +1,121 @@
 /**
- * Placeholder for the camera scanner screen. The dashboards push it with their title; it has no
- * camera yet, so it can only be left by the back control, handing back nothing.
+ * QRScannerPage: the camera scanner that both dashboards push. The rear camera's picture fills
+ * the screen; the first code read hands its text back and closes the screen, once. Back hands
+ * back nothing. The two dashboards' scanners differ only in whether the title is looked up.
+ *
+ * This module (with the decoder) loads only when a scanner opens.
  */
+import ErrorIcon from '@mui/icons-material/Error';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useT } from './platform/i18n';
+import { useNavigator } from './platform/navigation';
+import { useCodeScanner, type DetectedCode } from './platform/scanner';
 import { ScreenAppBar } from './ui/app_bar';
 
-export function QRScannerPage({ title }: { title: string }) {
+export interface QRScannerPageProps {
+  /** The owner dashboard's scanner looks "Scan QR Code" up; the other shows it as it is. */
+  readonly translateTitle: boolean;
+}
+
+type CameraState = 'starting' | 'running' | 'failed';
+
+export function QRScannerPage({ translateTitle }: QRScannerPageProps) {
+  const nav = useNavigator();
+  const { t } = useT();
+  const scanner = useCodeScanner();
+  const video = useRef<HTMLVideoElement>(null);
+  const handedBack = useRef(false);
+  const [camera, setCamera] = useState<CameraState>('starting');
+
+  const onDetect = useEffectEvent((codes: readonly DetectedCode[]) => {
+    const first = codes[0];
+    if (handedBack.current || !first || first.rawValue === null) return;
+    handedBack.current = true;
+    nav.pop(first.rawValue);
+  });
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    let closed = false;
+    let stop: (() => void) | undefined;
+    scanner
+      .start(element, (codes) => onDetect(codes))
+      .then(
+        (session) => {
+          if (closed) {
+            session.stop();
+            return;
+          }
+          stop = () => session.stop();
+          setCamera('running');
+        },
+        (error: unknown) => {
+          console.error('The camera could not start:', error);
+          if (!closed) setCamera('failed');
+        },
+      );
+    return () => {
+      closed = true;
+      stop?.();
+    };
+  }, [scanner]);
+
+  const title = 'Scan QR Code';
   return (
-    <Box>
-      <ScreenAppBar title={title} back />
-      <Box sx={{ p: 3 }}>
-        <Typography>Placeholder: the camera scanner is not built yet.</Typography>
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#000000' }}>
+      <ScreenAppBar
+        title={translateTitle ? t(title) : title}
+        back={() => {
+          handedBack.current = true;
+          nav.pop();
+        }}
+      />
+      <Box
+        component="main"
+        sx={{ position: 'relative', flex: 1, overflow: 'hidden', bgcolor: '#000000' }}
+      >
+        <Box
+          component="video"
+          ref={video}
+          muted
+          playsInline
+          aria-label="Camera"
+          data-camera={camera}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            visibility: camera === 'running' ? 'visible' : 'hidden',
+          }}
+        />
+        {camera === 'failed' && (
+          <Box
+            role="alert"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 2,
+              color: '#FFFFFF',
+              p: 3,
+              textAlign: 'center',
+            }}
+          >
+            <ErrorIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />
+            <Typography sx={{ color: '#FFFFFF' }}>An unexpected error occurred.</Typography>
+          </Box>
+        )}
       </Box>
     </Box>
   );
 }
+
+export default QRScannerPage;

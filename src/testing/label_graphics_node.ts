@@ -4,16 +4,19 @@
  * ("/assets/logo.png"), a file: URL or a data: URL.
  */
 import { readFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCanvas, Image } from '@napi-rs/canvas';
 import type { LabelGraphics } from '../platform/label_graphics';
 
-const projectRoot = new URL('../../', import.meta.url);
+// NOTE: paths, not URLs: in the screens' environment URL is jsdom's, which resolves a file:
+// base to its own page address.
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 async function readAssetFile(url: string): Promise<Uint8Array> {
   if (url.startsWith('data:')) return new Uint8Array(await (await fetch(url)).arrayBuffer());
-  const file = url.startsWith('file:') ? new URL(url) : new URL(`.${url}`, projectRoot);
-  return new Uint8Array(await readFile(fileURLToPath(file)));
+  const file = url.startsWith('file:') ? fileURLToPath(url) : join(projectRoot, url);
+  return new Uint8Array(await readFile(file));
 }
 
 function decode(bytes: Uint8Array): Promise<Image> {

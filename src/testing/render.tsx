@@ -8,7 +8,7 @@
  */
 import { render, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { act } from 'react';
+import { act, type ReactNode } from 'react';
 import { MyApp } from '../app';
 import type { Cloud } from '../platform/cloud/ports';
 import type { Platform } from '../platform/context';
@@ -33,6 +33,8 @@ export async function renderApp(options: {
   path?: string;
   language?: string;
   loadTable?: TableLoader;
+  /** Providers around the app, e.g. a test camera's. */
+  wrapper?: (props: { children: ReactNode }) => ReactNode;
 }): Promise<RenderedApp> {
   const localization = await createLocalization(options.loadTable).start(options.language ?? 'en');
   const platform = testPlatform(options.cloud, {
@@ -53,6 +55,7 @@ export async function renderApp(options: {
         navigator = n;
       }}
     />,
+    options.wrapper ? { wrapper: options.wrapper } : undefined,
   );
   await act(async () => {});
   if (!navigator) throw new Error('MyApp did not hand out its navigator');

@@ -1,0 +1,180 @@
+/**
+ * The camera code scanner: the rear camera's picture in a video element, read by ZXing (the
+ * zxing-wasm decoder, every format it knows) frame after frame. Each frame in which codes are
+ * found is one detection event; after an event the next one waits DETECTION_TIMEOUT_MS.
+ *
+ *   const scanner = useCodeScanner();
+ *   const session = await scanner.start(video, (codes) => console.log(codes[0]?.rawValue));
+ *   ...
+ *   session.stop();   // the camera goes off
+ *
+ * `start` fails when the camera cannot start (no permission, no camera). The decoder and its
+ * wasm (served by the app itself, never from a CDN) load only with the scanner.
+ */
+import { Capacitor } from '@capacitor/core';
+import { createContext, useContext } from 'react';
+import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+
+export interface DetectedCode {
+  /** The code's text, or null when the decoder gives none. */
+  readonly rawValue: string | null;
+  readonly format: string;
+}
+
+export interface ScannerSession {
+  /** Stops decoding and the camera; safe to call more than once. */
+  stop(): void;
+}
+
+export interface CodeScanner {
+  /**
+   * Starts the rear camera in the video element and reports each detection event (one or more
+   * codes, in the decoder's order). Resolves once the picture runs; rejects when the camera
+   * cannot start.
+   */
+  start(
+    video: HTMLVideoElement,
+    onDetect: (codes: readonly DetectedCode[]) => void,
+  ): Promise<ScannerSession>;
+}
+
+/**
+ * Performance timeline entries the scanner leaves (for benchmarks and diagnostics): a mark when
+ * the camera's picture runs, and one measure per decoded frame.
+ */
+export const CAMERA_STARTED_MARK = 'zelvano:camera-started';
+export const FRAME_DECODED_MEASURE = 'zelvano:frame-decoded';
+
+/** The pause after a detection event before the next one is reported. */
+export const DETECTION_TIMEOUT_MS = 250;
+
+/** Every format the decoder reads, with its thorough search. */
+export const READER_OPTIONS: ReaderOptions = {
+  formats: [],
+  tryHarder: true,
+  maxNumberOfSymbols: 4,
+};
+
+let prepared = false;
+
+/** Points the decoder at the wasm file the app serves; its first use then loads it. */
+export function prepareDecoder(): void {
+  if (prepared) return;
+  prepared = true;
+  prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? readerWasmUrl : prefix + path,
+    },
+  });
+}
+
+/** Reads the codes in one frame. */
+export async function decodeFrame(image: ImageData): Promise<DetectedCode[]> {
+  prepareDecoder();
+  const results = await readBarcodes(image, READER_OPTIONS);
+  return results.map((result) => ({
+    rawValue: result.isValid ? result.text : null,
+    format: result.format,
+  }));
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+async function openRearCamera(): Promise<MediaStream> {
+  if (Capacitor.isNativePlatform()) {
+    // The Android app asks for the CAMERA permission itself, so that a refusal fails plainly.
+    const { ensureNativeCameraPermission } = await import('./native/camera_permission');
+    await ensureNativeCameraPermission();
+  }
+  if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
+    throw new Error('This device offers no camera');
+  }
+  return navigator.mediaDevices.getUserMedia({
+    audio: false,
+    video: { facingMode: { ideal: 'environment' } },
+  });
+}
+
+export const webCodeScanner: CodeScanner = {
+  async start(video, onDetect) {
+    prepareDecoder();
+    const stream = await openRearCamera();
+    let running = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const session: ScannerSession = {
+      stop() {
+        if (!running) return;
+        running = false;
+        clearTimeout(timer);
+        stopTracks(stream);
+        video.srcObject = null;
+      },
+    };
+    try {
+      video.muted = true;
+      video.playsInline = true;
+      video.srcObject = stream;
+      await video.play();
+    } catch (error) {
+      session.stop();
+      throw error;
+    }
+    performance.mark(CAMERA_STARTED_MARK);
+
+    const canvas = document.createElement('canvas');
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) {
+      session.stop();
+      throw new Error('No 2-D drawing context for the camera picture');
+    }
+
+    // One frame at a time: the next is read when the last one is done.
+    const next = (delay: number) => {
+      if (running) timer = setTimeout(() => void readOne(), delay);
+    };
+    const readOne = async () => {
+      if (!running) return;
+      const width = video.videoWidth;
+      const height = video.videoHeight;
+      if (width === 0 || height === 0) {
+        next(30);
+        return;
+      }
+      if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width;
+        canvas.height = height;
+      }
+      context.drawImage(video, 0, 0, width, height);
+      let codes: DetectedCode[] = [];
+      const start = performance.now();
+      try {
+        codes = await decodeFrame(context.getImageData(0, 0, width, height));
+        performance.measure(FRAME_DECODED_MEASURE, { start, end: performance.now() });
+      } catch (error) {
+        console.error('The code decoder failed on a frame:', error);
+      }
+      if (!running) return;
+      if (codes.length > 0) {
+        onDetect(codes);
+        next(DETECTION_TIMEOUT_MS);
+      } else {
+        next(0);
+      }
+    };
+    next(0);
+    return session;
+  },
+};
+
+const CodeScannerContext = createContext<CodeScanner>(webCodeScanner);
+
+/** Where a native scanner is put in place of the web one. */
+export const CodeScannerProvider = CodeScannerContext.Provider;
+
+export function useCodeScanner(): CodeScanner {
+  return useContext(CodeScannerContext);
+}
