@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ROUTES } from './app';
 import { isLazyScreen } from './platform/lazy_screen';
 import { unavailableCloud } from './platform/cloud/index';
@@ -66,5 +66,20 @@ describe('MyApp', () => {
     expect(document.documentElement.lang).toBe('ar');
     act(() => app.navigator.pop());
     expect(screen.getByText('Page Not Found')).toBeVisible();
+  });
+
+  it('reaches the first screen, in the start language with keys as themselves, when its table cannot load', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await renderApp({
+      cloud: unavailableCloud(),
+      path: '/',
+      language: 'ar',
+      loadTable: () => Promise.reject(new Error('no table')),
+    });
+    expect(screen.getByRole('heading', { name: 'Your Pet’s Story Starts Here!' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Create Account' })).toBeVisible();
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
   });
 });

@@ -113,12 +113,31 @@ export const ROUTES: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBu
 const notFound = (path: string) => <NotFoundScreen path={path} />;
 
 /**
- * Fetches the screen of a start location (a route path, or the not-found screen), so that
- * start-up can fetch it while its other steps run and the first frame shows the screen.
+ * The screens that are normally pushed over another, by the screen below: opened by address,
+ * they start above it, so that their back control and the system's back lead there.
+ */
+export const PUSHED_OVER: ReadonlyMap<string, string> = new Map([
+  ['/forgotPassword', '/login'],
+  ['/login', '/'],
+  ['/register', '/'],
+]);
+
+/**
+ * Fetches the screens of a start location (its route's screen, or the not-found screen, and
+ * the screens it starts over), so that start-up can fetch them while its other steps run and
+ * the first frame shows them.
  */
 export function preloadLocation(path: string): Promise<void> {
-  const build = ROUTES.get(path || '/');
-  return preloadElement(build ? build(undefined) : notFound(path));
+  const chain = [path || '/'];
+  for (let p = PUSHED_OVER.get(chain[0]!); p && !chain.includes(p); p = PUSHED_OVER.get(p)) {
+    chain.push(p);
+  }
+  return Promise.all(
+    chain.map((p) => {
+      const build = ROUTES.get(p);
+      return preloadElement(build ? build(undefined) : notFound(p));
+    }),
+  ).then(() => undefined);
 }
 
 export interface MyAppProps {
@@ -132,7 +151,9 @@ export interface MyAppProps {
 }
 
 export function MyApp({ localization, platform, history, onNavigator }: MyAppProps): ReactElement {
-  const [navigator] = useState(() => new Navigator(ROUTES, notFound, history ?? browserHistory()));
+  const [navigator] = useState(
+    () => new Navigator(ROUTES, notFound, history ?? browserHistory(), PUSHED_OVER),
+  );
   const [language, setLanguage] = useState(localization.language());
 
   useEffect(() => {

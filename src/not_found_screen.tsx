@@ -12,10 +12,12 @@ function ErrorScreen({ title, text }: { title: string; text: string }) {
   const nav = useNavigator();
   return (
     <Box>
-      <ScreenAppBar title={title} />
+      <ScreenAppBar title={title} titleLang="en" />
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Typography color="error">{text}</Typography>
-        <Button variant="contained" onClick={() => nav.go('/')}>
+        <Typography color="error" lang="en" dir="auto">
+          {text}
+        </Typography>
+        <Button variant="contained" lang="en" onClick={() => nav.go('/')}>
           Home
         </Button>
       </Box>

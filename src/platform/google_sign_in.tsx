@@ -15,6 +15,7 @@
 import { AppThemeProvider } from '../theme/theme_provider';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../theme/app_theme';
+import { closeOnBack } from './back_button';
 import type { GoogleCredential } from './cloud/ports';
 
 /** An account the user chose in the chooser. */
@@ -88,10 +89,14 @@ export function localAccountChooser(accounts: GoogleAccounts): GoogleSignInFacil
             root.unmount();
             host.remove();
           });
-          if (outcome.kind === 'failed') reject(outcome.error);
-          else if (outcome.kind === 'cancelled') resolve(null);
-          else resolve(chosenAccount(accounts, outcome.account));
+          void releaseBack().then(() => {
+            if (outcome.kind === 'failed') reject(outcome.error);
+            else if (outcome.kind === 'cancelled') resolve(null);
+            else resolve(chosenAccount(accounts, outcome.account));
+          });
         };
+        // Android's or the browser's back closes the chooser as cancelled.
+        const releaseBack = closeOnBack(() => finish({ kind: 'cancelled' }));
         root.render(
           <AppThemeProvider theme={AppTheme.lightTheme}>
             <AccountChooser accounts={accounts} onDone={finish} />

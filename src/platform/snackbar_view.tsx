@@ -50,6 +50,9 @@ export function SnackBarView({
       }
     >
       <SnackbarContent
+        // The messages are fixed English texts, also in Arabic.
+        lang="en"
+        dir="auto"
         role="status"
         message={current.message}
         sx={{
