@@ -59,8 +59,9 @@ let browser: Browser;
 withCloudAndBrowser((started) => ({ cloud, browser } = started));
 
 /**
- * Records, from before the page's first byte, when the first screen was put on the page and
- * whether the busy mark of a screen still on its way was ever shown.
+ * Records, from before the page's first byte, when the app first drew its screens (the one on
+ * top, and those it starts over) and whether the busy mark of a screen still on its way was
+ * ever shown.
  */
 async function watchFirstScreen(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -68,10 +69,11 @@ async function watchFirstScreen(page: Page): Promise<void> {
     (window as unknown as { __firstScreen: typeof seen }).__firstScreen = seen;
     new MutationObserver(() => {
       if (document.querySelector('.zelvano-screen-loading')) seen.sawLoading = true;
-      const screen = document.querySelector<HTMLElement>('.zelvano-screen');
-      if (screen && seen.firstScreenAt < 0) {
+      const screens = document.querySelectorAll<HTMLElement>('.zelvano-screen');
+      const top = screens[screens.length - 1];
+      if (top && seen.firstScreenAt < 0) {
         seen.firstScreenAt = performance.now();
-        seen.route = screen.dataset.route ?? '';
+        seen.route = top.dataset.route ?? '';
       }
     }).observe(document, { childList: true, subtree: true });
   });
@@ -98,21 +100,27 @@ const fetchStarts = (page: Page) =>
   );
 
 describe('in Chromium', () => {
-  it.each(['en', 'ar'] as const)(
-    'a cold "/login" (%s) fetches its screen during start-up and draws it in the first frame',
-    async (language) => {
+  it.each([
+    ['en', '/login', ['src/login_screen.tsx']],
+    ['ar', '/login', ['src/login_screen.tsx']],
+    ['en', '/forgotPassword', ['src/forget_password_page.tsx', 'src/login_screen.tsx']],
+  ] as const)(
+    'a cold start (%s) at %s fetches its screens during start-up and draws them in the first frame',
+    async (language, path, modules) => {
       const { page, context } = await phonePage(browser, cloud, { language, path: 'about:blank' });
       await watchFirstScreen(page);
-      await page.goto('/login');
-      await page.locator('.zelvano-screen[data-route="/login"] input').first().waitFor();
+      await page.goto(path);
+      await page.locator(`.zelvano-screen[data-route="${path}"] input`).first().waitFor();
 
       const seen = await firstScreen(page);
-      expect(seen.route).toBe('/login');
+      expect(seen.route).toBe(path);
       expect(seen.sawLoading).toBe(false);
       const starts = await fetchStarts(page);
-      const login = chunkOf('src/login_screen.tsx');
-      expect(starts[login], `${login} was never fetched`).toBeDefined();
-      expect(starts[login]).toBeLessThan(seen.firstScreenAt);
+      for (const module of modules) {
+        const chunk = chunkOf(module);
+        expect(starts[chunk], `${chunk} was never fetched`).toBeDefined();
+        expect(starts[chunk]).toBeLessThan(seen.firstScreenAt);
+      }
       await context.close();
     },
   );

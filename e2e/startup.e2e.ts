@@ -109,6 +109,8 @@ describe('start-up in the browser', () => {
     await page.waitForURL('**/forgotPassword');
     await page.reload();
     await showing('Reset Password');
+    // The reload rewrites the history behind the screen after its first frame.
+    await page.locator('[data-history="settled"]').waitFor();
     expect(path()).toBe('/forgotPassword');
 
     await page.goBack();
@@ -124,6 +126,7 @@ describe('start-up in the browser', () => {
 
     await page.goto('/forgotPassword');
     await showing('Reset Password');
+    await page.locator('[data-history="settled"]').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForURL('**/login');
     await showing('Welcome Back');

@@ -163,6 +163,16 @@ export function MyApp({ localization, platform, history, onNavigator }: MyAppPro
   }, [localization]);
 
   useEffect(() => navigator.followHistory(), [navigator]);
+  // Whether the address bar's history has been written for the start stack (a reload of a
+  // pushed screen rewrites it after the first frame); journeys wait for it before going back.
+  const [historySettled, setHistorySettled] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void navigator.settled().then(() => live && setHistorySettled(true));
+    return () => {
+      live = false;
+    };
+  }, [navigator]);
   useEffect(() => onNavigator?.(navigator), [navigator, onNavigator]);
 
   // The localization store fetches a language's toolkit pieces before it switches; this only
@@ -195,7 +205,12 @@ export function MyApp({ localization, platform, history, onNavigator }: MyAppPro
           <CssBaseline />
           <PlatformProvider platform={platform} localization={localization} language={language}>
             <SnackBarHost>
-              <div dir={direction} lang={language} data-supported={SUPPORTED_LANGUAGES.join(',')}>
+              <div
+                dir={direction}
+                lang={language}
+                data-supported={SUPPORTED_LANGUAGES.join(',')}
+                data-history={historySettled ? 'settled' : 'pending'}
+              >
                 <NavigatorView navigator={navigator} />
               </div>
             </SnackBarHost>

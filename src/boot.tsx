@@ -53,15 +53,19 @@ const platformStart = Promise.resolve().then(() => {
   return createPlatform(config);
 });
 platformStart.catch(() => {}); // its failure is the cloud step's to report
-// The key-value store's implementation, and the table and toolkit texts of the language that
-// the language step will most likely settle on (any other is fetched once it is settled).
-void openPreferences()
-  .then((prefs) => prefs.getString(PREFERRED_LANGUAGE))
-  .then(async (saved) => {
-    const likely = saved ?? languageForDevice(await deviceLocale());
-    return Promise.all([loadPackagedTable(likely), loadToolkitLanguage(likely)]);
-  })
-  .catch(report('the language'));
+// In a browser, the key-value store's implementation, and the table and toolkit texts of the
+// language that the language step will most likely settle on (any other is fetched once it is
+// settled). Not in the Android app: its files are on the device, and its plugins are called
+// only by the steps, in their order.
+if (!Capacitor.isNativePlatform()) {
+  void openPreferences()
+    .then((prefs) => prefs.getString(PREFERRED_LANGUAGE))
+    .then(async (saved) => {
+      const likely = saved ?? languageForDevice(await deviceLocale());
+      return Promise.all([loadPackagedTable(likely), loadToolkitLanguage(likely)]);
+    })
+    .catch(report('the language'));
+}
 
 void main({
   async ensureToolkitReady() {
