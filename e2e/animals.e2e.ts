@@ -142,7 +142,10 @@ describe('adding an animal', () => {
     );
     await page.getByRole('img', { name: 'Photo preview' }).waitFor();
     await page.getByRole('textbox', { name: 'Name' }).fill('  Sultan  ');
-    await page.getByRole('group', { name: 'Gender' }).getByRole('button', { name: 'Male', exact: true }).click();
+    await page
+      .getByRole('group', { name: 'Gender' })
+      .getByRole('button', { name: 'Male', exact: true })
+      .click();
     await pickBirthDate(page, 2023, 4, 7);
     await expect
       .poll(() => page.getByRole('button', { name: 'Birthdate' }).textContent())
