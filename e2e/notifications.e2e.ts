@@ -136,21 +136,26 @@ describe('the notifications screen on the seeded data', () => {
       stored.map((d) => (typeof d.data.title === 'string' ? d.data.title : 'No title')),
     );
 
-    const expectations: [string, { buttons: string[]; invalid: boolean; text?: string }][] = [
+    // Unread: "read" false, or no "read" at all (which the badge does not count).
+    const expectations: [
+      string,
+      { buttons: string[]; invalid: boolean; unread: boolean; text?: string },
+    ][] = [
       [
         'Vaccination due',
-        { buttons: ['View Rex Profile', 'Service Providers List'], invalid: false },
+        { buttons: ['View Rex Profile', 'Service Providers List'], invalid: false, unread: true },
       ],
-      ['Welcome to Zelvano', { buttons: [], invalid: false }],
-      ['No title', { buttons: ['View Rex Profile'], invalid: false }],
-      ['Adoption papers', { buttons: [], invalid: false, text: 'Unknown time' }],
-      ['New photo', { buttons: ['View Misha Profile'], invalid: false }],
-      ['Found animal', { buttons: ['View Unknown animal Profile'], invalid: false }],
-      ['Record removed', { buttons: [], invalid: true }],
-      ['Dental check', { buttons: ['View Rex Profile'], invalid: false }],
-      ['Weight recorded', { buttons: ['View Misha Profile'], invalid: false }],
-      ['Vaccination record', { buttons: ['View Kiwi Profile'], invalid: false }],
-      ['Check-up done', { buttons: ['View Misha Profile'], invalid: false }],
+      ['Welcome to Zelvano', { buttons: [], invalid: false, unread: true }],
+      ['Grooming reminder', { buttons: ['View Kiwi Profile'], invalid: false, unread: true }],
+      ['No title', { buttons: ['View Rex Profile'], invalid: false, unread: false }],
+      ['Adoption papers', { buttons: [], invalid: false, unread: false, text: 'Unknown time' }],
+      ['New photo', { buttons: ['View Misha Profile'], invalid: false, unread: false }],
+      ['Found animal', { buttons: ['View Unknown animal Profile'], invalid: false, unread: true }],
+      ['Record removed', { buttons: [], invalid: true, unread: false }],
+      ['Dental check', { buttons: ['View Rex Profile'], invalid: false, unread: false }],
+      ['Weight recorded', { buttons: ['View Misha Profile'], invalid: false, unread: true }],
+      ['Vaccination record', { buttons: ['View Kiwi Profile'], invalid: false, unread: false }],
+      ['Check-up done', { buttons: ['View Misha Profile'], invalid: false, unread: false }],
     ];
     for (const [title, expected] of expectations) {
       const target = await reveal(page, title);
@@ -162,6 +167,15 @@ describe('the notifications screen on the seeded data', () => {
         expected.invalid ? 1 : 0,
       );
       if (expected.text) expect(await target.getByText(expected.text).count(), title).toBe(1);
+      expect(await target.getByRole('button', { name: 'Mark read' }).count(), title).toBe(
+        expected.unread ? 1 : 0,
+      );
+      expect(await target.getByRole('img', { name: 'Read' }).count(), title).toBe(
+        expected.unread ? 0 : 1,
+      );
+      expect(await target.evaluate((el) => getComputedStyle(el).backgroundColor), title).toBe(
+        expected.unread ? GREY_200 : WHITE,
+      );
     }
     // No animal id: no animal section at all, and the paw.
     const welcome = await reveal(page, 'Welcome to Zelvano');

@@ -349,6 +349,15 @@ describe('where it leads', () => {
     expect(app.navigator.depth).toBe(1);
   });
 
+  it('back goes to the owner dashboard also when the service-provider dashboard opened it', async () => {
+    const app = await renderApp({ cloud: local.cloud, path: '/serviceProviders' });
+    await app.user.click(await screen.findByRole('button', { name: 'Notifications' }));
+    await screen.findByRole('heading', { name: 'Notifications' });
+    await app.user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(app.navigator.location).toBe('/dashboard');
+    expect(await screen.findByRole('button', { name: 'Settings' })).toBeVisible();
+  });
+
   it("the profile button goes to the animal's profile with its reference", async () => {
     const rex = addAnimal({ name_en: 'Rex' });
     addNotification('n1', { title: 'About Rex', animal_id: rex });
