@@ -258,6 +258,23 @@ describe('hardware back button', () => {
     expect(android.calls.filter((c) => c.method === 'addListener')).toHaveLength(1);
   });
 
+  it('closes an open overlay instead of popping, and pops again once it is closed', async () => {
+    const { followWithBackButton, closeOnBack } = await import('./platform/back_button');
+    const screens = stack(2);
+    followWithBackButton(screens);
+    await vi.waitFor(() => expect(android.listenerCount('App', 'backButton')).toBe(1));
+    const closed = vi.fn();
+    const release = closeOnBack(closed);
+
+    android.emit('App', 'backButton');
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(screens.pop).not.toHaveBeenCalled();
+    await release();
+    android.emit('App', 'backButton');
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(screens.pop).toHaveBeenCalledTimes(1);
+  });
+
   it('stops when removed', async () => {
     const { followWithBackButton, stopFollowingWithBackButton } =
       await import('./platform/back_button');
