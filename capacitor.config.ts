@@ -6,8 +6,10 @@
  *
  * A development build that talks to the local cloud on the developer's machine is made with its
  * address in VITE_LOCAL_CLOUD_URL (e.g. http://10.0.2.2:8787 from the emulator; in the
- * environment or an .env file, as for the web build), the cloud started with
- * `--allow-origin https://localhost`; an http address lets the WebView reach it in the clear. Release builds leave it unset and allow no cleartext.
+ * environment or an .env file, as for the web build). Such a build shows the app as that cloud
+ * serves it, so that page and cloud share one origin (no cross-origin calls, pictures or
+ * sockets); an http address is allowed in the clear. Release builds leave it unset: the app is
+ * the packaged web build, and no cleartext is allowed.
  */
 import type { CapacitorConfig } from '@capacitor/cli';
 import { loadEnv } from 'vite';
@@ -20,18 +22,14 @@ import {
 // The same settings as the web build's (`vite build --mode android`): the environment first,
 // then .env.android.local, .env.android, .env.local and .env.
 const env = { ...loadEnv('android', process.cwd(), 'VITE_'), ...process.env };
-const devCloud = env.VITE_LOCAL_CLOUD_URL?.trim() ?? '';
-const cleartextDevCloud = devCloud.startsWith('http://');
+const devCloud = env.VITE_LOCAL_CLOUD_URL?.trim().replace(/\/+$/, '') ?? '';
 
 const config: CapacitorConfig = {
   appId: ANDROID_APP_ID,
   appName: 'Zelvano',
   webDir: 'dist',
-  ...(cleartextDevCloud ? { server: { cleartext: true } } : {}),
-  android: {
-    // The page is served from https://localhost; a local cloud over http is mixed content.
-    allowMixedContent: cleartextDevCloud,
-  },
+  ...(devCloud ? { server: { url: devCloud, cleartext: devCloud.startsWith('http://') } } : {}),
+  android: { allowMixedContent: false },
   plugins: {
     LocalNotifications: {
       smallIcon: LAUNCHER_ICON,

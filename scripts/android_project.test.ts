@@ -11,6 +11,7 @@ import {
   treeDifferences,
   type AndroidLayout,
 } from './android_project';
+import { isPackagedPage } from '../src/platform/native/android_app';
 
 describe('npm run android:sync', () => {
   let changedBySync: string[] = [];
@@ -142,20 +143,32 @@ describe('the native configuration', () => {
     return (await import('../capacitor.config')).default;
   }
 
-  it('allows no cleartext traffic in a release build', async () => {
+  it('is the packaged build, with no cleartext, in a release build', async () => {
     vi.stubEnv('VITE_LOCAL_CLOUD_URL', '');
     const c = await config();
-    expect(c.server?.cleartext).toBeUndefined();
+    expect(c.server).toBeUndefined();
     expect(c.android?.allowMixedContent).toBe(false);
   });
 
   it.each([
-    ['http://10.0.2.2:8787', true],
-    ['https://cloud.example.test', false],
-  ])('with a development cloud at %s, cleartext is %s', async (url, cleartext) => {
-    vi.stubEnv('VITE_LOCAL_CLOUD_URL', url);
-    const c = await config();
-    expect(c.server?.cleartext ?? false).toBe(cleartext);
-    expect(c.android?.allowMixedContent).toBe(cleartext);
+    ['http://10.0.2.2:8787/', 'http://10.0.2.2:8787', true],
+    ['https://cloud.example.test', 'https://cloud.example.test', false],
+  ])(
+    'with a development cloud at %s, shows the page of %s (cleartext %s)',
+    async (url, page, clear) => {
+      vi.stubEnv('VITE_LOCAL_CLOUD_URL', url);
+      const c = await config();
+      expect(c.server).toEqual({ url: page, cleartext: clear });
+      expect(c.android?.allowMixedContent).toBe(false);
+    },
+  );
+
+  it.each([
+    ['https://localhost', true],
+    ['http://localhost', true],
+    ['http://10.0.2.2:8787', false],
+    ['http://localhost:8787', false],
+  ])('takes a page at %s for the packaged build: %s', (origin, packaged) => {
+    expect(isPackagedPage(origin)).toBe(packaged);
   });
 });

@@ -382,6 +382,7 @@ export function createHttpServer(options: HttpOptions): Server {
     },
   };
   const picturesDir = join(ASSETS_DIR, 'images');
+  const allowedOrigins = new Set((options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')));
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const parts = url.pathname.split('/').slice(2); // after "", "api"
@@ -560,6 +561,22 @@ export function createHttpServer(options: HttpOptions): Server {
         sendError(res, error);
         if (!req.complete) res.on('finish', () => req.destroy());
         return;
+      }
+      // A page of an origin the configuration adds (the Android app's, https://localhost) calls
+      // across origins: the browser lets it read the answers only with CORS headers naming it.
+      const origin = req.headers.origin;
+      if (origin !== undefined && allowedOrigins.has(origin)) {
+        res.setHeader('access-control-allow-origin', origin);
+        res.setHeader('vary', 'origin');
+        if (req.method === 'OPTIONS') {
+          res.writeHead(204, {
+            'access-control-allow-methods': 'GET, POST, PUT',
+            'access-control-allow-headers': 'authorization, content-type',
+            'access-control-max-age': '600',
+          });
+          res.end();
+          return;
+        }
       }
       handleApi(req, res, url).catch((error: unknown) => {
         sendError(res, error);

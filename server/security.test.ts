@@ -195,6 +195,51 @@ describe('only the app’s own origin', () => {
   });
 });
 
+describe('an origin the configuration adds (the Android app)', () => {
+  const APP = 'https://localhost';
+  let added: HttpCloud;
+  beforeAll(async () => {
+    added = await startHttpCloud({ allowedOrigins: [APP] });
+    await added.admin('createUser', VICTIM);
+  });
+  afterAll(() => added.close());
+
+  const preflight = (origin: string, method = 'POST') =>
+    fetch(`${added.url}/api/auth/signIn`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': method,
+        'access-control-request-headers': 'authorization, content-type',
+      },
+    });
+
+  it('gets its preflight answered, naming it alone', async () => {
+    const response = await preflight(APP);
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe(APP);
+    expect(response.headers.get('access-control-allow-methods')).toMatch(/POST/);
+    expect(response.headers.get('access-control-allow-headers')).toMatch(/authorization/);
+    expect(response.headers.get('vary')).toMatch(/origin/i);
+  });
+
+  it('reads the answers of its calls', async () => {
+    const response = await fetch(`${added.url}/api/auth/signIn`, {
+      method: 'POST',
+      headers: { origin: APP, 'content-type': 'application/json' },
+      body: JSON.stringify(VICTIM),
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe(APP);
+  });
+
+  it('gives another origin still nothing', async () => {
+    const response = await preflight(EVIL);
+    expect(response.status).toBe(403);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
 describe('pages', () => {
   it.each(['/', '/login', '/__/auth/action?mode=resetPassword&oobCode=x'])(
     '%s cannot be framed and loads scripts only from its own origin',

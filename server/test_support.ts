@@ -85,7 +85,7 @@ export interface HttpCloud {
 }
 
 export async function startHttpCloud(
-  options: { testHooks?: boolean; distDir?: string } = {},
+  options: { testHooks?: boolean; distDir?: string; allowedOrigins?: readonly string[] } = {},
 ): Promise<HttpCloud> {
   const dir = tempDir();
   const service = new CloudService({ dataDir: dir, publicUrl: 'http://127.0.0.1' });
@@ -96,6 +96,7 @@ export async function startHttpCloud(
     distDir: options.distDir ?? join(REPO_ROOT, 'dist'),
     adminTokenHash: sha256(adminToken),
     testHooks: options.testHooks ?? false,
+    allowedOrigins: options.allowedOrigins,
   });
   const sockets = new Set<Socket>();
   server.on('upgrade', (_req, socket: Socket) => {

@@ -26,6 +26,7 @@ import {
   requestNotificationPermission,
 } from './platform/device';
 import { followWithBackButton } from './platform/back_button';
+import { isPackagedPage } from './platform/native/android_app';
 import { createLocalization } from './platform/i18n';
 import { createPlatform, unavailablePlatform } from './platform/platform';
 import { openPreferences } from './platform/preferences';
@@ -44,7 +45,7 @@ void main({
   async initPlatform() {
     config = readPlatformConfig(import.meta.env, {
       pageOrigin: window.location.origin,
-      native: Capacitor.isNativePlatform(),
+      native: Capacitor.isNativePlatform() && isPackagedPage(window.location.origin),
     });
     return createPlatform(config);
   },

@@ -26,3 +26,12 @@ export const BACKGROUND_RUNNER = {
   interval: 15,
   autoStart: true,
 } as const;
+
+/**
+ * Whether the page is the app's packaged web build, which Capacitor serves at https://localhost
+ * (http:// with another scheme setting), rather than a page some cloud serves (a development
+ * build that shows the local cloud's page).
+ */
+export function isPackagedPage(origin: string): boolean {
+  return origin === 'https://localhost' || origin === 'http://localhost';
+}
