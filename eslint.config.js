@@ -38,6 +38,7 @@ const adapterZones = ['local', 'firebase'].map((adapter) => ({
   from: `./src/platform/cloud/${adapter}/**`,
   message: 'Only src/platform/cloud/index reaches a cloud adapter: use useCloud().',
 }));
+const TESTS = ['**/*.test.{ts,tsx}', 'e2e/**'];
 const ADAPTER_USERS = [
   'src/platform/cloud/index.tsx',
   'src/platform/cloud/local/**',
@@ -79,17 +80,24 @@ export default tseslint.config(
     settings: {
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [
-        createTypeScriptImportResolver({ project: ['tsconfig.json'], alwaysTryTypes: true }),
+        createTypeScriptImportResolver({ project: 'tsconfig.json', alwaysTryTypes: true }),
       ],
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Tests may reach across the layers to what they test.
+    files: ['**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ADAPTER_USERS,
+    ignores: [...ADAPTER_USERS, ...TESTS],
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...adapterZones] }],
     },

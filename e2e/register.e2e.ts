@@ -138,6 +138,37 @@ describe('registration screen', () => {
     await context.close();
   });
 
+  it('with less motion asked for, the card appears at once', async () => {
+    const { page, context } = await phonePage(browser, cloud, { path: '/register' });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.reload();
+    const card = page.getByRole('region');
+    await card.waitFor();
+    const durations = await card.evaluate((el) => getComputedStyle(el).animationDuration);
+    expect(new Set(durations.split(',').map((d) => d.trim()))).toEqual(new Set(['0.001s']));
+    await entrancePlayed(page);
+    await context.close();
+  });
+
+  it("the browser's back closes the chooser as cancelled; the screen and its address stay", async () => {
+    const { page, logs, context } = await phonePage(browser, cloud, { path: '/register' });
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    const chooser = page.getByRole('dialog', { name: 'Add a Google account' });
+    await chooser.getByLabel('Google password').waitFor();
+    await page.goBack();
+    await chooser.waitFor({ state: 'detached' });
+
+    expect(new URL(page.url()).pathname).toBe('/register');
+    expect(await page.getByRole('button', { name: 'Get Started' }).isVisible()).toBe(true);
+    expect(await signedInEmail(page)).toBeNull();
+    expect(logs.filter((l) => l.includes('Google sign-in failed'))).toEqual([]);
+    // Back once more leaves the registration screen for the welcome screen below it.
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByRole('button', { name: 'Create Account' }).waitFor();
+    await context.close();
+  });
+
   it('in Arabic only the heading, the line and the password label change, and the layout mirrors', async () => {
     const { page, context } = await phonePage(browser, cloud, {
       path: '/register',

@@ -98,10 +98,44 @@ describe('start-up in the browser', () => {
     await context.close();
   });
 
+  it('a screen opened by its address, or reloaded, has the screens it is pushed over behind it, and the address follows back and forward', async () => {
+    const { page, context } = await phonePage(browser, cloud);
+    const path = () => new URL(page.url()).pathname;
+    const showing = (text: string) =>
+      expect.poll(() => page.getByText(text, { exact: true }).first().isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await page.waitForURL('**/forgotPassword');
+    await page.reload();
+    await showing('Reset Password');
+    expect(path()).toBe('/forgotPassword');
+
+    await page.goBack();
+    await page.waitForURL('**/login');
+    await showing('Welcome Back');
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await showing('Create Account');
+    // Forward into a screen that was left: it is gone, so the address returns to the welcome.
+    await page.goForward();
+    await expect.poll(path).toBe('/');
+    await showing('Create Account');
+
+    await page.goto('/forgotPassword');
+    await showing('Reset Password');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL('**/login');
+    await showing('Welcome Back');
+    await context.close();
+  });
+
   it('shows the not-found screen for an unknown path, and Home leads to the welcome screen', async () => {
     const { page, context } = await phonePage(browser, cloud, { path: '/no/such/place' });
     await expect.poll(() => page.getByText('Page Not Found').isVisible()).toBe(true);
     await expect.poll(() => page.getByText('/no/such/place').isVisible()).toBe(true);
+    // As written, not in the toolkit's capitals.
+    expect(await page.getByRole('button', { name: 'Home' }).innerText()).toBe('Home');
     await page.getByRole('button', { name: 'Home' }).click();
     await page.waitForURL((url) => url.pathname === '/');
     expect(await page.getByText('Page Not Found').count()).toBe(0);

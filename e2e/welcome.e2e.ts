@@ -263,4 +263,33 @@ describe('welcome screen', () => {
     expect(await page.getByRole('heading', { name: ar[TITLES[1]] }).isVisible()).toBe(true);
     await context.close();
   });
+
+  it.each([
+    [390, 844],
+    [360, 640],
+  ])(
+    'at %i × %i the photos take two thirds of the height and the pages one third',
+    async (width, height) => {
+      const { page, context } = await phonePage(browser, cloud);
+      await page.setViewportSize({ width, height });
+      await page.getByRole('button', { name: 'Create Account' }).waitFor();
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running'),
+      );
+      const box = async (id: string) => (await page.getByTestId(id).boundingBox())!;
+      const photos = await box('welcome-photos');
+      const pages = await box('welcome-pages');
+      const login = (await page.getByRole('button', { name: 'Login', exact: true }).boundingBox())!;
+      console.log(
+        `${width}x${height}: photos ${photos.height}, pages ${pages.height}, login bottom ${login.y + login.height}`,
+      );
+      expect(photos.height + pages.height).toBeCloseTo(height, 0);
+      expect(Math.abs(photos.height - (2 * height) / 3)).toBeLessThanOrEqual(1);
+      expect(Math.abs(pages.height - height / 3)).toBeLessThanOrEqual(1);
+      // Everything of the lower third is on the screen.
+      expect(login.y + login.height).toBeLessThanOrEqual(height);
+      await page.screenshot({ path: screenshotPath(`welcome-${width}x${height}`) });
+      await context.close();
+    },
+  );
 });

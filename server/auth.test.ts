@@ -388,6 +388,35 @@ describe('sessions end', () => {
     connection.close();
   });
 
+  it('a live channel’s user leaves it when the session runs out while it is open', async () => {
+    const user = await local.admin.createUser('runs-out@example.com', 'runs-out-pw');
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    try {
+      const { token } = (await local.service.call(
+        'auth.signIn',
+        { email: 'runs-out@example.com', password: 'runs-out-pw' },
+        null,
+      )) as { token: string };
+      const frames: { t: string; id?: string }[] = [];
+      const connection = local.service.connect((frame) => frames.push(frame));
+      connection.receive({ t: 'hello', auth: token, device: null });
+      connection.receive({
+        t: 'sub',
+        id: 'mine',
+        query: { collection: 'notifications', where: [['receiverId', user.uid]] },
+      });
+      const turn = () => new Promise((resolve) => setImmediate(resolve));
+      while (!frames.some((f) => f.t === 'snap')) await turn();
+      vi.advanceTimersByTime(SESSION_LIFETIME_MS - 1000);
+      expect(frames.at(-1)).toMatchObject({ t: 'snap' });
+      vi.advanceTimersByTime(1000);
+      expect(frames.at(-1)).toMatchObject({ t: 'err', id: 'mine' });
+      connection.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('expire after their lifetime', async () => {
     await local.admin.createUser('expiring@example.com', 'expiring-pw');
     const start = Date.now();

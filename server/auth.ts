@@ -310,6 +310,14 @@ export class Accounts {
     return row ? toUser(row) : null;
   }
 
+  /** When the session of a token ends by itself (ms since the epoch); null when it is unknown. */
+  sessionEnds(token: string): number | null {
+    const session = this.db
+      .prepare('SELECT created_ms FROM sessions WHERE token_hash = ?')
+      .get(sha256(token)) as { created_ms: number } | undefined;
+    return session ? session.created_ms + SESSION_LIFETIME_MS : null;
+  }
+
   signOut(token: string): void {
     const tokenHash = sha256(token);
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);

@@ -729,6 +729,8 @@ export class Connection {
   /** The hash of the session token the caller signed in with. */
   private sessionHash: string | null = null;
   private device: string | null = null;
+  /** Ends the caller when its session runs out while the channel is open. */
+  private expiry: ReturnType<typeof setTimeout> | null = null;
   private readonly subs = new Map<string, { recheck: () => boolean; stop: () => void }>();
   private queue: Promise<void> = Promise.resolve();
   private open = true;
@@ -758,27 +760,42 @@ export class Connection {
       (ended.tokenHash !== undefined && ended.tokenHash === this.sessionHash) ||
       (ended.uid !== undefined && ended.uid === this.caller.uid);
     if (!matches) return;
+    this.signedOut();
+    this.recheck();
+  }
+
+  private signedOut(): void {
     this.caller = null;
     this.sessionHash = null;
-    this.recheck();
+    if (this.expiry !== null) clearTimeout(this.expiry);
+    this.expiry = null;
   }
 
   private setCaller(token: unknown): void {
     if (token === null || token === undefined) {
-      this.caller = null;
-      this.sessionHash = null;
+      this.signedOut();
     } else if (typeof token !== 'string') throw badRequest('auth must be a token or null');
     else {
+      this.signedOut();
       try {
         this.caller = this.service.callerOf(token);
         this.sessionHash = sha256(token);
       } catch (error) {
-        this.caller = null;
-        this.sessionHash = null;
+        this.signedOut();
         this.recheck();
         throw error;
       }
       if (this.device !== null) this.service.storeDevice(this.device);
+      const ends = this.service.accounts.sessionEnds(token);
+      if (ends !== null) {
+        const hash = this.sessionHash;
+        // setTimeout takes at most 2^31 - 1 ms (24.8 days); a session lasts 14 days.
+        this.expiry = setTimeout(
+          () => this.sessionEnded({ tokenHash: hash }),
+          Math.min(Math.max(ends - Date.now(), 0), 2 ** 31 - 1),
+        );
+        this.expiry.unref?.();
+      }
     }
     this.recheck();
   }
@@ -884,6 +901,7 @@ export class Connection {
   close(): void {
     if (!this.open) return;
     this.open = false;
+    this.signedOut();
     for (const sub of this.subs.values()) sub.stop();
     this.subs.clear();
     this.service.detach(this, this.device, this.client);

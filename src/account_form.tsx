@@ -195,7 +195,8 @@ export function PasswordField({
   autoComplete: 'current-password' | 'new-password';
 }) {
   function onKeyDown(event: KeyboardEvent) {
-    if (event.key !== 'Enter') return;
+    // Only the field's own key: Enter on the eye button must press the button.
+    if (event.key !== 'Enter' || event.target !== inputRef.current) return;
     // "Done": the keyboard goes away; nothing is submitted.
     event.preventDefault();
     inputRef.current?.blur();
@@ -221,7 +222,6 @@ export function PasswordField({
                 // Keeps the keyboard focus in the field while the eye is tapped.
                 onMouseDown={(event) => event.preventDefault()}
                 edge="end"
-                tabIndex={-1}
               >
                 {visible ? (
                   <VisibilityOutlined data-testid="eye-open" />
@@ -242,16 +242,20 @@ export function PrimaryButton({
   children,
   onClick,
   radius = 12,
+  lang,
 }: {
   children: ReactNode;
   onClick: () => void;
   radius?: number;
+  /** "en" for a fixed English text (it stays English in Arabic). */
+  lang?: string;
 }) {
   return (
     <Button
       variant="contained"
       disableElevation
       onClick={onClick}
+      lang={lang}
       sx={{
         minWidth: 230,
         minHeight: 52,
@@ -270,12 +274,22 @@ export function PrimaryButton({
 }
 
 /** A bold link-styled text that acts when tapped. */
-export function AccountLink({ children, onClick }: { children: ReactNode; onClick: () => void }) {
+export function AccountLink({
+  children,
+  onClick,
+  lang,
+}: {
+  children: ReactNode;
+  onClick: () => void;
+  /** "en" for a fixed English text (it stays English in Arabic). */
+  lang?: string;
+}) {
   return (
     <Link
       component="button"
       type="button"
       onClick={onClick}
+      lang={lang}
       underline="none"
       sx={{
         fontFamily: BODY_FONT,

@@ -258,6 +258,23 @@ describe('hardware back button', () => {
     expect(android.calls.filter((c) => c.method === 'addListener')).toHaveLength(1);
   });
 
+  it('closes an open overlay instead of popping, and pops again once it is closed', async () => {
+    const { followWithBackButton, closeOnBack } = await import('./platform/back_button');
+    const screens = stack(2);
+    followWithBackButton(screens);
+    await vi.waitFor(() => expect(android.listenerCount('App', 'backButton')).toBe(1));
+    const closed = vi.fn();
+    const release = closeOnBack(closed);
+
+    android.emit('App', 'backButton');
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(screens.pop).not.toHaveBeenCalled();
+    await release();
+    android.emit('App', 'backButton');
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(screens.pop).toHaveBeenCalledTimes(1);
+  });
+
   it('stops when removed', async () => {
     const { followWithBackButton, stopFollowingWithBackButton } =
       await import('./platform/back_button');
@@ -496,4 +513,54 @@ describe('the Firebase cloud inside the Android app', () => {
     ]);
     await (cloud as { close?: () => Promise<void> }).close?.();
   });
+});
+
+describe("the screens' photo picker and scanner inside the app", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('picks through the native picker, with the file store size check', async () => {
+    const { devicePhotoPicker, nativePhotoPicker, PhotoTooLargeError, MAX_PHOTO_BYTES } =
+      await import('./platform/photo_picker');
+    expect(devicePhotoPicker()).toBe(nativePhotoPicker);
+    const photo = Uint8Array.from([1, 2, 3, 4]);
+    android.answer('Camera', 'takePhoto', () => ({
+      type: 0,
+      saved: false,
+      webPath: `data:image/jpeg;base64,${Buffer.from(photo).toString('base64')}`,
+    }));
+    expect((await devicePhotoPicker().pick('camera'))?.bytes).toEqual(photo);
+    expect(android.callsOf('Camera').map((c) => c.method)).toEqual(['takePhoto']);
+
+    const big = Buffer.alloc(MAX_PHOTO_BYTES);
+    android.answer('Camera', 'chooseFromGallery', () => ({
+      results: [
+        { type: 0, saved: false, webPath: `data:image/png;base64,${big.toString('base64')}` },
+      ],
+    }));
+    await expect(devicePhotoPicker().pick('gallery')).rejects.toBeInstanceOf(PhotoTooLargeError);
+  });
+
+  it.each([
+    ['granted', 1],
+    ['denied', 0],
+  ])(
+    'asks for the camera permission before the camera opens (answer %s)',
+    async (answer, opened) => {
+      android.answer('Camera', 'checkPermissions', () => ({ camera: 'prompt', photos: 'prompt' }));
+      android.answer('Camera', 'requestPermissions', () => ({ camera: answer, photos: 'prompt' }));
+      const getUserMedia = vi.fn(() => Promise.reject(new Error('no camera in this test')));
+      vi.stubGlobal('navigator', { mediaDevices: { getUserMedia } });
+      const { webCodeScanner } = await import('./platform/scanner');
+      const video = {} as HTMLVideoElement;
+      const started = webCodeScanner.start(video, () => {});
+      await expect(started).rejects.toThrow(
+        answer === 'granted' ? 'no camera in this test' : 'The camera permission was refused',
+      );
+      expect(android.callsOf('Camera').map((c) => c.method)).toEqual([
+        'checkPermissions',
+        'requestPermissions',
+      ]);
+      expect(getUserMedia).toHaveBeenCalledTimes(opened);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ROUTES } from './app';
 import { unavailableCloud } from './platform/cloud/index';
 import { useT } from './platform/i18n';
@@ -59,6 +59,21 @@ describe('MyApp', () => {
     expect(document.documentElement.lang).toBe('ar');
     act(() => app.navigator.pop());
     expect(screen.getByText('Page Not Found')).toBeVisible();
+  });
+
+  it('reaches the first screen, in the start language with keys as themselves, when its table cannot load', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await renderApp({
+      cloud: unavailableCloud(),
+      path: '/',
+      language: 'ar',
+      loadTable: () => Promise.reject(new Error('no table')),
+    });
+    expect(screen.getByRole('heading', { name: 'Your Pet’s Story Starts Here!' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Create Account' })).toBeVisible();
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
   });
 
   it.each([

@@ -119,14 +119,26 @@ export const ROUTES: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBu
   ],
 ]);
 
+/**
+ * The screens that are normally pushed over another, by the screen below: opened by address,
+ * they start above it, so that their back control and the system's back lead there.
+ */
+export const PUSHED_OVER: ReadonlyMap<string, string> = new Map([
+  ['/forgotPassword', '/login'],
+  ['/login', '/'],
+  ['/register', '/'],
+]);
+
 function ErrorScreen({ title, text }: { title: string; text: string }) {
   const nav = useNavigator();
   return (
     <Box>
-      <ScreenAppBar title={title} />
+      <ScreenAppBar title={title} titleLang="en" />
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Typography color="error">{text}</Typography>
-        <Button variant="contained" onClick={() => nav.go('/')}>
+        <Typography color="error" lang="en" dir="auto">
+          {text}
+        </Typography>
+        <Button variant="contained" lang="en" onClick={() => nav.go('/')}>
           Home
         </Button>
       </Box>
@@ -164,7 +176,12 @@ export interface MyAppProps {
 export function MyApp({ localization, platform, history, onNavigator }: MyAppProps): ReactElement {
   const [navigator] = useState(
     () =>
-      new Navigator(ROUTES, (path) => <NotFoundScreen path={path} />, history ?? browserHistory()),
+      new Navigator(
+        ROUTES,
+        (path) => <NotFoundScreen path={path} />,
+        history ?? browserHistory(),
+        PUSHED_OVER,
+      ),
   );
   const [language, setLanguage] = useState(localization.language());
 

@@ -139,6 +139,9 @@ function useDashboardState(variant: DashboardVariant) {
   }, []);
 
   const label = (text: VariantText): string => (variant.translatedTexts.has(text) ? t(text) : text);
+  /** "en" on a variant text shown as it is (it stays English in Arabic). */
+  const labelLang = (text: VariantText): string | undefined =>
+    variant.translatedTexts.has(text) ? undefined : 'en';
 
   function _showError(message: string): void {
     snackBar.show(message);
@@ -188,6 +191,7 @@ function useDashboardState(variant: DashboardVariant) {
     _userPets,
     _unreadCount,
     label,
+    labelLang,
     _showError,
     _scanQRCode,
     _signOut,
@@ -229,7 +233,7 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
   const pushed = useIsPushed();
   const { t } = useT();
   const state = useDashboardState(variant);
-  const { label } = state;
+  const { label, labelLang } = state;
 
   function _buildAppBarTitle(): ReactNode {
     const details = state._userData ? toUserDetails(state._userData) : undefined;
@@ -276,14 +280,27 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
         }}
       >
         {picture !== null && <Picture src={picture} label={name} shape="circle" size={60} />}
-        <Typography sx={{ fontWeight: 500, textAlign: 'center' }}>{name}</Typography>
+        <Typography
+          noWrap
+          dir="auto"
+          title={name}
+          sx={{ fontWeight: 500, textAlign: 'center', width: '100%' }}
+        >
+          {name}
+        </Typography>
         <Button
           variant="contained"
           fullWidth
           sx={{ height: 36, ...smallWhiteText }}
           onClick={() => nav.go('/addPet', name)}
         >
-          {t('Add your ' + name)}
+          <Box
+            component="span"
+            dir="auto"
+            sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
+            {t('Add your ' + name)}
+          </Box>
         </Button>
       </Card>
     );
@@ -335,10 +352,10 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
       >
         {picture !== null && <Picture src={picture} label={name} shape="circle" size={48} />}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ color: 'text.secondary' }}>
+          <Typography noWrap dir="auto" sx={{ color: 'text.secondary' }}>
             {name}
           </Typography>
-          <Typography noWrap variant="body2">
+          <Typography noWrap dir="auto" variant="body2">
             {type}
           </Typography>
         </Box>
@@ -346,6 +363,7 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
           variant="contained"
           sx={{ width: 70, minWidth: 70, height: 36, ...smallWhiteText }}
           onClick={() => nav.go('/animalProfile', animalRef(document.id))}
+          lang={labelLang('View')}
         >
           {label('View')}
         </Button>
@@ -357,7 +375,11 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
     return (
       <Section
         heading={
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 'bold', mb: 1 }}>
+          <Typography
+            component="h2"
+            lang={labelLang('My Pets')}
+            sx={{ fontSize: 18, fontWeight: 'bold', mb: 1 }}
+          >
             {label('My Pets')}
           </Typography>
         }
@@ -415,6 +437,7 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
         color="primary"
         sx={{ position: 'fixed', bottom: 16, right: 16 }}
         onClick={() => void state._scanQRCode()}
+        lang={labelLang('Scan')}
       >
         <QrCodeScannerIcon sx={{ mr: 1 }} />
         {label('Scan')}

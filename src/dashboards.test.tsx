@@ -481,6 +481,13 @@ describe('in Arabic', () => {
     },
   );
 
+  it('shows a pet type named like a translation reference as it is written', async () => {
+    local.admin.setDoc('pet_type/trick', { name_en: '$t(Logout)', image: null });
+    await renderApp({ cloud: local.cloud, path: OWNER.path, language: 'ar' });
+    const button = await screen.findByRole('button', { name: 'Add your $t(Logout)' });
+    expect(within(button.closest('li')!).getByText('$t(Logout)')).toBeVisible();
+  });
+
   it('shows a pet type that has no "Add your" key in the table in English', async () => {
     local.admin.setDoc('pet_type/fish', { name_en: 'Fish', image: null });
     await renderApp({ cloud: local.cloud, path: PROVIDER.path, language: 'ar' });

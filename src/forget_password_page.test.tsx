@@ -171,3 +171,21 @@ describe('ForgetPasswordPage request', () => {
     expect(sendButton('ar')).toBeVisible();
   });
 });
+
+describe('ForgetPasswordPage opened by its address', () => {
+  it('starts over the sign-in screen: its back control and the system back lead there, then home', async () => {
+    const app = await renderApp({ cloud: local.cloud, path: '/forgotPassword' });
+    expect(screen.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+    expect(app.history.stack).toEqual(['/', '/login', '/forgotPassword']);
+
+    await app.user.click(screen.getByRole('button', { name: 'Back' }));
+    await act(() => app.navigator.settled());
+    expect(screen.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+    expect(app.history.stack).toEqual(['/', '/login']);
+
+    act(() => app.history.userBack());
+    expect(app.navigator.location).toBe('/');
+    expect(app.navigator.canPop()).toBe(false);
+    expect(screen.getByRole('button', { name: 'Create Account' })).toBeVisible();
+  });
+});

@@ -49,6 +49,12 @@ export function ForgetPasswordPage() {
   // The message under the field stays until the next validation, whatever is typed meanwhile.
   const [emailError, setEmailError] = useState<string | null>(null);
 
+  /** Back to the sign-in screen: the one below, or a new one if nothing is below. */
+  function _back(): void {
+    if (nav.canPop()) nav.pop();
+    else nav.go('/login');
+  }
+
   function _validate(): boolean {
     const problem = emailProblem(email);
     setEmailError(problem);
@@ -62,7 +68,7 @@ export function ForgetPasswordPage() {
       await cloud.auth.sendPasswordResetEmail(email.trim());
       if (mounted.current) {
         snackBar.show('Password reset link sent to your email', { floating: true });
-        nav.pop();
+        _back();
       }
     } catch (error) {
       if (error instanceof CloudError && error.component === AUTH_COMPONENT) {
@@ -79,16 +85,16 @@ export function ForgetPasswordPage() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <ScreenAppBar title="Forgot Password" back />
+      <ScreenAppBar title="Forgot Password" titleLang="en" back={_back} />
       <Box
         role="form"
         aria-label="Reset Password"
         sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 24 }}>
+        <Typography component="h2" lang="en" sx={{ fontWeight: 700, fontSize: 24 }}>
           Reset Password
         </Typography>
-        <Typography sx={{ color: 'grey.600' }}>
+        <Typography lang="en" sx={{ color: 'grey.600' }}>
           Enter your email and we&apos;ll send you a link to reset your password
         </Typography>
         <TextField

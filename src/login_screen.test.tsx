@@ -184,6 +184,15 @@ describe('LoginScreen form', () => {
     expect(passwordField()).toHaveFocus();
   });
 
+  it('the eye is reached by Tab from the password field and works from the keyboard', async () => {
+    const app = await renderApp({ cloud: local.cloud, path: '/login' });
+    await app.user.type(passwordField(), 'secret');
+    await app.user.tab();
+    expect(screen.getByRole('button', { name: 'Show password' })).toHaveFocus();
+    await app.user.keyboard('{Enter}');
+    expect(passwordField()).toHaveAttribute('type', 'text');
+  });
+
   it('"Forgot Password?" opens the reset screen on top; back returns with the e-mail in place', async () => {
     const app = await renderApp({ cloud: local.cloud, path: '/login' });
     await app.user.type(emailField(), 'demo@zelvano.app');

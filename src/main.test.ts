@@ -167,6 +167,19 @@ describe('start-up', () => {
     ]);
   });
 
+  it('subscribes to foreground messages even when the token request fails', async () => {
+    const lines = consoleLines();
+    const calls: string[] = [];
+    const { cloud, deliver } = pushCloud(null, calls);
+    const failing: Cloud = {
+      ...cloud,
+      push: { ...cloud.push, getToken: () => Promise.reject(new Error('no network')) },
+    };
+    await expect(_initFCM(failing)).rejects.toThrow('no network');
+    deliver({ notification: { title: 'Vaccine due', body: null }, data: {} });
+    expect(lines).toEqual(['🔔 Message received in foreground: Vaccine due']);
+  });
+
   it('configures the background service to start with the app, whose entry point does nothing', async () => {
     consoleLines();
     const background = new InPageBackgroundService();

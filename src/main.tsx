@@ -29,14 +29,21 @@ export const PUSH_PERMISSION_OPTIONS: PushPermissionOptions = {
 
 export const BACKGROUND_NOTIFICATION_ID = 112233;
 
-/** Push set-up: permission, token, and a console line for every foreground message. */
+/**
+ * Push set-up: permission, token, and a console line for every foreground message. The
+ * messages are subscribed even when the permission or token request fails (that failure is
+ * still reported to start-up).
+ */
 export async function _initFCM(cloud: Cloud): Promise<void> {
-  await cloud.push.requestPermission(PUSH_PERMISSION_OPTIONS);
-  const token = await cloud.push.getToken();
-  console.log(`🔔 FCM Token: ${token ?? 'null'}`);
-  cloud.push.onMessage((message) => {
-    console.log(`🔔 Message received in foreground: ${message.notification?.title ?? 'null'}`);
-  });
+  try {
+    await cloud.push.requestPermission(PUSH_PERMISSION_OPTIONS);
+    const token = await cloud.push.getToken();
+    console.log(`🔔 FCM Token: ${token ?? 'null'}`);
+  } finally {
+    cloud.push.onMessage((message) => {
+      console.log(`🔔 Message received in foreground: ${message.notification?.title ?? 'null'}`);
+    });
+  }
 }
 
 /** The background service's entry point: it has nothing to do. */

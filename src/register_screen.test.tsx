@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ar from '../assets/translations/ar.json';
 import { localAccountChooser } from './platform/google_sign_in';
@@ -176,6 +176,25 @@ describe('RegisterScreen with Google', () => {
     await expect.poll(() => screen.queryByRole('dialog')).toBeNull();
     expect(app.navigator.location).toBe('/register');
     expect(local.cloud.auth.currentUser()).toBeNull();
+  });
+
+  it('back closes the chooser as cancelled, leaving the screen and the address as they were', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await local.googleAccounts.add(KIM);
+    const app = await renderApp({
+      cloud: local.cloud,
+      googleSignIn: localGoogle(),
+      path: '/register',
+    });
+    await app.user.click(screen.getByRole('button', { name: 'Continue with Google' }));
+    await chooser();
+    act(() => window.history.back());
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(app.navigator.location).toBe('/register');
+    expect(app.navigator.canPop()).toBe(true);
+    expect(local.cloud.auth.currentUser()).toBeNull();
+    expect(console.error).not.toHaveBeenCalled();
   });
 
   it('a choice made after the screen was closed signs in but does not navigate', async () => {

@@ -96,18 +96,22 @@ export function RegisterScreen() {
         password: t('password'),
         autoComplete: 'new-password',
       })}
-      <PrimaryButton radius={10} onClick={() => void _createAccountWithEmail()}>
+      <PrimaryButton radius={10} lang="en" onClick={() => void _createAccountWithEmail()}>
         Get Started
       </PrimaryButton>
       <Box sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
         <Divider sx={{ flex: 1 }} />
-        <Typography sx={{ fontFamily: BODY_FONT, fontSize: 14, color: COLORS.secondaryText }}>
+        <Typography
+          lang="en"
+          sx={{ fontFamily: BODY_FONT, fontSize: 14, color: COLORS.secondaryText }}
+        >
           Or sign up with
         </Typography>
         <Divider sx={{ flex: 1 }} />
       </Box>
       <Button
         variant="outlined"
+        lang="en"
         onClick={() => void _signInWithGoogle()}
         startIcon={<GoogleLogo sx={{ fontSize: 20 }} />}
         sx={{
@@ -126,7 +130,9 @@ export function RegisterScreen() {
       >
         Continue with Google
       </Button>
-      <AccountLink onClick={() => nav.go('/login')}>Already have an account? Login</AccountLink>
+      <AccountLink lang="en" onClick={() => nav.go('/login')}>
+        Already have an account? Login
+      </AccountLink>
       {form.dialogs}
     </AccountScreenLayout>
   );

@@ -184,3 +184,28 @@ describe('SplashPage buttons', () => {
     },
   );
 });
+
+describe('SplashPage keyboard', () => {
+  it.each([
+    ['en', 'ArrowRight', 'ArrowLeft'],
+    ['ar', 'ArrowLeft', 'ArrowRight'],
+  ])(
+    'in %s, %s moves to the next page and %s back; End and Home to the ends',
+    async (language, next, previous) => {
+      await renderApp({ cloud: local.cloud, path: '/', language });
+      const view = pageView();
+      act(() => view.focus());
+      expect(view).toHaveFocus();
+      fireEvent.keyDown(view, { key: next });
+      await settledOn(1);
+      fireEvent.keyDown(view, { key: previous });
+      await settledOn(0);
+      fireEvent.keyDown(view, { key: previous });
+      await settledOn(0);
+      fireEvent.keyDown(view, { key: 'End' });
+      await settledOn(2);
+      fireEvent.keyDown(view, { key: 'Home' });
+      await settledOn(0);
+    },
+  );
+});

@@ -154,8 +154,9 @@ export function SplashPage() {
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: COLORS.white }}
     >
       <Box
+        data-testid="welcome-photos"
         sx={{
-          flex: '2 1 0',
+          flex: '0 0 calc(200% / 3)',
           minHeight: 0,
           p: 1.5,
           display: 'grid',
@@ -169,8 +170,13 @@ export function SplashPage() {
         ))}
       </Box>
       <Box
+        data-testid="welcome-pages"
+        // The third holds whatever its content needs: the buttons and the indicator keep their
+        // size at its bottom, and an introduction page taller than what is left scrolls.
         sx={{
-          flex: '1 1 0',
+          flex: '0 0 calc(100% / 3)',
+          minHeight: 0,
+          overflow: 'hidden',
           px: 3,
           pt: 1,
           pb: 2,
@@ -179,25 +185,42 @@ export function SplashPage() {
           justifyContent: 'flex-end',
         }}
       >
-        <PageView
-          controller={_pageController}
-          direction={theme.direction}
-          renderPage={(index, _generation, shown) => {
-            const page = _pages[index];
-            if (!page) return null;
-            return <IntroPage title={page.title} description={page.description} shown={shown} />;
+        {/* Short pages sit at the bottom of what is left; a taller one scrolls. */}
+        <Box
+          sx={{
+            flex: '1 1 auto',
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
           }}
-        />
-        <Box sx={{ py: 2 }}>
+        >
+          <Box sx={{ mt: 'auto' }}>
+            <PageView
+              controller={_pageController}
+              direction={theme.direction}
+              renderPage={(index, _generation, shown) => {
+                const page = _pages[index];
+                if (!page) return null;
+                return (
+                  <IntroPage title={page.title} description={page.description} shown={shown} />
+                );
+              }}
+            />
+          </Box>
+        </Box>
+        <Box sx={{ py: 1.5, flexShrink: 0 }}>
           <PageIndicator controller={_pageController} />
         </Box>
         <Button
           variant="contained"
           disableElevation
           fullWidth
+          lang="en"
           onClick={() => void nav.push(<RegisterScreen />)}
           sx={{
             height: 60,
+            flexShrink: 0,
             color: COLORS.onPrimary,
             fontFamily: JAKARTA,
             fontWeight: 500,
@@ -208,9 +231,11 @@ export function SplashPage() {
         </Button>
         <Button
           variant="text"
+          lang="en"
           onClick={() => void nav.push(<LoginScreen />)}
           sx={{
             mt: 1,
+            flexShrink: 0,
             color: NEAR_BLACK,
             fontFamily: URBANIST,
             fontWeight: 500,

@@ -11,16 +11,62 @@ import type { BackStack } from './native/back_button';
 
 let current: BackStack | null = null;
 let registered: Promise<() => void> | null = null;
+/** Overlays drawn above the screens (dialogs of their own root); the last one opened first. */
+const overlays: Array<() => void> = [];
 
 export function followWithBackButton(stack: BackStack): void {
   if (!Capacitor.isNativePlatform()) return;
   current = stack;
   registered ??= import('./native/back_button').then(({ handleBackButton }) =>
     handleBackButton({
-      canPop: () => current?.canPop() ?? false,
-      pop: () => current?.pop(),
+      canPop: () => overlays.length > 0 || (current?.canPop() ?? false),
+      pop: () => {
+        const close = overlays.at(-1);
+        if (close) close();
+        else current?.pop();
+      },
     }),
   );
+}
+
+/**
+ * Lets an overlay that is no screen of the navigator (the local Google account chooser) close
+ * on back, as a system dialog does: on Android the back button closes it instead of popping; in
+ * a browser an extra history entry is added while it is open, whose leaving closes it. Returns
+ * the function to call when the overlay closes by itself; it resolves once the address is back
+ * where it was, so that a navigation made afterwards is not undone by the entry's removal.
+ *
+ *   const release = closeOnBack(() => finish('cancelled'));
+ *   ...; await release();
+ */
+export function closeOnBack(onBack: () => void, page?: Window): () => Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    overlays.push(onBack);
+    return async () => {
+      const index = overlays.lastIndexOf(onBack);
+      if (index >= 0) overlays.splice(index, 1);
+    };
+  }
+  const win = page ?? window;
+  let open = true;
+  const onPopState = () => {
+    if (!open) return;
+    open = false;
+    win.removeEventListener('popstate', onPopState);
+    onBack();
+  };
+  // The same state as the current entry: the navigator sees no move when it is left.
+  win.history.pushState(win.history.state, '');
+  win.addEventListener('popstate', onPopState);
+  return () => {
+    if (!open) return Promise.resolve();
+    open = false;
+    win.removeEventListener('popstate', onPopState);
+    return new Promise<void>((resolve) => {
+      win.addEventListener('popstate', () => resolve(), { once: true });
+      win.history.back();
+    });
+  };
 }
 
 /** Removes the listener (tests; the app keeps it for the life of the process). */

@@ -9,6 +9,7 @@ import {
   deviceLocale,
   localNotificationsFacility,
   requestNotificationPermission,
+  WEB_PROMPT_WAIT_MS,
   webNotificationPermission,
 } from './device';
 import {
@@ -47,6 +48,26 @@ describe('notification permission (Notification API)', () => {
     const api = notificationApi(before, answer);
     expect(await webNotificationPermission(api)).toBe(status);
     expect(api.requestPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on after a few seconds when the prompt is left unanswered', async () => {
+    vi.useFakeTimers();
+    try {
+      const api = {
+        permission: 'default' as const,
+        requestPermission: () => new Promise<never>(() => {}),
+      };
+      const status = webNotificationPermission(api);
+      await vi.advanceTimersByTimeAsync(WEB_PROMPT_WAIT_MS - 1);
+      let settled = false;
+      void status.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await status).toBe('denied');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('counts a browser without the API as denied', async () => {

@@ -22,13 +22,28 @@ export async function requestNotificationPermission(): Promise<PermissionStatus>
   return webNotificationPermission(typeof Notification === 'undefined' ? undefined : Notification);
 }
 
+/**
+ * How long start-up waits for an answer to the browser's prompt. Unlike Android's dialog, a
+ * browser's prompt is not modal and can be left unanswered for ever, which would hold the first
+ * screen; after 3 seconds (time enough to answer a prompt at once) start-up goes on as if it had
+ * been closed unanswered. A later answer still takes effect in the browser.
+ */
+export const WEB_PROMPT_WAIT_MS = 3000;
+
 /** The browser's form: the Notification API, which never asks again once refused. */
 export async function webNotificationPermission(
   api: Pick<typeof Notification, 'permission' | 'requestPermission'> | undefined,
+  waitMs: number = WEB_PROMPT_WAIT_MS,
 ): Promise<PermissionStatus> {
   if (!api) return 'denied';
   const before = api.permission;
-  const after = await api.requestPermission();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const unanswered = new Promise<NotificationPermission>((resolve) => {
+    timer = setTimeout(() => resolve('default'), waitMs);
+  });
+  const after = await Promise.race([api.requestPermission(), unanswered]).finally(() =>
+    clearTimeout(timer),
+  );
   if (after === 'granted') return 'granted';
   return before === 'denied' ? 'permanentlyDenied' : 'denied';
 }

@@ -30,6 +30,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppTheme, COLORS } from '../theme/app_theme';
+import { closeOnBack } from './back_button';
 import type { GoogleCredential } from './cloud/ports';
 
 /** An account the user chose in the chooser. */
@@ -99,10 +100,14 @@ export function localAccountChooser(accounts: GoogleAccounts): GoogleSignInFacil
             root.unmount();
             host.remove();
           });
-          if (outcome.kind === 'failed') reject(outcome.error);
-          else if (outcome.kind === 'cancelled') resolve(null);
-          else resolve(chosenAccount(accounts, outcome.account));
+          void releaseBack().then(() => {
+            if (outcome.kind === 'failed') reject(outcome.error);
+            else if (outcome.kind === 'cancelled') resolve(null);
+            else resolve(chosenAccount(accounts, outcome.account));
+          });
         };
+        // Android's or the browser's back closes the chooser as cancelled.
+        const releaseBack = closeOnBack(() => finish({ kind: 'cancelled' }));
         root.render(
           <ThemeProvider theme={AppTheme.lightTheme}>
             <AccountChooser accounts={accounts} onDone={finish} />

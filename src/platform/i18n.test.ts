@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createLocalization, loadPackagedTable, type TranslationTable } from './i18n';
 
 const tables: Record<string, TranslationTable> = {
   en: { 'Sign In': 'Sign In', 'Only English': 'Only English text', 'Add your Dog': 'Add your Dog' },
-  ar: { 'Add your Dog': 'أضف كلبك', 'Scan.QR': 'مسح' },
+  ar: {
+    'Add your Dog': 'أضف كلبك',
+    'Scan.QR': 'مسح',
+    Logout: 'تسجيل الخروج',
+    'With {{x}}': 'مع {{x}}',
+  },
 };
 
 function tracked() {
@@ -27,6 +32,34 @@ describe('localization', () => {
     expect(t('Only English')).toBe('Only English');
     expect(t('settings')).toBe('settings');
     expect(t('Add your ')).toBe('Add your ');
+  });
+
+  it.each([
+    ['$t(Logout)', '$t(Logout)'],
+    ['Add your $t(Logout)', 'Add your $t(Logout)'],
+    ['{{name}}', '{{name}}'],
+    ['$t(Add your Dog) and {{x}}', '$t(Add your Dog) and {{x}}'],
+    ['With {{x}}', 'مع {{x}}'],
+  ])('shows %j verbatim, neither nested nor interpolated, as %j', async (key, shown) => {
+    const l10n = await createLocalization(tracked().load).start('ar');
+    expect(l10n.i18n.t(key)).toBe(shown);
+    expect(l10n.i18n.t(key, { x: 'y', name: 'n' })).toBe(shown);
+  });
+
+  it('starts in the start language with keys as themselves when its table cannot load', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let fail = true;
+    const l10n = await createLocalization(async (language) => {
+      if (fail) throw new Error('table gone');
+      return tables[language] ?? {};
+    }).start('ar');
+    expect(l10n.language()).toBe('ar');
+    expect(l10n.i18n.t('Add your Dog')).toBe('Add your Dog');
+    expect(errors).toHaveBeenCalledTimes(1);
+    fail = false;
+    await l10n.changeLanguage('ar');
+    expect(l10n.i18n.t('Add your Dog')).toBe('أضف كلبك');
+    errors.mockRestore();
   });
 
   it('treats keys with full stops and colons as one flat key', async () => {

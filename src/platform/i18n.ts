@@ -23,6 +23,17 @@ export const loadPackagedTable: TableLoader = async (language) => {
 
 const NAMESPACE = 'translation';
 
+/**
+ * Keys and texts are shown verbatim: i18next's interpolation ("{{name}}") and nesting
+ * ("$t(key)") are off, so that a pet type named "$t(Logout)" shows as such. A format module
+ * replaces both wherever i18next would apply them, for every way of calling `t`.
+ */
+const verbatimFormat = {
+  type: 'i18nFormat' as const,
+  handleAsObject: true,
+  parse: (text: string) => text,
+};
+
 export interface Localization {
   readonly i18n: I18n;
   /** Makes a language active: loads its table, drops the previous one, redraws. */
@@ -48,30 +59,48 @@ export function createLocalization(loadTable: TableLoader = loadPackagedTable) {
   }
 
   function initialize(): Promise<unknown> {
-    ready ??= i18n.use(initReactI18next).init({
-      // The app's fallback language is English, but a key the active table lacks must show the
-      // key itself and never the English table's text, so i18next gets no fallback to look in.
-      fallbackLng: false,
-      supportedLngs: false,
-      load: 'currentOnly',
-      keySeparator: false,
-      nsSeparator: false,
-      ns: [NAMESPACE],
-      defaultNS: NAMESPACE,
-      resources: {},
-      interpolation: { escapeValue: false },
-      returnNull: false,
-      react: { bindI18n: 'languageChanged loaded', useSuspense: false },
-    } as Parameters<I18n['init']>[0]);
+    ready ??= i18n
+      .use(verbatimFormat)
+      .use(initReactI18next)
+      .init({
+        // The app's fallback language is English, but a key the active table lacks must show the
+        // key itself and never the English table's text, so i18next gets no fallback to look in.
+        fallbackLng: false,
+        supportedLngs: false,
+        load: 'currentOnly',
+        keySeparator: false,
+        nsSeparator: false,
+        ns: [NAMESPACE],
+        defaultNS: NAMESPACE,
+        resources: {},
+        interpolation: { escapeValue: false },
+        returnNull: false,
+        react: { bindI18n: 'languageChanged loaded', useSuspense: false },
+      } as Parameters<I18n['init']>[0]);
     return ready;
   }
 
   return {
     i18n,
     initialize: async (): Promise<void> => void (await initialize()),
+    /**
+     * Makes the start language active. A table that cannot be loaded leaves the language active
+     * with no texts (keys show as themselves), so that the first screen is still reached.
+     */
     async start(startLanguage: string): Promise<Localization> {
-      await initialize();
-      await activate(startLanguage);
+      try {
+        await initialize();
+        await activate(startLanguage);
+      } catch (error) {
+        console.error(
+          `The "${startLanguage}" translation table did not load; keys are shown as they are:`,
+          error,
+        );
+        i18n.addResourceBundle(startLanguage, NAMESPACE, {}, false, true);
+        await i18n.changeLanguage(startLanguage).catch(() => {});
+        // Loaded again on the next change to this language.
+        i18n.removeResourceBundle(startLanguage, NAMESPACE);
+      }
       return {
         i18n,
         changeLanguage: activate,

@@ -37,6 +37,11 @@ interface Entry {
  */
 export interface HistoryPort {
   readonly initialPath: string;
+  /**
+   * How many of the app's own entries lie behind the current one when the app starts (a reload
+   * of a pushed screen); 0 for a fresh start.
+   */
+  readonly initialDepth?: number;
   replace(location: string, depth: number): void;
   push(location: string, depth: number): void;
   /** Goes back `count` entries; resolves once the address shows the target entry. */
@@ -51,14 +56,41 @@ export class Navigator {
   private readonly listeners = new Set<() => void>();
   private history: Promise<void> = Promise.resolve();
 
+  /**
+   * `parents` names, for screens that are normally pushed, the screen they are pushed over
+   * ("/forgotPassword" over "/login"). Opened by address, such a screen starts with its parents
+   * below it, so that back leads where it would have led in the app, and the address bar's
+   * history holds one entry per screen.
+   */
   constructor(
     private readonly routes: RouteTable,
     private readonly notFound: (path: string) => ReactElement,
     private readonly historyPort: HistoryPort,
+    parents: ReadonlyMap<string, string> = new Map(),
   ) {
     const start = historyPort.initialPath || '/';
-    this.entries = [this.entryFor(start, undefined, () => {})];
-    this.historyPort.replace(start, 0);
+    const chain = [start];
+    for (let parent = parents.get(start); parent !== undefined; parent = parents.get(parent)) {
+      if (chain.includes(parent)) break;
+      chain.unshift(parent);
+    }
+    this.entries = chain.map((path) => this.entryFor(path, undefined, () => {}));
+    const rebuild = () => {
+      chain.forEach((path, depth) =>
+        depth === 0 ? this.historyPort.replace(path, 0) : this.historyPort.push(path, depth),
+      );
+    };
+    const behind = historyPort.initialDepth ?? 0;
+    if (behind > 0) {
+      // A reload of a pushed screen: the entries behind it are the previous page's; they are
+      // left (going back to the first) and the stack's own are written anew.
+      this.queueHistory(async () => {
+        await this.historyPort.back(behind);
+        rebuild();
+      });
+    } else {
+      rebuild();
+    }
   }
 
   /**
@@ -194,6 +226,7 @@ export function browserHistory(win: Window = window): HistoryPort {
 
   return {
     initialPath: win.location.pathname || '/',
+    initialDepth: depthOf(win.history.state),
     replace(location, depth) {
       win.history.replaceState({ zelvanoDepth: depth }, '', location);
     },

@@ -10,7 +10,13 @@
  *   <PageView controller={controller} renderPage={(index, generation, shown) => ...} />
  *   <PageIndicator controller={controller} />
  */
-import { useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import {
+  useRef,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 
 export interface PageViewState {
   /** 0 for the first page, 1 for the second, fractional in between. */
@@ -76,7 +82,7 @@ export class PageController {
     const distance = Math.abs(target - from);
     if (distance === 0) return;
     const duration = durationMs ?? Math.max(120, SETTLE_MS_PER_PAGE * Math.min(distance, 1));
-    if (typeof requestAnimationFrame !== 'function') {
+    if (typeof requestAnimationFrame !== 'function' || prefersReducedMotion()) {
       this.setPosition(target);
       return;
     }
@@ -112,7 +118,16 @@ interface Gesture {
   samples: { x: number; t: number }[];
 }
 
-/** The swiped view: pages side by side, laid out in the reading direction. */
+/** Whether the user asked the system for less motion: slides then jump to their page. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/**
+ * The swiped view: pages side by side, laid out in the reading direction. It takes the keyboard
+ * focus; the arrow keys move a page the way they point (mirrored in Arabic), Home and End to
+ * the first and last page.
+ */
 export function PageView({
   controller,
   direction,
@@ -192,7 +207,30 @@ export function PageView({
     controller.animateToPage(target);
   }
 
+  function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
+    const page = controller.page;
+    // ArrowRight goes to the next page in a left-to-right layout, the previous in Arabic.
+    const forward = direction === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
+    const backward = direction === 'rtl' ? 'ArrowRight' : 'ArrowLeft';
+    const target =
+      event.key === forward
+        ? page + 1
+        : event.key === backward
+          ? page - 1
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? controller.count - 1
+              : null;
+    if (target === null) return;
+    event.preventDefault();
+    controller.animateToPage(target);
+  }
+
+  // NOTE: a carousel is a focusable group that the arrow keys move, as the ARIA authoring
+  // practices describe it; the linter knows groups only as non-interactive.
   return (
+    // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions
     <div
       ref={viewport}
       role="group"
@@ -205,7 +243,15 @@ export function PageView({
       onPointerUp={(event) => endGesture(event, false)}
       onPointerCancel={(event) => endGesture(event, true)}
       onDragStart={(event) => event.preventDefault()}
-      style={{ overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none', width: '100%' }}
+      onKeyDown={onKeyDown}
+      // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
+      tabIndex={0}
+      style={{
+        overflow: 'hidden',
+        touchAction: 'pan-y',
+        userSelect: 'none',
+        width: '100%',
+      }}
     >
       <div
         style={{
@@ -222,7 +268,11 @@ export function PageView({
               key={shown ? `${index}:${generation}` : `${index}:hidden`}
               aria-hidden={!shown}
               data-page={index}
-              style={{ flex: '0 0 100%', minWidth: 0, visibility: shown ? 'visible' : 'hidden' }}
+              style={{
+                flex: '0 0 100%',
+                minWidth: 0,
+                visibility: shown ? 'visible' : 'hidden',
+              }}
             >
               {renderPage(index, generation, shown)}
             </div>

@@ -82,6 +82,9 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
           }
         >
           <SnackbarContent
+            // The messages are fixed English texts, also in Arabic.
+            lang="en"
+            dir="auto"
             role="status"
             message={current.message}
             sx={{

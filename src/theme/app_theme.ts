@@ -63,6 +63,19 @@ function buildLightTheme(direction: 'ltr' | 'rtl'): Theme {
     typography: { button: { textTransform: 'none' } },
     transitions: { duration: { standard: 200 } },
     components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // Asked for less motion: entrances, dialogs and snack bars appear without moving.
+          '@media (prefers-reduced-motion: reduce)': {
+            '*, *::before, *::after': {
+              animationDuration: '1ms !important',
+              animationDelay: '0ms !important',
+              transitionDuration: '1ms !important',
+              transitionDelay: '0ms !important',
+            },
+          },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary' },
         styleOverrides: { root: { backgroundColor: COLORS.primary, color: COLORS.onPrimary } },

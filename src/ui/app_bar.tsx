@@ -4,6 +4,7 @@
  *
  *   <ScreenAppBar title="Forgot Password" back />                  // back pops the screen
  *   <ScreenAppBar title={t('settings')} centerTitle />
+ *   <ScreenAppBar title="Forgot Password" titleLang="en" back />  // a fixed English title
  *   <ScreenAppBar title={name} back={() => nav.go('/dashboard')} actions={<IconButton .../>} />
  */
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -53,6 +54,7 @@ export function ScreenAppBar({
   actions,
   centerTitle = false,
   position = 'static',
+  titleLang,
 }: {
   /** A text, or a node (the dashboards' name and photo). */
   title: ReactNode;
@@ -61,6 +63,8 @@ export function ScreenAppBar({
   actions?: ReactNode;
   centerTitle?: boolean;
   position?: 'static' | 'sticky' | 'fixed';
+  /** "en" for a fixed English title (it stays English in Arabic). */
+  titleLang?: string;
 }) {
   return (
     <AppBar position={position}>
@@ -75,7 +79,13 @@ export function ScreenAppBar({
           }}
         >
           {typeof title === 'string' ? (
-            <Typography variant="h6" component="h1" noWrap sx={{ ml: back ? 1 : 0 }}>
+            <Typography
+              variant="h6"
+              component="h1"
+              noWrap
+              lang={titleLang}
+              sx={{ ml: back ? 1 : 0 }}
+            >
               {title}
             </Typography>
           ) : (

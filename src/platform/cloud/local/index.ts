@@ -112,7 +112,7 @@ export class HttpTransport implements Transport {
       response = await fetch(`${this.base}/api/files/${encodeURIComponent(path)}`, {
         method: 'PUT',
         headers: { ...this.headers(token, false), 'content-type': 'application/octet-stream' },
-        body: bytes as BodyInit,
+        body: bytes as NonNullable<RequestInit['body']>,
       });
     } catch {
       throw networkError('storage.upload');
