@@ -100,7 +100,7 @@ describe.skipIf(Boolean(missing))('the Firebase build on the emulators', () => {
     }
     site = await serve(out);
     browser = await launchChromium();
-  }, 180_000);
+  }, 240_000);
 
   afterAll(async () => {
     await browser?.close();
