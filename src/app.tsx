@@ -12,7 +12,7 @@
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { AppThemeProvider } from './theme/theme_provider';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import type { DocRef } from './platform/cloud/ports';
 import { PlatformProvider, type Platform } from './platform/context';
@@ -165,10 +165,13 @@ export function MyApp({ localization, platform, history, onNavigator }: MyAppPro
   useEffect(() => navigator.followHistory(), [navigator]);
   // Whether the address bar's history has been written for the start stack (a reload of a
   // pushed screen rewrites it after the first frame); journeys wait for it before going back.
-  const [historySettled, setHistorySettled] = useState(false);
+  // NOTE: set on the element, not through state, so that it causes no redraw.
+  const frame = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let live = true;
-    void navigator.settled().then(() => live && setHistorySettled(true));
+    void navigator.settled().then(() => {
+      if (live) frame.current?.setAttribute('data-history', 'settled');
+    });
     return () => {
       live = false;
     };
@@ -209,7 +212,8 @@ export function MyApp({ localization, platform, history, onNavigator }: MyAppPro
                 dir={direction}
                 lang={language}
                 data-supported={SUPPORTED_LANGUAGES.join(',')}
-                data-history={historySettled ? 'settled' : 'pending'}
+                data-history="pending"
+                ref={frame}
               >
                 <NavigatorView navigator={navigator} />
               </div>

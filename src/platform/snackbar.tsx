@@ -62,17 +62,15 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   const wanted = current !== undefined;
   useEffect(() => {
     if (View) return;
+    // Once idle, the module is only fetched: the host draws it when a message comes.
+    if (!wanted) return whenIdle(() => void loadSnackBarView().catch(() => {}));
     let active = true;
-    const load = () =>
-      loadSnackBarView().then(
-        (view) => active && setView(() => view),
-        (error: unknown) => console.error('The snack bar could not be loaded:', error),
-      );
-    if (wanted) void load();
-    const cancel = wanted ? () => {} : whenIdle(() => void load());
+    loadSnackBarView().then(
+      (view) => active && setView(() => view),
+      (error: unknown) => console.error('The snack bar could not be loaded:', error),
+    );
     return () => {
       active = false;
-      cancel();
     };
   }, [View, wanted]);
 
