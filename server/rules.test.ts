@@ -151,9 +151,8 @@ describe('live rules', () => {
     // a delivery to the ended listener would have come before.
     await client.auth.signInWithEmailAndPassword('alice@example.com', 'alice-pw');
     const sentinel: number[] = [];
-    client.store.listen(
-      { collection: 'notifications', where: [['receiverId', user.uid]] },
-      (s) => sentinel.push(s.size),
+    client.store.listen({ collection: 'notifications', where: [['receiverId', user.uid]] }, (s) =>
+      sentinel.push(s.size),
     );
     await eventually(() => sentinel.length === 1);
     expect(sentinel[0]).toBeGreaterThan(0);
