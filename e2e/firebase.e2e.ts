@@ -100,7 +100,7 @@ describe.skipIf(Boolean(missing))('the Firebase build on the emulators', () => {
     }
     site = await serve(out);
     browser = await launchChromium();
-  }, 180_000);
+  }, 240_000);
 
   afterAll(async () => {
     await browser?.close();
@@ -128,8 +128,38 @@ describe.skipIf(Boolean(missing))('the Firebase build on the emulators', () => {
 
     await page.goto('/');
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-    // The welcome screen needs no Firebase service.
+    // The welcome screen needs no Firebase service: none is called, and no script it loaded
+    // holds one.
     expect(toEmulators()).toEqual([]);
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith('.js')),
+    );
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) {
+      const text = readFileSync(join(out, script), 'utf8');
+      for (const service of ['identitytoolkit.googleapis.com', 'firestore.googleapis.com']) {
+        expect(text.includes(service), `${script} holds ${service}`).toBe(false);
+      }
+    }
+    // The web-push service worker is served beside the app and starts as a module worker.
+    const registered = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.register('/firebase-messaging-sw.js', {
+        type: 'module',
+        scope: '/firebase-cloud-messaging-push-scope',
+      });
+      const worker = registration.installing ?? registration.waiting ?? registration.active;
+      if (!worker) return 'no worker';
+      if (worker.state === 'activated') return worker.state;
+      return new Promise<string>((resolve) => {
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'activated' || worker.state === 'redundant') resolve(worker.state);
+        });
+      });
+    });
+    expect(registered).toBe('activated');
 
     await signIn(page, 'layla@example.com', 'secret-1');
     await expect

@@ -464,6 +464,23 @@ describe('a long list', () => {
     },
   );
 
+  it('a mouse drag that starts on "Mark read" is not also a press of it', async () => {
+    addNotification('n1', { title: 'Old', read: false });
+    const app = await openScreen();
+    const button = within(card('Old')).getByRole('button', { name: 'Mark read' });
+    // Too short to refresh; the click the browser sends after it does not mark.
+    fireEvent.mouseDown(button, { button: 0, clientY: 100 });
+    for (let y = 100; y <= 160; y += 20) fireEvent.mouseMove(window, { clientY: y });
+    fireEvent.mouseUp(window, { clientY: 160 });
+    fireEvent.click(button);
+    await act(async () => {});
+    expect(fetches()).toBe(1);
+    expect(local.admin.getDoc('notifications/n1')!.read).toBe(false);
+    // A press without a drag still marks.
+    await app.user.click(button);
+    await waitFor(() => expect(local.admin.getDoc('notifications/n1')!.read).toBe(true));
+  });
+
   it('a drag while the list is scrolled down scrolls, and does not refresh', async () => {
     for (let i = 0; i < 30; i++)
       addNotification(`n${String(i).padStart(2, '0')}`, { title: `Note ${i}` });

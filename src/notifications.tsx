@@ -113,11 +113,13 @@ export function NotificationsPage() {
   function _read(load: number): Promise<void> {
     const current = () => mounted.current && load === loads.current;
     console.log('📡 Fetching notifications from Firestore...');
-    const user = cloud.auth.currentUser();
     // NOTE: results are taken in `then` callbacks rather than after an `await`, which the hooks
     // linter would read as a state change made synchronously by the opening effect.
     return Promise.resolve()
-      .then(() => (user ? cloud.store.query(notificationsQuery(user.uid)) : null))
+      .then(() => {
+        const user = cloud.auth.currentUser();
+        return user ? cloud.store.query(notificationsQuery(user.uid)) : null;
+      })
       .then((result) => {
         const docs = result?.docs ?? [];
         console.log(`✅ Successfully fetched ${docs.length} notifications.`);

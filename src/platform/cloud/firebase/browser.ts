@@ -33,7 +33,11 @@ export function browserSettings(env: Env, baseUrl: string): FirebaseSettings {
     hints: storage(),
     messaging: {
       vapidKey: typeof env.VITE_FIREBASE_VAPID_KEY === 'string' ? env.VITE_FIREBASE_VAPID_KEY : '',
-      serviceWorkerUrl: new URL('firebase-messaging-sw.js', baseUrl).href,
+      // Beside index.html, wherever the page's own route is.
+      serviceWorkerUrl: new URL(
+        `${typeof env.BASE_URL === 'string' ? env.BASE_URL : '/'}firebase-messaging-sw.js`,
+        baseUrl,
+      ).href,
     },
     emulators: {
       auth: authEmulator ? `http://${authEmulator.host}:${authEmulator.port}` : undefined,

@@ -1,0 +1,55 @@
+/**
+ * Chromium's fake camera for the scan journeys: a still picture (a label's PNG) turned into a
+ * short looping video with Debian's ffmpeg, laid on white paper as a printed label would be, and
+ * a browser that films it.
+ *
+ *   const video = await videoOfPicture(labelPng, 'label');
+ *   const browser = await launchWithCamera(video);
+ */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from './harness';
+
+const run = promisify(execFile);
+const dir = mkdtempSync(join(tmpdir(), 'zelvano-camera-'));
+
+/** A one-second 640 × 480 video (y4m) of the picture, 400 pixels square on white. */
+export async function videoOfPicture(png: Uint8Array, name: string): Promise<string> {
+  const picture = join(dir, `${name}.png`);
+  const video = join(dir, `${name}.y4m`);
+  writeFileSync(picture, png);
+  await run('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=white:s=600x600',
+    '-loop',
+    '1',
+    '-i',
+    picture,
+    '-filter_complex',
+    '[0][1]overlay=shortest=1,scale=400:400:flags=neighbor,pad=640:480:120:40:color=white,format=yuv420p',
+    '-t',
+    '1',
+    '-r',
+    '15',
+    video,
+  ]);
+  return video;
+}
+
+/** Chromium whose camera shows the video, with the camera allowed without asking. */
+export function launchWithCamera(video: string): Promise<Browser> {
+  return launchChromium([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+}
