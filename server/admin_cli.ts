@@ -280,16 +280,19 @@ export async function runAdmin(argv: readonly string[]): Promise<number> {
     }
     const data = optional(flags, 'data') ?? process.env.ZELVANO_DATA ?? '.data';
     const dataDir = resolve(data);
-    if (cloud === 'local' && !existsSync(dataDir)) {
+    const requireDataDir = () => {
       // A mistyped directory would otherwise become a new, empty cloud.
-      throw new UsageError(
-        `The data directory ${dataDir} does not exist: start the local cloud once (npm start), or name its directory with --data`,
-      );
-    }
+      if (!existsSync(dataDir)) {
+        throw new UsageError(
+          `The data directory ${dataDir} does not exist: start the local cloud once (npm start), or name its directory with --data`,
+        );
+      }
+    };
     if (command === 'export') {
       if (cloud !== 'local')
         throw new UsageError('export reads the local cloud: leave out --cloud');
       allow(flags, ['out']);
+      requireDataDir();
       const { exportLocal } = await import('./migrate');
       const out = resolve(need(flags, 'out'));
       const s = exportLocal(dataDir, out, publicUrl());
@@ -305,6 +308,7 @@ export async function runAdmin(argv: readonly string[]): Promise<number> {
     if (command === 'import')
       throw new UsageError('import writes into Firebase: add --cloud firebase');
     const [op, body] = request(command, flags);
+    requireDataDir();
     let result = await viaServer(dataDir, op, body);
     if (result === undefined) {
       if (op === 'push') {
