@@ -130,7 +130,7 @@ describe('the production build inside the Android app', () => {
     await context.close();
   });
 
-  it('the back button pops a pushed screen, and at the root leaves the app', async () => {
+  it('the back button closes a dialog, pops a pushed screen, and at the root leaves the app', async () => {
     const { page, context } = await androidPage({
       languageTag: 'en-US',
       notifications: ['granted', 'granted'],
@@ -141,6 +141,14 @@ describe('the production build inside the Android app', () => {
     expect(listeners).toEqual([
       { plugin: 'App', method: 'addListener', options: { eventName: 'backButton' } },
     ]);
+
+    // An open dialog closes first; the screen stays.
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Error' });
+    await dialog.waitFor();
+    await backButton(page);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByRole('heading', { name: 'Welcome Back' }).isVisible()).toBe(true);
 
     await backButton(page);
     await expect.poll(() => page.getByRole('heading', { name: 'Welcome Back' }).count()).toBe(0);

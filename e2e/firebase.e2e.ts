@@ -86,7 +86,8 @@ describe.skipIf(Boolean(missing))('the Firebase build on the emulators', () => {
       VITE_FIREBASE_FIRESTORE_EMULATOR: `${emulators.firestore!.host}:${emulators.firestore!.port}`,
     };
     const saved = { ...process.env };
-    Object.assign(process.env, env);
+    // NOTE: the test runner sets NODE_ENV=test, which would bundle React's development build.
+    Object.assign(process.env, { ...env, NODE_ENV: 'production' });
     try {
       await build({
         configFile: join(REPO, 'vite.config.ts'),
@@ -100,7 +101,7 @@ describe.skipIf(Boolean(missing))('the Firebase build on the emulators', () => {
     }
     site = await serve(out);
     browser = await launchChromium();
-  }, 180_000);
+  }, 240_000);
 
   afterAll(async () => {
     await browser?.close();

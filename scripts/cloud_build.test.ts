@@ -52,7 +52,8 @@ async function buildWith(env: Record<string, string>): Promise<Built> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvano-build-'));
   const saved = { ...process.env };
   for (const key of Object.keys(process.env)) if (key.startsWith('VITE_')) delete process.env[key];
-  Object.assign(process.env, env);
+  // NOTE: the test runner sets NODE_ENV=test, which would bundle React's development build.
+  Object.assign(process.env, { ...env, NODE_ENV: 'production' });
   try {
     await build({
       configFile: join(REPO, 'vite.config.ts'),

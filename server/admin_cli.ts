@@ -205,7 +205,7 @@ async function runOnFirebase(command: string, flags: Flags): Promise<string> {
         return `Created ${u.email}: ${u.uid}`;
       }
       case 'addUserDetails':
-        return `Added user_details/${await ops.addUserDetails(admin, b.uid as string, b.name as string, (b.photo as string | null) ?? null)}`;
+        return `Set user_details/${await ops.setUserDetails(admin, b.uid as string, b.name as string, (b.photo as string | null) ?? null)}`;
       case 'addNotification':
         return `Added notifications/${await ops.addNotification(admin, b as never)}`;
       case 'push': {

@@ -45,13 +45,21 @@ export async function createUser(admin: FirebaseAdmin, email: string, password: 
   return { uid: user.uid, email: user.email ?? email };
 }
 
-export async function addUserDetails(
+/**
+ * Sets the profile of user `uid`: the one the dashboards find (first by id), else a new one under
+ * the user id, which is where the account function makes it, so the two never make two.
+ */
+export async function setUserDetails(
   admin: FirebaseAdmin,
   uid: string,
   name: string,
   photo: string | null,
 ): Promise<string> {
-  return (await admin.db.collection(USER_DETAILS).add({ uid, name, photo })).id;
+  const [found] = (await admin.db.collection(USER_DETAILS).where('uid', '==', uid).limit(1).get())
+    .docs;
+  const ref = found?.ref ?? admin.db.collection(USER_DETAILS).doc(uid);
+  await ref.set({ uid, name, photo }, { merge: true });
+  return ref.id;
 }
 
 export async function addNotification(

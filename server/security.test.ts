@@ -233,6 +233,26 @@ describe('an origin the configuration adds (the Android app)', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe(APP);
   });
 
+  it('loads a download URL into its <img> (no Origin, cross-site), but another origin’s fetch gets nothing', async () => {
+    const url = added.service.admin.putFile(
+      'pet_images/shown.png',
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      added.url,
+    );
+    const asImage = await fetch(url, { headers: { 'sec-fetch-site': 'cross-site' } });
+    expect(asImage.status).toBe(200);
+    expect(asImage.headers.get('content-type')).toBe('image/png');
+    const fetched = await fetch(url, { headers: { origin: EVIL } });
+    expect(fetched.status).toBe(403);
+    // Other API calls from another site are still refused without an Origin.
+    const query = await fetch(`${added.url}/api/store/query`, {
+      method: 'POST',
+      headers: { 'sec-fetch-site': 'cross-site' },
+      body: JSON.stringify({ query: { collection: 'pet_type', where: [] } }),
+    });
+    expect(query.status).toBe(403);
+  });
+
   it('gives another origin still nothing', async () => {
     const response = await preflight(EVIL);
     expect(response.status).toBe(403);

@@ -48,9 +48,13 @@ const refusal = (message: string) =>
 export function checkCaller(req: IncomingMessage, policy: OriginPolicy): void {
   const origins = policy.origins();
   const origin = req.headers.origin;
+  // A download URL carries its own secret (its token), like Firebase Storage's: an <img> of a
+  // page the configuration allows (the Android app's) loads it without an Origin, as cross-site.
+  const download =
+    (req.method === 'GET' || req.method === 'HEAD') && (req.url ?? '').startsWith('/api/files/');
   if (origin !== undefined) {
     if (!origins.has(origin)) refuse(`Requests from ${JSON.stringify(origin).slice(0, 80)}`);
-  } else {
+  } else if (!download) {
     const site = req.headers['sec-fetch-site'];
     if (site === 'cross-site' || site === 'same-site') refuse('Requests from another site');
   }

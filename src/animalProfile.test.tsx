@@ -90,6 +90,23 @@ describe('the profile', () => {
     expect(app.navigator.location).toBe('/dashboard');
   });
 
+  it.each([
+    ['en', { left: '16px' }, 'false'],
+    ['ar', { right: '16px' }, 'true'],
+  ])(
+    'in %s the back button sits where lines start, its chevron pointing back',
+    async (language, side, mirrored) => {
+      const id = addAnimal();
+      await openProfile(id, local.cloud, language);
+      const back = await screen.findByRole('button', { name: 'Back' });
+      expect(back).toHaveStyle({ position: 'absolute', top: '16px', ...side });
+      expect(within(back).getByTestId('ChevronLeftIcon')).toHaveAttribute(
+        'data-mirrored',
+        mirrored,
+      );
+    },
+  );
+
   it('follows the document: a change made elsewhere redraws the screen', async () => {
     const id = addAnimal();
     await openProfile(id);

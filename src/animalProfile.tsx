@@ -241,7 +241,10 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
             '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.65)' },
           }}
         >
-          <ChevronLeftIcon sx={rtl ? { transform: 'scaleX(-1)' } : undefined} />
+          <ChevronLeftIcon
+            data-mirrored={rtl ? 'true' : 'false'}
+            sx={rtl ? { transform: 'scaleX(-1)' } : undefined}
+          />
         </IconButton>
       </Box>
 

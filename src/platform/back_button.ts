@@ -1,6 +1,7 @@
 /**
- * The Android back button follows the navigator the app shows: it pops the top screen, and at
- * the root leaves the app. The native listener is registered once, however often the app hands
+ * The Android back button follows the navigator the app shows: it closes the overlay or the
+ * screen's dialog, sheet or menu drawn last (a dialog that must be answered stays), else pops
+ * the top screen, and at the root leaves the app. The native listener is registered once, however often the app hands
  * over a navigator; in a browser nothing is registered (the browser's back is the navigator's
  * own history handling).
  *
@@ -19,12 +20,34 @@ export function followWithBackButton(stack: BackStack): void {
   current = stack;
   registered ??= import('./native/back_button').then(({ handleBackButton }) =>
     handleBackButton({
-      canPop: () => overlays.length > 0 || (current?.canPop() ?? false),
+      canPop: () => overlays.length > 0 || topModal() !== null || (current?.canPop() ?? false),
       pop: () => {
         const close = overlays.at(-1);
+        const modal = topModal();
         if (close) close();
+        else if (modal) dismiss(modal);
         else current?.pop();
       },
+    }),
+  );
+}
+
+/** The toolkit's modal drawn last (a dialog, bottom sheet or menu of a screen), if any. */
+function topModal(): Element | null {
+  if (typeof document === 'undefined') return null;
+  const open = document.querySelectorAll('.MuiModal-root:not(.MuiModal-hidden)');
+  return open.length > 0 ? open[open.length - 1]! : null;
+}
+
+/** Closes a modal as its Escape key does: one that must be answered ignores it and stays. */
+function dismiss(modal: Element): void {
+  const target = modal.querySelector('[role="dialog"], [role="menu"], [tabindex]') ?? modal;
+  target.dispatchEvent(
+    new KeyboardEvent('keydown', {
+      key: 'Escape',
+      code: 'Escape',
+      bubbles: true,
+      cancelable: true,
     }),
   );
 }

@@ -46,13 +46,15 @@ let local: InProcessCloud;
 beforeAll(async () => {
   if (toolsMissing) return;
   setLogLevel('silent');
+  const started = Date.now();
   emulators = await startEmulators({ functions: true });
+  console.log(`Firebase emulators ready in ${Date.now() - started} ms`);
   if (emulators.firestore) {
     await emulators.loadFirestoreRules(readFileSync(join(REPO, 'firestore.rules'), 'utf8'));
   }
   fx = firebaseFixture(emulators);
   local = await startInProcessCloud();
-}, 150_000);
+}, 240_000);
 
 afterAll(async () => {
   await fx?.close();
@@ -262,6 +264,36 @@ describe.skipIf(Boolean(storeMissing))('the operator on Firebase (admin SDK)', (
       body: '',
     });
     expect(data.created).toBeInstanceOf(Timestamp);
+  });
+
+  it('sets the profile the account function made, from the command line, not a second one', async () => {
+    const user = await fx.createUser('profiled@example.com', 'secret-1');
+    const profiles = () =>
+      fx.admin.db.collection('user_details').where('uid', '==', user.uid).get();
+    await vi.waitFor(async () => expect((await profiles()).size).toBe(1), {
+      timeout: 30_000,
+      interval: 100,
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const code = await runAdmin([
+      'add-user-details',
+      '--uid',
+      user.uid,
+      '--name',
+      'Omar Khalil',
+      '--photo',
+      'https://example.com/omar.png',
+      '--cloud',
+      'firebase',
+    ]);
+    const printed = log.mock.calls.map((c) => String(c[0])).join('\n');
+    log.mockRestore();
+    expect(code).toBe(0);
+    expect(printed).toBe(`Set user_details/${user.uid}`);
+    const after = await profiles();
+    expect(after.docs.map((d) => d.data())).toEqual([
+      { uid: user.uid, name: 'Omar Khalil', photo: 'https://example.com/omar.png' },
+    ]);
   });
 
   it('moves a local cloud into Firebase: documents, accounts and file URLs carry over', async () => {
