@@ -513,6 +513,17 @@ describe('repeated wrong passwords', () => {
     }
   });
 
+  it('count guesses sent all at once before any of them is checked', async () => {
+    await fresh.admin.createUser('burst@example.com', 'the-right-one');
+    const codes = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => failure(signIn('burst@example.com', `burst-${i}`))),
+    );
+    expect(codes.filter((c) => c === 'wrong-password')).toHaveLength(ACCOUNT_FAILURES_ALLOWED);
+    expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(
+      20 - ACCOUNT_FAILURES_ALLOWED,
+    );
+  });
+
   it('hold back one client that tries many addresses', async () => {
     for (let i = 0; i < CLIENT_FAILURES_ALLOWED; i++) {
       await failure(signIn(`nobody${i}@example.com`, 'guess', '10.0.0.9'));

@@ -133,6 +133,15 @@ class FailureCounter {
   clear(key: string): void {
     this.entries.delete(key);
   }
+
+  /** Takes back one failure counted ahead of a check that then succeeded. */
+  forgive(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    e.count -= 1;
+    if (e.count < this.allowed) e.blockedUntilMs = 0;
+    if (e.count <= 0) this.entries.delete(key);
+  }
 }
 
 interface AccountRow {
@@ -216,10 +225,21 @@ export class Accounts {
     }
   }
 
-  private failed(address: string, client: string | null): void {
+  /**
+   * Counts an attempt as failed before its password is checked (the check takes a while, and
+   * guesses sent all at once must not all pass the backoff first); `succeeded` takes it back.
+   */
+  private attempt(address: string, client: string | null): { succeeded(): void } {
+    this.checkBackoff(address, client);
     const now = Date.now();
     this.byAddress.fail(address, now);
     if (client) this.byClient.fail(client, now);
+    return {
+      succeeded: () => {
+        this.byAddress.clear(address);
+        if (client) this.byClient.forgive(client);
+      },
+    };
   }
 
   /** Inserts an account row and runs the creation hook, in one transaction. */
@@ -260,17 +280,13 @@ export class Accounts {
   async signIn(email: unknown, password: unknown, client: string | null = null): Promise<Session> {
     const address = checkEmail(email);
     if (typeof password !== 'string' || password === '') throw fail('missing-password');
-    this.checkBackoff(address, client);
+    const attempt = this.attempt(address, client);
     const row = this.byEmail(address);
-    if (!row) {
-      this.failed(address, client);
-      throw fail('user-not-found');
-    }
+    if (!row) throw fail('user-not-found');
     if (!row.password_hash || !(await verifyPassword(password, row.password_hash))) {
-      this.failed(address, client);
       throw fail('wrong-password');
     }
-    this.byAddress.clear(address);
+    attempt.succeeded();
     return this.openSession(row);
   }
 
@@ -460,15 +476,14 @@ export class Accounts {
     }
     if (typeof password !== 'string' || password === '') throw fail('missing-password');
     const key = `google:${address}`;
-    this.checkBackoff(key, client);
     const existing = this.googleByEmail(address);
     let account: GoogleAccount;
     if (existing) {
+      const attempt = this.attempt(key, client);
       if (!existing.passwordHash || !(await verifyPassword(password, existing.passwordHash))) {
-        this.failed(key, client);
         throw fail('wrong-password');
       }
-      this.byAddress.clear(key);
+      attempt.succeeded();
       account = { sub: existing.sub, email: existing.email, displayName: existing.displayName };
     } else {
       if (password.length < 6) throw fail('weak-password');
