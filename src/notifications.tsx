@@ -92,6 +92,8 @@ export function NotificationsPage() {
   const mounted = useMounted();
   const [_notifications, setNotifications] = useState<readonly DocSnapshot[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
+  /** The load whose list is shown: each load draws its cards anew, animals read again. */
+  const [shownLoad, setShownLoad] = useState(0);
   /** Only the latest load may fill the list: an older one that ends later is dropped. */
   const loads = useRef(0);
   /** The loaded list's "🔔" lines, written once the list has been drawn. */
@@ -134,6 +136,7 @@ export function NotificationsPage() {
         // NOTE: a console line costs a trip out of the page (to the debugger, or to the device's
         // log); a long list's lines wait until its first cards have been drawn.
         pendingLines.current = lines;
+        setShownLoad(load);
         setNotifications(docs);
         setIsLoading(false);
       })
@@ -195,6 +198,7 @@ export function NotificationsPage() {
         </Box>
       ) : (
         <NotificationList
+          key={shownLoad}
           notifications={_notifications}
           onRefresh={_loadNotifications}
           renderCard={(doc) => (
