@@ -261,7 +261,6 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
         </Box>
         <Typography
           component="h1"
-          dir="auto"
           sx={{ fontFamily: FONTS.heading, fontWeight: 'bold', fontSize: 26 }}
         >
           {animal.name}

@@ -167,6 +167,28 @@ describe.skipIf(Boolean(storeMissing))('the unread count on Firestore, through i
       .uid;
   });
 
+  it('starts nothing for a live query stopped before the store had loaded', async () => {
+    const early = await fx.newClient();
+    await early.auth.signInWithEmailAndPassword('counter@example.com', 'secret-1');
+    const query = { collection: 'notifications', where: [['receiverId', uid] as const] };
+    const seenEarly: number[] = [];
+    // The first call of this client: its store chunk is still loading when it is stopped.
+    early.store.listen(query, (snap) => seenEarly.push(snap.size))();
+    const seen: number[] = [];
+    const stop = client.store.listen(query, (snap) => seen.push(snap.size));
+    await fx.setDoc('notifications/early', { receiverId: uid, read: false, title: 'E' });
+    await eventually(() => seen.at(-1) === 1);
+    await fx.deleteDoc('notifications/early');
+    await eventually(() => seen.at(-1) === 0);
+    stop();
+    // A second query of the early client, made after, arrives: the first never did.
+    const after: number[] = [];
+    const stopAfter = early.store.listen(query, (snap) => after.push(snap.size));
+    await eventually(() => after.length === 1);
+    stopAfter();
+    expect(seenEarly).toEqual([]);
+  });
+
   it('counts unread notifications live: new ones, read ones, and not those without "read"', async () => {
     const seen: number[] = [];
     const errors: CloudError[] = [];

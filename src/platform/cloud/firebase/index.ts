@@ -73,7 +73,9 @@ export async function createFirebaseCloud(
 ): Promise<FirebaseCloud> {
   const instance = settings.instance ?? '[DEFAULT]';
   const hints = settings.hints;
-  let user: CloudUser | null = null;
+  // The SDK's own current user once auth has loaded (it changes before a sign-in resolves);
+  // before that nobody is signed in, or start-up would have waited for auth.
+  let authLoaded: AuthService | null = null;
   let stopWatching: Unsubscribe | null = null;
   let appLoaded = false;
   let storeLoaded: StoreService | null = null;
@@ -91,9 +93,8 @@ export async function createFirebaseCloud(
       emulatorUrl: settings.emulators?.auth,
     });
     await service.ready();
-    user = service.current();
+    authLoaded = service;
     stopWatching = service.onChange((next) => {
-      user = next;
       if (next) hints?.setItem(SIGNED_IN_HINT, '1');
       else hints?.removeItem(SIGNED_IN_HINT);
     });
@@ -196,7 +197,7 @@ export async function createFirebaseCloud(
       signInWithGoogleCredential: (credential) =>
         withAuth((a) => a.signInWithGoogleCredential(credential)),
       sendPasswordResetEmail: (email) => withAuth((a) => a.sendPasswordResetEmail(email)),
-      currentUser: () => user,
+      currentUser: (): CloudUser | null => authLoaded?.current() ?? null,
       signOut: () => withAuth((a) => a.signOut()),
     },
     store: {
