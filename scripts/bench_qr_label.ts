@@ -1,11 +1,13 @@
 /**
  * Times label rendering in Chromium, in one run: our `_generateQRCodeWithLogo` (encode, logo,
  * draw, PNG) beside the `qrcode` library's own canvas renderer for the same payload (level H,
- * width 600). Prints medians in milliseconds.
+ * width 600). The page is a production build served cross-origin isolated (timers at full
+ * resolution); the variants take turns in every round. Prints min / median / max in ms.
  *
  *   npm run bench:qr-label [-- runs]
  */
-import { openLabelPage } from './qr_label_chromium';
+import { formatStats, stats } from './bench_support';
+import { openBuiltLabelPage } from './qr_label_chromium';
 import type { Timings } from './qr_label_page';
 
 const PAYLOAD = 'animals/AbCdEfGhIjKlMnOpQrSt';
@@ -13,12 +15,6 @@ const runs = Number(process.argv[2] ?? 100);
 if (!Number.isInteger(runs) || runs < 1)
   throw new Error(`runs must be a positive integer, not ${process.argv[2]}`);
 const warmup = 10;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const ROWS: readonly [keyof Timings, string][] = [
   ['label', 'ours: _generateQRCodeWithLogo (encode, logo read+decode, draw, PNG)'],
@@ -29,17 +25,22 @@ const ROWS: readonly [keyof Timings, string][] = [
   ['libraryEncode', 'qrcode: create alone (its own mask choice)'],
 ];
 
-const labelPage = await openLabelPage();
+const labelPage = await openBuiltLabelPage();
 try {
   const { page } = labelPage;
   const userAgent = await page.evaluate(() => window.labelHarness!.userAgent);
+  const isolated = await page.evaluate(() => window.labelHarness!.crossOriginIsolated);
+  if (!isolated)
+    throw new Error('The label page is not cross-origin isolated: its timers are coarse');
   const timings = await page.evaluate(
     ([payload, n, w]) => window.labelHarness!.bench(payload, n, w),
     [PAYLOAD, runs, warmup] as const,
   );
-  console.log(`${userAgent}\npayload ${PAYLOAD}, ${runs} runs after ${warmup} warm-up runs each`);
+  console.log(
+    `${userAgent}, production build, cross-origin isolated\npayload ${PAYLOAD}, ${runs} interleaved rounds after ${warmup} warm-up runs each\nmin / median / max`,
+  );
   for (const [key, label] of ROWS) {
-    console.log(`${median(timings[key]).toFixed(2).padStart(8)} ms  ${label}`);
+    console.log(`${formatStats(stats(timings[key]), 2).padStart(28)}  ${label}`);
   }
 } finally {
   await labelPage.close();

@@ -2,7 +2,8 @@
  * Cold starts in Chromium, on the production build: "/" and "/login" of the app, beside a bare
  * page built by this script from the same installed packages (Vite + React + MUI: one Button
  * and one Typography with a theme), at 1x and 4x CPU slowdown. Every load is in a fresh browser
- * context (nothing cached); the variants take turns in every round. For each it prints the
+ * context (nothing cached, the notification permission already granted, so that start-up does
+ * not wait for a prompt); the variants take turns in every round. For each it prints the
  * time until the page is interactive (its button hit-testable) as min / median / max, the
  * gzipped JavaScript fetched until then, and the ratio of the medians to the bare page's.
  *
@@ -11,7 +12,15 @@
  * `--compare` adds the same two loads of another checkout (an earlier release, built with
  * `vite build` there), served by that checkout's own local cloud.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -58,6 +67,28 @@ interface Sample {
   readonly jsGzipBytes: number;
 }
 
+/**
+ * A copy of this working tree (its code as it is now, not its dist/) built in a temp dir, so
+ * that the benchmark neither reads nor rewrites the dist/ that tests and servers use.
+ */
+async function buildAppCopy(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvano-bench-app-'));
+  const skip = new Set(['node_modules', 'dist', '.git', '.data', 'android', 'output']);
+  cpSync(ROOT, dir, {
+    recursive: true,
+    filter: (source) =>
+      !skip.has(
+        source
+          .slice(ROOT.length + 1)
+          .split('/')
+          .pop() ?? '',
+      ),
+  });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  await build({ root: dir, configFile: join(dir, 'vite.config.ts'), logLevel: 'warn' });
+  return dir;
+}
+
 /** The bare page: the same packages, nothing of the app. */
 async function buildBarePage(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvano-bare-'));
@@ -98,22 +129,28 @@ createRoot(document.getElementById('root')!).render(
   return dir;
 }
 
-/** Records the moment a button with the given text can be hit where it is drawn. */
-function watchInteractive(button: string): void {
-  const check = () => {
-    for (const candidate of document.querySelectorAll('button')) {
-      if (candidate.textContent?.trim() !== button) continue;
-      const box = candidate.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      if (hit && candidate.contains(hit)) {
-        (window as unknown as { __interactiveAt: number }).__interactiveAt = performance.now();
-        return;
+/**
+ * Records the moment a button with the given text can be hit where it is drawn. Kept as text:
+ * the script runner would wrap a function's inner functions in helpers the page lacks.
+ */
+function watchInteractive(button: string): string {
+  return `(() => {
+    const button = ${JSON.stringify(button)};
+    const check = () => {
+      for (const candidate of document.querySelectorAll('button')) {
+        if ((candidate.textContent || '').trim() !== button) continue;
+        const box = candidate.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (hit && candidate.contains(hit)) {
+          window.__interactiveAt = performance.now();
+          return;
+        }
       }
-    }
+      requestAnimationFrame(check);
+    };
     requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+  })();`;
 }
 
 const gzipCache = new Map<string, number>();
@@ -133,17 +170,28 @@ async function load(browser: Browser, variant: Variant, rate: number): Promise<S
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    // Decided before (a returning user): otherwise start-up waits for the permission prompt's
+    // answer, which headless Chromium gives only after about a second and a half.
+    permissions: ['notifications'],
   });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.addInitScript(watchInteractive, variant.button);
+    await page.addInitScript(watchInteractive(variant.button));
     await page.goto(variant.url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => '__interactiveAt' in window, undefined, {
-      timeout: 60_000,
-      polling: 50,
-    });
+    await page
+      .waitForFunction(() => '__interactiveAt' in window, undefined, {
+        timeout: 60_000,
+        polling: 50,
+      })
+      .catch(async (error: unknown) => {
+        const body = (await page.content()).slice(0, 600);
+        throw new Error(
+          `${variant.name} at ${rate}x: no "${variant.button}" button hit-testable in ${body}`,
+          { cause: error },
+        );
+      });
     const { at, scripts } = await page.evaluate(() => {
       const at = (window as unknown as { __interactiveAt: number }).__interactiveAt;
       const scripts = performance
@@ -163,12 +211,12 @@ async function load(browser: Browser, variant: Variant, rate: number): Promise<S
 }
 
 console.log('building the app and the bare page...');
-await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+const appDir = await buildAppCopy();
 const bareDir = await buildBarePage();
 const started: { close(): Promise<void> }[] = [];
 let browser: Browser | undefined;
 try {
-  const app: RunningCloud = await startCloud(ROOT, ROOT);
+  const app: RunningCloud = await startCloud(appDir, ROOT);
   started.push({ close: app.stop });
   const bare: StaticServer = await serveStatic(join(bareDir, 'dist'));
   started.push(bare);
@@ -180,12 +228,12 @@ try {
       dist: join(bareDir, 'dist'),
       bare: true,
     },
-    { name: 'Zelvano "/"', url: `${app.url}/`, button: 'Login', dist: join(ROOT, 'dist') },
+    { name: 'Zelvano "/"', url: `${app.url}/`, button: 'Login', dist: join(appDir, 'dist') },
     {
       name: 'Zelvano "/login"',
       url: `${app.url}/login`,
       button: 'Sign In',
-      dist: join(ROOT, 'dist'),
+      dist: join(appDir, 'dist'),
     },
   ];
   if (args.compare) {
@@ -217,7 +265,7 @@ try {
     }
   }
 
-  const budget = firstLoad(join(ROOT, 'dist'));
+  const budget = firstLoad(join(appDir, 'dist'));
   console.log(
     `\nfirst load of this build (index.html's script and preloads): ${kb(budget.gzipBytes)} gz`,
   );
@@ -243,4 +291,5 @@ try {
   await browser?.close();
   for (const s of started.reverse()) await s.close();
   rmSync(bareDir, { recursive: true, force: true });
+  rmSync(appDir, { recursive: true, force: true });
 }

@@ -3,10 +3,14 @@
  * machine's Chromium; `close()` stops both. Node-side modules load through the same server
  * (`ssrLoadModule`), so asset imports resolve as they do in tests.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { build, createServer, type ViteDevServer } from 'vite';
 import { launchChromium } from '../e2e/chromium';
+import { serveStatic } from './bench_support';
 import type { LabelHarness } from './qr_label_page';
 
 export interface LabelPage {
@@ -52,6 +56,51 @@ export async function openLabelPage(): Promise<LabelPage> {
   } catch (error) {
     await browser?.close();
     await vite.close();
+    throw error;
+  }
+}
+
+/**
+ * The same page as a production build, served cross-origin isolated (so that the page's
+ * timers are not coarsened), for the benchmark. `close()` stops the browser and the server and
+ * removes the build.
+ */
+export async function openBuiltLabelPage(): Promise<{ page: Page; close(): Promise<void> }> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const outDir = mkdtempSync(join(tmpdir(), 'zelvano-qr-label-'));
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: join(root, 'scripts', 'qr_label_page.html') },
+    },
+  });
+  const server = await serveStatic(outDir, { isolated: true });
+  let browser: Browser | undefined;
+  try {
+    const asRoot = process.getuid?.() === 0;
+    browser = await launchChromium(asRoot ? ['--no-sandbox'] : []);
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(`${server.url}/scripts/qr_label_page.html`);
+    await page.waitForFunction(() => window.labelHarness !== undefined);
+    const opened = browser;
+    return {
+      page,
+      async close() {
+        await opened.close();
+        await server.close();
+        rmSync(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
     throw error;
   }
 }

@@ -30,8 +30,11 @@ export interface Timings {
 export interface LabelHarness {
   /** The label's PNG, base64. */
   render(payload: string): Promise<string>;
+  /** Times every variant `runs` times, interleaved (see `interleaved`). */
   bench(payload: string, runs: number, warmup: number): Promise<Timings>;
   userAgent: string;
+  /** Whether the page's timers run at full resolution (the page is cross-origin isolated). */
+  crossOriginIsolated: boolean;
 }
 
 declare global {
@@ -48,13 +51,29 @@ function base64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
-async function timed(runs: number, warmup: number, run: () => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < warmup; i++) await run();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
+/**
+ * Times the variants in interleaved rounds: after `warmup` calls of each, every round calls each
+ * variant once, in an order that rotates from round to round, so that a slower stretch of the
+ * machine falls on all of them alike.
+ */
+async function interleaved<K extends string>(
+  variants: Record<K, () => Promise<unknown>>,
+  runs: number,
+  warmup: number,
+): Promise<Record<K, number[]>> {
+  const names = Object.keys(variants) as K[];
+  const times = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<
+    K,
+    number[]
+  >;
+  for (const name of names) for (let i = 0; i < warmup; i++) await variants[name]();
+  for (let round = 0; round < runs; round++) {
+    const k = round % names.length;
+    for (const name of [...names.slice(k), ...names.slice(0, k)]) {
+      const start = performance.now();
+      await variants[name]();
+      times[name].push(performance.now() - start);
+    }
   }
   return times;
 }
@@ -64,26 +83,28 @@ const libraryOptions = { errorCorrectionLevel: 'H', width: 600 } as const;
 window.labelHarness = {
   userAgent: navigator.userAgent,
   render: async (payload) => base64(await _generateQRCodeWithLogo(payload)),
+  crossOriginIsolated: globalThis.crossOriginIsolated === true,
   async bench(payload, runs, warmup) {
     const logo = await _loadLogoAsUiImage();
     const canvas = document.createElement('canvas');
-    return {
-      label: await timed(runs, warmup, () => _generateQRCodeWithLogo(payload)),
-      labelDrawing: await timed(runs, warmup, async () => {
-        const label = browserLabelGraphics.createCanvas(600, 600);
-        drawLabel(label.context, encodeSymbol(payload), logo);
-        return label.toPng();
-      }),
-      libraryDataUrl: await timed(runs, warmup, () => QRCode.toDataURL(payload, libraryOptions)),
-      libraryCanvas: await timed(runs, warmup, () =>
-        QRCode.toCanvas(canvas, payload, libraryOptions),
-      ),
-      encode: await timed(runs, warmup, async () => encodeSymbol(payload)),
-      libraryEncode: await timed(runs, warmup, async () =>
-        QRCode.create([{ data: new TextEncoder().encode(payload), mode: 'byte' }], {
-          errorCorrectionLevel: 'H',
-        }),
-      ),
-    };
+    return interleaved<keyof Timings>(
+      {
+        label: () => _generateQRCodeWithLogo(payload),
+        labelDrawing: async () => {
+          const label = browserLabelGraphics.createCanvas(600, 600);
+          drawLabel(label.context, encodeSymbol(payload), logo);
+          return label.toPng();
+        },
+        libraryDataUrl: () => QRCode.toDataURL(payload, libraryOptions),
+        libraryCanvas: () => QRCode.toCanvas(canvas, payload, libraryOptions),
+        encode: async () => encodeSymbol(payload),
+        libraryEncode: async () =>
+          QRCode.create([{ data: new TextEncoder().encode(payload), mode: 'byte' }], {
+            errorCorrectionLevel: 'H',
+          }),
+      },
+      runs,
+      warmup,
+    );
   },
 };
