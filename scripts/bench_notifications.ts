@@ -128,7 +128,7 @@ async function measure(url: string): Promise<void> {
       baseURL: server.url,
     });
     await context.addInitScript(() => {
-      const w = window as unknown as { arrived?: number; drawn?: number };
+      const w = window as unknown as { arrived?: number; inPage?: number; drawn?: number };
       const original = window.fetch.bind(window);
       window.fetch = async (input, init) => {
         const response = await original(input, init);
@@ -146,6 +146,7 @@ async function measure(url: string): Promise<void> {
       new MutationObserver((_changes, observer) => {
         if (w.arrived === undefined || !document.querySelector('article')) return;
         observer.disconnect();
+        w.inPage = performance.now();
         // The frame that draws the cards: its animation callbacks run just before its paint.
         requestAnimationFrame(() => (w.drawn = performance.now()));
       }).observe(document, { subtree: true, childList: true });
@@ -165,6 +166,7 @@ async function measure(url: string): Promise<void> {
   }
 
   const firstCards = new Map<number, number[]>(sizes.map((s) => [s, []]));
+  const inPage = new Map<number, number[]>(sizes.map((s) => [s, []]));
   const held = new Map<number, { cards: number; reads: number }>();
   for (let round = 0; round < ROUNDS; round++) {
     for (const size of round % 2 === 0 ? sizes : [...sizes].reverse()) {
@@ -176,10 +178,11 @@ async function measure(url: string): Promise<void> {
       await page.goto('/notifications');
       await page.waitForFunction(() => (window as unknown as { drawn?: number }).drawn);
       const times = await page.evaluate(() => {
-        const w = window as unknown as { arrived: number; drawn: number };
-        return { arrived: w.arrived, drawn: w.drawn };
+        const w = window as unknown as { arrived: number; inPage: number; drawn: number };
+        return { arrived: w.arrived, inPage: w.inPage, drawn: w.drawn };
       });
       firstCards.get(size)!.push(times.drawn - times.arrived);
+      inPage.get(size)!.push(times.inPage - times.arrived);
       await page.waitForTimeout(300);
       held.set(size, { cards: await page.getByRole('article').count(), reads: reads.size });
       await page.close();
@@ -227,10 +230,12 @@ async function measure(url: string): Promise<void> {
   );
   for (const size of sizes) {
     const s = stats(firstCards.get(size)!);
+    const p = stats(inPage.get(size)!);
     const h = held.get(size)!;
     console.log(
       `${String(size).padStart(5)} notifications: data in hand -> first cards drawn ` +
         `min ${ms(s.min)}  median ${ms(s.median)}  max ${ms(s.max)}; ` +
+        `(in the page: median ${ms(p.median)}); ` +
         `at rest ${h.cards} cards in the page, ${h.reads} animals read`,
     );
   }

@@ -327,6 +327,19 @@ describe('marking read', () => {
     expect(local.admin.getDoc('notifications/n2')!.read).toBe(false);
   });
 
+  it('nothing is cached: after the reload each card reads its animal again', async () => {
+    const rex = addAnimal({ name_en: 'Rex' });
+    addNotification('n1', { title: 'About Rex', read: false, animal_id: rex });
+    addNotification('n2', { title: 'Welcome', read: true });
+    const recorded = recordingCloud(local.cloud);
+    const app = await openScreen(recorded.cloud);
+    await screen.findByRole('button', { name: 'View Rex Profile' });
+    expect(recorded.gets).toEqual([animalRef(rex)]);
+    await app.user.click(within(card('About Rex')).getByRole('button', { name: 'Mark read' }));
+    await waitFor(() => expect(recorded.gets).toEqual([animalRef(rex), animalRef(rex)]));
+    expect(recorded.queries.map((q) => q.collection)).toEqual(['notifications', 'notifications']);
+  });
+
   it('a failed update is not reported and does not reload', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     addNotification('n1', { title: 'First', read: false });
