@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     testTimeout: 20000,
     hookTimeout: 30000,
+    // expect.poll and vi.waitFor as patient as Testing Library's waits (src/testing/setup.ts).
+    expect: { poll: { timeout: 5000 } },
     projects: [
       {
         extends: true,

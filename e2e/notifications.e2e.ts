@@ -331,6 +331,20 @@ describe('the notifications screen on the seeded data', () => {
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const welcome = await reveal(page, 'Welcome to Zelvano');
     expect(await welcome.getByText('3 days ago').count()).toBe(1);
+    // English reads left to right ("3 days ago", the full stop at the end) and sits at the
+    // right-hand edge, where the mirrored layout starts.
+    for (const part of ['age', 'message']) {
+      const text = await welcome.locator(`[data-part="${part}"]`).evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return {
+          direction: getComputedStyle(el).direction,
+          gap: el.getBoundingClientRect().right - range.getBoundingClientRect().right,
+        };
+      });
+      expect(text.direction, part).toBe('ltr');
+      expect(Math.abs(text.gap), part).toBeLessThan(2);
+    }
     // The picture sits at the right-hand end, the back button too.
     const avatar = (await welcome.getByRole('img').first().boundingBox())!;
     const cardBox = (await welcome.boundingBox())!;

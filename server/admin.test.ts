@@ -3,7 +3,7 @@
  * with no server, and its answers to command lines it cannot run.
  */
 import { execFile } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './seed';
@@ -13,10 +13,17 @@ const dir = tempDir();
 let server: ServerProcess | null = null;
 
 function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  return adminOn(dir, ...args);
+}
+
+function adminOn(
+  dataDir: string,
+  ...args: string[]
+): Promise<{ code: number; out: string; err: string }> {
   return new Promise((resolve) => {
     execFile(
       join(REPO_ROOT, 'node_modules/.bin/node'),
-      ['--import', 'tsx', 'server/admin.ts', ...args, '--data', dir],
+      ['--import', 'tsx', 'server/admin.ts', ...args, '--data', dataDir],
       { cwd: REPO_ROOT },
       (error, out, err) => resolve({ code: error ? Number(error.code ?? 1) : 0, out, err }),
     );
@@ -136,6 +143,26 @@ describe('the operator CLI', () => {
     expect(result.code).toBe(2);
     expect(result.err).toMatch(message);
     expect(result.err).toMatch(/Usage: npm run admin/);
+  });
+
+  it.each([[['help', 'add-notification']], [['add-notification', '--help']]])(
+    '%j shows that command alone',
+    async (args) => {
+      const result = await admin(...args);
+      expect(result.code).toBe(0);
+      expect(result.out).toMatch(/^Usage: npm run admin -- add-notification/);
+      expect(result.out).toMatch(/--actionable/);
+      expect(result.out).toMatch(/addressed to user U/);
+      expect(result.out).not.toMatch(/create-user|outbox/);
+    },
+  );
+
+  it('refuses a data directory that does not exist, and makes none', async () => {
+    const missing = join(dir, 'no-such-dir');
+    const result = await adminOn(missing, 'add-notification', '--to', 'u1', '--title', 'x');
+    expect(result.code).toBe(2);
+    expect(result.err).toMatch(/The data directory .*no-such-dir does not exist/);
+    expect(existsSync(missing)).toBe(false);
   });
 
   it('works on the data directory when no server runs, except for push', async () => {

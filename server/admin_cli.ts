@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseFlags, UsageError } from './config';
 import { readSmallFile } from './http';
@@ -28,6 +29,21 @@ The local cloud's data directory is --data, else ZELVANO_DATA, else .data/.
 With --cloud firebase (or ZELVANO_ADMIN_CLOUD=firebase) the commands act on a Firebase project
 through the admin SDK: GOOGLE_APPLICATION_CREDENTIALS names a service account key file of the
 project (ZELVANO_FIREBASE_PROJECT and ZELVANO_FIREBASE_BUCKET if the key file does not say).`;
+
+/**
+ * One command's lines of the usage text, or null for a name that is no command. The lines run
+ * from the command's own to the next command's.
+ */
+export function commandUsage(command: string): string | null {
+  const lines = USAGE.split('\n');
+  const start = lines.findIndex(
+    (line) => line.startsWith(`  ${command} `) || line === `  ${command}`,
+  );
+  if (start < 0 || command.startsWith('-')) return null;
+  let end = start + 1;
+  while (end < lines.length && /^ {3,}\S/.test(lines[end]!)) end += 1;
+  return `Usage: npm run admin -- ${command} [options]\n\n${lines.slice(start, end).join('\n')}`;
+}
 
 type Flags = Map<string, string | true>;
 
@@ -238,8 +254,23 @@ async function runOnFirebase(command: string, flags: Flags): Promise<string> {
 export async function runAdmin(argv: readonly string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (!command || command === 'help' || command === '--help') {
+    const topic = command === 'help' ? rest[0] : undefined;
+    if (topic !== undefined) {
+      const usage = commandUsage(topic);
+      if (usage === null) {
+        console.error(`Unknown command ${topic}\n\n${USAGE}`);
+        return 2;
+      }
+      console.log(usage);
+      return 0;
+    }
     console.log(USAGE);
     return command ? 0 : 2;
+  }
+  if (rest.includes('--help') || rest.includes('-h')) {
+    const usage = commandUsage(command);
+    console.log(usage ?? USAGE);
+    return usage === null ? 2 : 0;
   }
   try {
     const flags = parseFlags(rest);
@@ -249,10 +280,19 @@ export async function runAdmin(argv: readonly string[]): Promise<number> {
     }
     const data = optional(flags, 'data') ?? process.env.ZELVANO_DATA ?? '.data';
     const dataDir = resolve(data);
+    const requireDataDir = () => {
+      // A mistyped directory would otherwise become a new, empty cloud.
+      if (!existsSync(dataDir)) {
+        throw new UsageError(
+          `The data directory ${dataDir} does not exist: start the local cloud once (npm start), or name its directory with --data`,
+        );
+      }
+    };
     if (command === 'export') {
       if (cloud !== 'local')
         throw new UsageError('export reads the local cloud: leave out --cloud');
       allow(flags, ['out']);
+      requireDataDir();
       const { exportLocal } = await import('./migrate');
       const out = resolve(need(flags, 'out'));
       const s = exportLocal(dataDir, out, publicUrl());
@@ -268,6 +308,7 @@ export async function runAdmin(argv: readonly string[]): Promise<number> {
     if (command === 'import')
       throw new UsageError('import writes into Firebase: add --cloud firebase');
     const [op, body] = request(command, flags);
+    requireDataDir();
     let result = await viaServer(dataDir, op, body);
     if (result === undefined) {
       if (op === 'push') {

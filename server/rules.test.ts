@@ -147,7 +147,15 @@ describe('live rules', () => {
     await eventually(() => errors.length === 1);
     expect(errors[0]!.code).toBe('permission-denied');
     local.admin.addDoc('notifications', { receiverId: user.uid, read: false });
-    await new Promise((r) => setTimeout(r, 20));
+    // A sentinel on the same connection: once a listener opened after the write has seen it,
+    // a delivery to the ended listener would have come before.
+    await client.auth.signInWithEmailAndPassword('alice@example.com', 'alice-pw');
+    const sentinel: number[] = [];
+    client.store.listen({ collection: 'notifications', where: [['receiverId', user.uid]] }, (s) =>
+      sentinel.push(s.size),
+    );
+    await eventually(() => sentinel.length === 1);
+    expect(sentinel[0]).toBeGreaterThan(0);
     expect(sizes).toHaveLength(1);
   });
 });

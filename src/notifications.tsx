@@ -75,6 +75,13 @@ const BLUE = '#2196F3';
 const ESTIMATED_CARD_HEIGHT = 200;
 const CARD_GAP = 12;
 
+/**
+ * A text whose own direction is set apart from the layout's (English words, or data in either
+ * language), kept at the layout's start edge: left, or right when the layout runs right to left.
+ * NOTE: the right-to-left style plugin turns this "left" into "right" for Arabic.
+ */
+const atLayoutStart = { textAlign: 'left' } as const;
+
 /** Runs `run` once the next frame has been painted. */
 function afterNextPaint(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
@@ -194,7 +201,7 @@ export function NotificationsPage() {
         <BusyIndicator />
       ) : _notifications.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography>No notifications yet.</Typography>
+          <Typography dir="ltr">No notifications yet.</Typography>
         </Box>
       ) : (
         <NotificationList
@@ -478,16 +485,26 @@ function NotificationCard({
           <Typography
             component="h2"
             noWrap
-            sx={{ fontSize: 16, fontWeight: 600, color: '#000000' }}
+            dir="auto"
+            sx={{ ...atLayoutStart, fontSize: 16, fontWeight: 600, color: '#000000' }}
           >
             {title}
           </Typography>
           {messages.map((line, i) => (
-            <Typography key={i} sx={{ fontSize: 14, color: '#212121' }} data-part="message">
+            <Typography
+              key={i}
+              dir="auto"
+              sx={{ ...atLayoutStart, fontSize: 14, color: '#212121' }}
+              data-part="message"
+            >
               {line}
             </Typography>
           ))}
-          <Typography sx={{ fontSize: 12, color: GREY_600 }} data-part="age">
+          <Typography
+            dir="ltr"
+            sx={{ ...atLayoutStart, fontSize: 12, color: GREY_600 }}
+            data-part="age"
+          >
             {age}
           </Typography>
         </Box>
@@ -540,7 +557,9 @@ function NotificationCard({
               )}
             </>
           ) : (
-            <Typography sx={{ color: RED_ACCENT, fontSize: 14 }}>Invalid animal profile</Typography>
+            <Typography dir="ltr" sx={{ color: RED_ACCENT, fontSize: 14 }}>
+              Invalid animal profile
+            </Typography>
           )}
         </Box>
       )}

@@ -142,6 +142,10 @@ describe('label geometry', () => {
     [29, 20.5, 2.75],
     [33, 18, 3],
     [21, 28.5, 0.75],
+    // 600 ÷ 53 = 11.32 rounds to 11.5, which would need 609.5 pixels: 11 fits.
+    [53, 11, 8.5],
+    [57, 10.5, 0.75],
+    [177, 3, 34.5],
   ])('%i modules: %f-pixel modules, %f-pixel margin', (modules, moduleSize, margin) => {
     expect(labelGeometry(modules)).toEqual({ moduleSize, margin });
   });
@@ -256,7 +260,8 @@ describe('drawing', () => {
       ['rect', '#ffffff', at(col + 1), at(row + 1), 5 * m, 5 * m],
       ['rect', '#000000', at(col + 2), at(row + 2), 3 * m, 3 * m],
     ];
-    expect(calls.slice(0, 9)).toEqual([...eye(0, 0), ...eye(22, 0), ...eye(0, 22)]);
+    expect(calls[0]).toEqual(['rect', '#ffffff', 2.75, 2.75, 29 * m, 29 * m]);
+    expect(calls.slice(1, 10)).toEqual([...eye(0, 0), ...eye(22, 0), ...eye(0, 22)]);
 
     const expected = new Set<string>();
     for (let row = 0; row < 29; row++) {
@@ -270,7 +275,7 @@ describe('drawing', () => {
         expected.add(JSON.stringify(['rect', color, at(col), at(row), w, h]));
       }
     }
-    const modules = calls.slice(9, -1).map((call) => JSON.stringify(call));
+    const modules = calls.slice(10, -1).map((call) => JSON.stringify(call));
     expect(modules).toHaveLength(29 * 29 - 3 * 49);
     expect(new Set(modules)).toEqual(expected);
     expect(calls.at(-1)).toEqual(['image', logo, 270, 270, 60, 60, true, 'high']);
@@ -304,6 +309,29 @@ describe('drawing', () => {
       expect(pixelAt(png, 300, 599 - opaqueFrom)[3]).toBe(255);
     },
   );
+
+  it('leaves no translucent pixel inside a symbol of half-pixel modules', async () => {
+    const png = await drawn(encodeSymbol('animals/ABCDEFGH'), await _loadLogoAsUiImage());
+    // 29 modules of 20.5 pixels from 2.75: pixels 3 to 596 lie wholly inside the symbol.
+    let translucent = 0;
+    for (let y = 3; y <= 596; y++) {
+      for (let x = 3; x <= 596; x++) if (pixelAt(png, x, y)[3] !== 255) translucent++;
+    }
+    expect(translucent).toBe(0);
+  });
+
+  it('keeps a symbol of 53 modules and more inside the 600 pixels', async () => {
+    const symbol = encodeSymbol(`animals/${'x'.repeat(80)}`);
+    expect(symbol.size).toBe(53);
+    const { moduleSize, margin } = labelGeometry(symbol.size);
+    expect(margin).toBeGreaterThanOrEqual(0);
+    expect(moduleSize * symbol.size).toBeLessThanOrEqual(600);
+    const png = await drawn(symbol, await _loadLogoAsUiImage());
+    // The last row and column of modules are drawn, not cut off.
+    const last = Math.floor(margin + moduleSize * symbol.size) - 1;
+    expect(pixelAt(png, last, 300)[3]).toBe(255);
+    expect(pixelAt(png, 300, last)[3]).toBe(255);
+  });
 
   it('draws each eye ring as one seamless square, even with fractional modules', async () => {
     const png = await drawn(encodeSymbol('animals/ABCDEFGH'), await _loadLogoAsUiImage());

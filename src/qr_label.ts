@@ -154,14 +154,20 @@ export function encodeSymbol(payload: string): QrSymbol {
 // Drawing
 
 export interface LabelGeometry {
-  /** 600 ÷ modules per side, to the nearest half pixel. */
+  /**
+   * 600 ÷ modules per side, to the nearest half pixel; where that would not fit in 600 pixels
+   * (53 modules and up), the nearest half pixel that does.
+   */
   readonly moduleSize: number;
   /** The transparent border left on each side of the centred symbol. */
   readonly margin: number;
 }
 
 export function labelGeometry(moduleCount: number): LabelGeometry {
-  const moduleSize = Math.round((LABEL_SIZE / moduleCount) * 2) / 2;
+  let moduleSize = Math.round((LABEL_SIZE / moduleCount) * 2) / 2;
+  if (moduleSize * moduleCount > LABEL_SIZE) {
+    moduleSize = Math.floor((LABEL_SIZE / moduleCount) * 2) / 2;
+  }
   return { moduleSize, margin: (LABEL_SIZE - moduleSize * moduleCount) / 2 };
 }
 
@@ -172,13 +178,20 @@ function inFinder(size: number, row: number, col: number): boolean {
 }
 
 /**
- * Draws the label on a transparent LABEL_SIZE canvas: the three finder patterns as square eyes,
+ * Draws the label on a transparent LABEL_SIZE canvas: the symbol's area in light, opaque, the
+ * three finder patterns as square eyes,
  * every other module as a square (half a pixel wider or taller towards a dark right or lower
  * neighbour, so dark modules join without seams), then the logo stretched over the centre.
  */
 export function drawLabel(ctx: LabelContext, symbol: QrSymbol, logo: LabelImage): void {
   const n = symbol.size;
   const { moduleSize: m, margin } = labelGeometry(n);
+
+  // NOTE: with half-pixel modules two light modules share a pixel, each covering part of it;
+  // drawn on nothing, that pixel would stay translucent (a seam). The opaque ground first
+  // leaves none.
+  ctx.fillStyle = LIGHT;
+  ctx.fillRect(margin, margin, n * m, n * m);
 
   for (const [row, col] of [
     [0, 0],

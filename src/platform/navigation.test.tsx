@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { memoryHistory, Navigator, NavigatorView, useIsPushed, useMounted } from './navigation';
 import { useEffect, useState } from 'react';
@@ -77,7 +77,8 @@ describe('Navigator', () => {
     });
     await act(() => nav.settled());
     expect(history.stack).toEqual(['/', '/login']);
-    await act(() => new Promise((r) => setTimeout(r, 30)));
+    // The screen below keeps running: its timer still ticks while it is hidden.
+    await waitFor(() => expect(screen.getByText('home alive')).toBeInTheDocument());
     expect(screen.getByText('home alive')).not.toBeVisible();
     expect(screen.getByText(/login/)).toBeVisible();
     act(() => history.userBack());

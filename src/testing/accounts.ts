@@ -6,6 +6,7 @@
  *   ...click...
  *   await watched.settled();            // every watched call has answered
  */
+import { act } from '@testing-library/react';
 import type { AuthPort, Cloud } from '../platform/cloud/ports';
 import type { LocalTestCloud } from './cloud';
 
@@ -27,6 +28,19 @@ export interface WatchedCloud {
 export function watchCalls(cloud: Cloud): WatchedCloud {
   const calls: WatchedCloud['calls'] = [];
   const answers: Promise<unknown>[] = [];
+  /** Every call to the cloud still running, watched or not. */
+  const running = new Set<Promise<unknown>>();
+  const track = <T>(call: Promise<T>): Promise<T> => {
+    running.add(call);
+    const done = () => running.delete(call);
+    call.then(done, done);
+    return call;
+  };
+  const tracked = <F extends (...args: never[]) => unknown>(fn: F): F =>
+    ((...args: Parameters<F>) => {
+      const result = fn(...args);
+      return result instanceof Promise ? track(result) : result;
+    }) as F;
   let gate: Promise<void> | null = null;
   let open: (() => void) | null = null;
 
@@ -36,7 +50,7 @@ export function watchCalls(cloud: Cloud): WatchedCloud {
       calls.push({ method, args });
       const answer = (gate ?? Promise.resolve()).then(() => real(...args));
       answers.push(answer);
-      return answer;
+      return track(answer);
     }) as AuthPort[M];
   }
 
@@ -45,16 +59,40 @@ export function watchCalls(cloud: Cloud): WatchedCloud {
       ...cloud,
       auth: {
         ...cloud.auth,
+        signInWithGoogleCredential: tracked(cloud.auth.signInWithGoogleCredential.bind(cloud.auth)),
+        signOut: tracked(cloud.auth.signOut.bind(cloud.auth)),
         signInWithEmailAndPassword: watch('signInWithEmailAndPassword'),
         createUserWithEmailAndPassword: watch('createUserWithEmailAndPassword'),
         sendPasswordResetEmail: watch('sendPasswordResetEmail'),
       },
+      store: {
+        ...cloud.store,
+        add: tracked(cloud.store.add.bind(cloud.store)),
+        update: tracked(cloud.store.update.bind(cloud.store)),
+        get: tracked(cloud.store.get.bind(cloud.store)),
+        query: tracked(cloud.store.query.bind(cloud.store)),
+      },
+      files: {
+        upload: tracked(cloud.files.upload.bind(cloud.files)),
+        downloadURL: tracked(cloud.files.downloadURL.bind(cloud.files)),
+      },
+      push: {
+        ...cloud.push,
+        requestPermission: tracked(cloud.push.requestPermission.bind(cloud.push)),
+        getToken: tracked(cloud.push.getToken.bind(cloud.push)),
+      },
     },
     calls,
     async settled() {
-      await Promise.allSettled(answers);
-      // What the screen does after an answer runs a few turns later.
-      for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+      // Until no call is running after a full turn of the event loop: by then the screen has
+      // done what follows each answer (its continuations run as microtasks before the turn
+      // ends), and any further call it made is waited for in the next round.
+      await act(async () => {
+        do {
+          await Promise.allSettled([...answers, ...running]);
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        } while (running.size > 0);
+      });
     },
     hold() {
       gate = new Promise((resolve) => {

@@ -6,9 +6,9 @@
  *   await app.user.click(screen.getByRole('button', { name: 'تسجيل الدخول' }));
  *   expect(app.navigator.location).toBe('/dashboard');
  */
-import { render, type RenderResult } from '@testing-library/react';
+import { act, render, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { act, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { MyApp } from '../app';
 import type { Cloud } from '../platform/cloud/ports';
 import type { Platform } from '../platform/context';

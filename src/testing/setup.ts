@@ -1,6 +1,10 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// A busy machine (all test layers, other engineers' runs) can take longer than the default
+// second to draw a screen; findBy and waitFor wait up to 5 seconds for what they look for.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
