@@ -15,6 +15,7 @@ import {
   signInWithCredential,
   signInWithEmailAndPassword,
   signOut,
+  type Auth,
   type User,
   type UserCredential as SdkCredential,
 } from 'firebase/auth';
@@ -39,15 +40,24 @@ const toCredential = (credential: SdkCredential): UserCredential => ({
   user: toCloudUser(credential.user),
 });
 
+const made = new WeakMap<FirebaseApp, Auth>();
+
 export function createAuth(app: FirebaseApp, settings: AuthSettings): AuthService {
-  const auth = initializeAuth(app, {
-    persistence:
-      settings.persistence === 'browser'
-        ? [indexedDBLocalPersistence, browserLocalPersistence]
-        : inMemoryPersistence,
-  });
-  if (settings.emulatorUrl)
-    connectAuthEmulator(auth, settings.emulatorUrl, { disableWarnings: true });
+  // An app's auth is made once; a second load (after a failed first one) takes the same.
+  let existing = made.get(app);
+  if (!existing) {
+    existing = initializeAuth(app, {
+      persistence:
+        settings.persistence === 'browser'
+          ? [indexedDBLocalPersistence, browserLocalPersistence]
+          : inMemoryPersistence,
+    });
+    if (settings.emulatorUrl) {
+      connectAuthEmulator(existing, settings.emulatorUrl, { disableWarnings: true });
+    }
+    made.set(app, existing);
+  }
+  const auth = existing;
 
   return {
     ready: () => auth.authStateReady(),
