@@ -24,16 +24,7 @@ import {
   useVirtualizer,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useEffectEvent,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useCloud } from './platform/cloud/index';
 import {
   animalRef,
@@ -48,6 +39,7 @@ import {
   type DocSnapshot,
   type Timestamp,
 } from './platform/cloud/ports';
+import { lazyScreen } from './platform/lazy_screen';
 import { useMounted, useNavigator } from './platform/navigation';
 import { timeAgo } from './platform/relative_time';
 import { useSnackBar } from './platform/snackbar';
@@ -55,8 +47,9 @@ import { BusyIndicator } from './ui/busy';
 import { PullToRefresh } from './ui/pull_to_refresh';
 
 // The dashboard pushed by "Service Providers List" loads with the first press, not with this screen.
-const ServiceProvidersPage = lazy(() =>
-  import('./service_providers').then((m) => ({ default: m.ServiceProvidersPage })),
+const ServiceProvidersPage = lazyScreen(
+  () => import('./service_providers'),
+  (m) => m.ServiceProvidersPage,
 );
 
 /** Material's red accent and grey 200, 400 and 600. */
@@ -187,11 +180,7 @@ export function NotificationsPage() {
   useEffect(() => _start(), []);
 
   function _openServiceProviders(): void {
-    void nav.push(
-      <Suspense fallback={<BusyIndicator />}>
-        <ServiceProvidersPage />
-      </Suspense>,
-    );
+    void nav.push(<ServiceProvidersPage />);
   }
 
   return (
