@@ -106,7 +106,8 @@ function run(command: string, args: readonly string[]): void {
     cwd: ROOT,
     encoding: 'utf8',
     // A development cloud address changes the native configuration; the check is of the release.
-    env: { ...process.env, VITE_LOCAL_CLOUD_URL: '' },
+    // NODE_ENV is set because a test runner's "test" would give React's development build.
+    env: { ...process.env, VITE_LOCAL_CLOUD_URL: '', NODE_ENV: 'production' },
   });
   if (result.status !== 0) {
     throw new Error(
