@@ -45,8 +45,20 @@ async function stop(): Promise<void> {
   server = null;
 }
 
+/** Two accounts the commands are addressed to: the CLI refuses a user id no account has. */
+let u1 = '';
+let u2 = '';
+
 beforeAll(async () => {
   server = await spawnServer(dir);
+  const made = async (email: string) =>
+    (
+      (await hook('createUser', { email, password: 'cli-user-secret' })) as {
+        user: { uid: string };
+      }
+    ).user.uid;
+  u1 = await made('u1@example.com');
+  u2 = await made('u2@example.com');
 });
 afterAll(async () => {
   await stop();
@@ -58,7 +70,7 @@ describe('the operator CLI', () => {
     const note = await admin(
       'add-notification',
       '--to',
-      'u1',
+      u1,
       '--title',
       'Vaccine',
       '--body',
@@ -77,7 +89,7 @@ describe('the operator CLI', () => {
       data: Record<string, unknown>;
     };
     expect(data).toMatchObject({
-      receiverId: 'u1',
+      receiverId: u1,
       title: 'Vaccine',
       body: 'Due',
       animal_id: 'a1',
@@ -91,7 +103,7 @@ describe('the operator CLI', () => {
     const details = await admin(
       'add-user-details',
       '--uid',
-      'u1',
+      u1,
       '--name',
       'Noor',
       '--photo',
@@ -99,9 +111,10 @@ describe('the operator CLI', () => {
     );
     expect(details.code).toBe(0);
     const { docs } = (await hook('query', {
-      query: { collection: 'user_details', where: [['uid', 'u1']] },
+      query: { collection: 'user_details', where: [['uid', u1]] },
     })) as { docs: { data: unknown }[] };
-    expect(docs.map((d) => d.data)).toEqual([{ uid: 'u1', name: 'Noor', photo: 'http://x/p.png' }]);
+    // The profile the account was made with, now with the name and photo given.
+    expect(docs.map((d) => d.data)).toEqual([{ uid: u1, name: 'Noor', photo: 'http://x/p.png' }]);
   });
 
   it('creates a user who can sign in, and shows reset mail from the outbox', async () => {
@@ -122,11 +135,11 @@ describe('the operator CLI', () => {
   });
 
   it('pushes to the device a user signed in on, and says so when there is none', async () => {
-    const none = await admin('push', '--to', 'u1', '--title', 'Hi');
+    const none = await admin('push', '--to', u1, '--title', 'Hi');
     expect(none.code).toBe(1);
     expect(none.err).toMatch(/no device_token/);
-    await hook('setDoc', { path: 'users/u1', data: { device_token: 'zdev_unknown' } });
-    const sent = await admin('push', '--to', 'u1', '--title', 'Hi');
+    await hook('setDoc', { path: `users/${u1}`, data: { device_token: 'zdev_unknown' } });
+    const sent = await admin('push', '--to', u1, '--title', 'Hi');
     expect(sent.out).toMatch(/Sent to 0 connected device/);
   });
 
@@ -143,6 +156,25 @@ describe('the operator CLI', () => {
     expect(result.code).toBe(2);
     expect(result.err).toMatch(message);
     expect(result.err).toMatch(/Usage: npm run admin/);
+  });
+
+  it.each([
+    ['add-user-details', '--uid', 'no-such-user', '--name', 'Noor'],
+    ['add-notification', '--to', 'no-such-user', '--title', 'Vaccine'],
+    ['push', '--to', 'no-such-user', '--title', 'Hi'],
+  ])('refuses %s for a user id no account has, and writes nothing', async (...args) => {
+    const result = await admin(...args);
+    expect(result.code).not.toBe(0);
+    expect(result.err).toMatch(/No account has the user id "no-such-user"/);
+    for (const [collection, field] of [
+      ['user_details', 'uid'],
+      ['notifications', 'receiverId'],
+    ]) {
+      const { docs } = (await hook('query', {
+        query: { collection, where: [[field, 'no-such-user']] },
+      })) as { docs: unknown[] };
+      expect(docs).toEqual([]);
+    }
   });
 
   it.each([[['help', 'add-notification']], [['add-notification', '--help']]])(
@@ -169,13 +201,15 @@ describe('the operator CLI', () => {
     await stop();
     const seeded = await admin('seed');
     expect(seeded.out).toMatch(/demo@zelvano\.app: \S+ \(already there\)/);
-    expect((await admin('add-notification', '--to', 'u2', '--title', 'Offline')).code).toBe(0);
-    const push = await admin('push', '--to', 'u1', '--title', 'Hi');
+    expect((await admin('add-notification', '--to', u2, '--title', 'Offline')).code).toBe(0);
+    const unknown = await admin('add-notification', '--to', 'nobody', '--title', 'Offline');
+    expect(unknown.err).toMatch(/No account has the user id "nobody"/);
+    const push = await admin('push', '--to', u1, '--title', 'Hi');
     expect(push.code).toBe(1);
     expect(push.err).toMatch(/needs the running server/);
     server = await spawnServer(dir);
     const { docs } = (await hook('query', {
-      query: { collection: 'notifications', where: [['receiverId', 'u2']] },
+      query: { collection: 'notifications', where: [['receiverId', u2]] },
     })) as { docs: unknown[] };
     expect(docs).toHaveLength(1);
   });

@@ -25,7 +25,8 @@ Commands:
                                          hashes: keep it private)
   import --from DIR --cloud firebase     put an export into the Firebase project
 
-The local cloud's data directory is --data, else ZELVANO_DATA, else .data/.
+The local cloud's data directory is --data, else ZELVANO_DATA, else .data/. There, a user U
+must be the id of an account (create-user and seed print them).
 With --cloud firebase (or ZELVANO_ADMIN_CLOUD=firebase) the commands act on a Firebase project
 through the admin SDK: GOOGLE_APPLICATION_CREDENTIALS names a service account key file of the
 project (ZELVANO_FIREBASE_PROJECT and ZELVANO_FIREBASE_BUCKET if the key file does not say).`;
@@ -183,6 +184,9 @@ async function viaServer(dataDir: string, op: string, body: object): Promise<unk
   return result;
 }
 
+/** Operations addressed to a user id, which the local cloud checks names an account. */
+const USER_OPERATIONS = new Set(['addUserDetails', 'addNotification', 'push']);
+
 /** The command cannot run as things are (no credentials): nothing was done. */
 class Refused extends Error {}
 
@@ -307,7 +311,8 @@ export async function runAdmin(argv: readonly string[]): Promise<number> {
     }
     if (command === 'import')
       throw new UsageError('import writes into Firebase: add --cloud firebase');
-    const [op, body] = request(command, flags);
+    const [op, request_] = request(command, flags);
+    const body = USER_OPERATIONS.has(op) ? { ...request_, knownUser: true } : request_;
     requireDataDir();
     let result = await viaServer(dataDir, op, body);
     if (result === undefined) {

@@ -340,6 +340,11 @@ export class Accounts {
     this.options.onSessionsEnded?.({ tokenHash });
   }
 
+  userByUid(uid: string): CloudUser | null {
+    const row = this.byUid(uid);
+    return row ? toUser(row) : null;
+  }
+
   userByEmail(email: string): CloudUser | null {
     const row = this.byEmail(email.toLowerCase());
     return row ? toUser(row) : null;

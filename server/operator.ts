@@ -22,6 +22,17 @@ function text(body: Record<string, unknown>, name: string, required = true): str
   return value;
 }
 
+/**
+ * With `knownUser: true` (the CLI sends it) a command addressed to a user id is refused unless an
+ * account has that id: a mistyped id would otherwise write a profile or a notification nobody
+ * ever sees. Test hooks leave it out, so that they may address made-up users.
+ */
+function checkKnownUser(service: CloudService, body: Record<string, unknown>, uid: string): void {
+  if (body.knownUser === true && service.admin.userByUid(uid) === null) {
+    throw badRequest(`No account has the user id "${uid}"`, 404);
+  }
+}
+
 export const OPERATIONS = [
   'seed',
   'reset',
@@ -77,6 +88,7 @@ export async function operate(
     case 'outbox':
       return { mails: service.admin.outbox() };
     case 'push':
+      checkKnownUser(service, b, text(b, 'uid')!);
       return service.admin.sendPush(b.uid, { notification: b.notification ?? null, data: b.data });
     case 'pushToken':
       return {
@@ -87,6 +99,7 @@ export async function operate(
       };
     case 'addUserDetails': {
       const uid = text(b, 'uid')!;
+      checkKnownUser(service, b, uid);
       const name = text(b, 'name', false) ?? null;
       const photo = text(b, 'photo', false) ?? null;
       return { id: service.admin.setUserDetails(uid, name, photo) };
@@ -98,6 +111,7 @@ export async function operate(
       if (b.read !== undefined && b.read !== null && typeof b.read !== 'boolean') {
         throw badRequest('"read" must be true, false or null');
       }
+      checkKnownUser(service, b, text(b, 'to')!);
       const data = notificationData({
         to: text(b, 'to')!,
         title: text(b, 'title')!,

@@ -612,6 +612,7 @@ export class CloudService {
       return session.user;
     },
     userByEmail: (email: string): CloudUser | null => this.accounts.userByEmail(email),
+    userByUid: (uid: string): CloudUser | null => this.accounts.userByUid(uid),
     outbox: (): OutboxMail[] => this.accounts.outbox(),
     putFile: (path: unknown, bytes: Uint8Array, baseUrl?: string): string => {
       const checked = checkFilePath(path);
