@@ -4,10 +4,7 @@
  * links, and the error dialog. Each screen keeps its own state (`useAccountForm`) and operations;
  * the other parts only draw what they are given.
  */
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/700.css';
-import '@fontsource/inter-tight/600.css';
+import './ui/inter_fonts';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';

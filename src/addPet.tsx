@@ -4,6 +4,7 @@
  * its QR label, stores it, links it as "qrcode" and goes to the dashboard. Nothing written is
  * undone when a later step fails.
  */
+import './ui/inter_fonts';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CloseIcon from '@mui/icons-material/Close';

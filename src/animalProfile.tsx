@@ -4,6 +4,7 @@
  * which the screen follows while it is shown. The photo can be replaced (camera or gallery); an
  * animal without a label gets "Generate QR Code".
  */
+import './ui/inter_fonts';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import EditIcon from '@mui/icons-material/Edit';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';

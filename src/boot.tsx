@@ -1,17 +1,9 @@
 /**
  * The web entry: runs the start-up sequence with the real platform facilities.
  */
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-import '@fontsource/inter-tight/600.css';
-import '@fontsource/inter-tight/700.css';
-import '@fontsource/plus-jakarta-sans/400.css';
-import '@fontsource/plus-jakarta-sans/700.css';
-import '@fontsource/urbanist/400.css';
-import '@fontsource/urbanist/700.css';
-import '@fontsource/noto-sans-arabic/400.css';
-import '@fontsource/noto-sans-arabic/700.css';
+// Typefaces come with the screens that use them (the welcome screen's with it, the account and
+// animal screens' through ui/inter_fonts.ts, the Arabic one with Arabic's toolkit chunk), so
+// that the first load carries only the first screen's.
 import './boot.css';
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';

@@ -2,8 +2,7 @@
  * ForgetPasswordPage ("/forgotPassword"): asks the auth service to send a password reset e-mail.
  * Opened on top of the sign-in screen, it closes itself back to it after a successful request.
  */
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/700.css';
+import './ui/inter_fonts';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';

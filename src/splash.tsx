@@ -3,10 +3,12 @@
  * introduction pages with their indicator, and the ways to registration and sign-in, both
  * opened on top of this screen so that going back returns to the page that was showing.
  */
-import '@fontsource/plus-jakarta-sans/400.css';
-import '@fontsource/plus-jakarta-sans/500.css';
-import '@fontsource/plus-jakarta-sans/700.css';
-import '@fontsource/urbanist/500.css';
+// The welcome screen's own texts are English or Arabic (Arabic has its own face), so its Latin
+// faces come in the Latin subset alone: they are in the first load.
+import '@fontsource/plus-jakarta-sans/latin-400.css';
+import '@fontsource/plus-jakarta-sans/latin-500.css';
+import '@fontsource/plus-jakarta-sans/latin-700.css';
+import '@fontsource/urbanist/latin-500.css';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { keyframes, useTheme } from '@mui/material/styles';
