@@ -9,6 +9,7 @@ import { CloudError, docRef, type Cloud } from '../src/platform/cloud/ports';
 import {
   documentCases,
   fileCases,
+  liveRefusals,
   png,
   rulesDocuments,
   titled,
@@ -93,41 +94,9 @@ describe('file rules', () => {
 });
 
 describe('live rules', () => {
-  it.each<[string, Who, (c: Cloud, onError: (e: CloudError) => void) => () => void]>([
-    [
-      'animals signed out',
-      'nobody',
-      (c, e) => c.store.listen({ collection: 'animals', where: [] }, () => {}, e),
-    ],
-    [
-      "another user's unread notifications",
-      'alice',
-      (c, e) =>
-        c.store.listen(
-          {
-            collection: 'notifications',
-            where: [
-              ['receiverId', uids.bob],
-              ['read', false],
-            ],
-          },
-          () => {},
-          e,
-        ),
-    ],
-    [
-      "another user's notification",
-      'alice',
-      (c, e) => c.store.listenDoc(docRef('notifications', 'nB'), () => {}, e),
-    ],
-    [
-      "another user's details",
-      'bob',
-      (c, e) => c.store.listenDoc(docRef('user_details', 'dA'), () => {}, e),
-    ],
-  ])('refuses to listen to %s (%s)', async (_what, who, listen) => {
+  it.each(liveRefusals)('refuses to listen to %s (%s)', async (_what, who, listen) => {
     const errors: CloudError[] = [];
-    listen(clients[who], (e) => errors.push(e));
+    listen(clients[who], uids, (e) => errors.push(e));
     await eventually(() => errors.length === 1);
     expect(errors[0]!.code).toBe('permission-denied');
   });

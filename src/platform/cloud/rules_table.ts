@@ -4,7 +4,7 @@
  * rules engine (the Firestore emulator with firestore.rules loaded), on the documents that
  * `rulesDocuments` lists.
  */
-import { docRef, Timestamp, type Cloud, type WriteData } from './ports';
+import { docRef, Timestamp, type Cloud, type CloudError, type WriteData } from './ports';
 
 export type Who = 'nobody' | 'alice' | 'bob';
 export type Ids = { alice: string; bob: string };
@@ -416,5 +416,43 @@ export const fileCases: [string, Who, Call, boolean][] = [
     'nobody',
     (c) => c.files.downloadURL('pet_images/existing.png'),
     false,
+  ],
+];
+
+/** A live query or document listener, started by `who`; returns its unsubscribe function. */
+export type Listen = (cloud: Cloud, ids: Ids, onError: (error: CloudError) => void) => () => void;
+
+/** Live listeners the rules refuse: each must end with one permission-denied error. */
+export const liveRefusals: [string, Who, Listen][] = [
+  [
+    'animals signed out',
+    'nobody',
+    (c, _ids, e) => c.store.listen({ collection: 'animals', where: [] }, () => {}, e),
+  ],
+  [
+    "another user's unread notifications",
+    'alice',
+    (c, ids, e) =>
+      c.store.listen(
+        {
+          collection: 'notifications',
+          where: [
+            ['receiverId', ids.bob],
+            ['read', false],
+          ],
+        },
+        () => {},
+        e,
+      ),
+  ],
+  [
+    "another user's notification",
+    'alice',
+    (c, _ids, e) => c.store.listenDoc(docRef('notifications', 'nB'), () => {}, e),
+  ],
+  [
+    "another user's details",
+    'bob',
+    (c, _ids, e) => c.store.listenDoc(docRef('user_details', 'dA'), () => {}, e),
   ],
 ];

@@ -16,7 +16,14 @@ import { seedDemo } from '../../../../server/seed';
 import { CloudService } from '../../../../server/service';
 
 import { describeCloudContract, eventually } from '../contract';
-import { documentCases, rulesDocuments, titled, type Ids, type Who } from '../rules_table';
+import {
+  documentCases,
+  liveRefusals,
+  rulesDocuments,
+  titled,
+  type Ids,
+  type Who,
+} from '../rules_table';
 import { CloudError, docRef, Timestamp, type Cloud, type QuerySnapshot } from '../ports';
 import {
   firebaseToolsMissing,
@@ -428,41 +435,9 @@ describe.skipIf(Boolean(storeMissing))("firestore.rules in Firebase's rules engi
     );
   });
 
-  it.each<[string, Who, (c: Cloud, onError: (e: CloudError) => void) => () => void]>([
-    [
-      'animals signed out',
-      'nobody',
-      (c, e) => c.store.listen({ collection: 'animals', where: [] }, () => {}, e),
-    ],
-    [
-      "another user's unread notifications",
-      'alice',
-      (c, e) =>
-        c.store.listen(
-          {
-            collection: 'notifications',
-            where: [
-              ['receiverId', ids.bob],
-              ['read', false],
-            ],
-          },
-          () => {},
-          e,
-        ),
-    ],
-    [
-      "another user's notification",
-      'alice',
-      (c, e) => c.store.listenDoc(docRef('notifications', 'nB'), () => {}, e),
-    ],
-    [
-      "another user's details",
-      'bob',
-      (c, e) => c.store.listenDoc(docRef('user_details', 'dA'), () => {}, e),
-    ],
-  ])('refuses to listen to %s (%s)', async (_what, who, listen) => {
+  it.each(liveRefusals)('refuses to listen to %s (%s)', async (_what, who, listen) => {
     const errors: CloudError[] = [];
-    const stop = listen(clients[who], (e) => errors.push(e));
+    const stop = listen(clients[who], ids, (e) => errors.push(e));
     await eventually(() => errors.length === 1);
     stop();
     expect(errors[0]!.code).toBe('permission-denied');
