@@ -166,6 +166,7 @@ describe('long pet type and breed names', () => {
     const breeds = page.getByRole('group', { name: texts.breed });
     const chip = breeds.getByRole('button', { name: LONG_BREED });
     await chip.waitFor();
+    await chip.scrollIntoViewIfNeeded();
     await fontsReady(page);
     const group = await boxOf(breeds);
     expectInside(group, viewport);
