@@ -100,7 +100,20 @@ describe('a server killed with SIGKILL', () => {
           const { data } = (await post(again, '/api/__test/getDoc', {
             path: `durability_last/${round}-${writer}`,
           })) as { data: { i: number } };
-          expect(data.i).toBeGreaterThanOrEqual(i);
+          // Seen once under heavy load and not reproduced since: should it happen again, the
+          // failure says what each side had.
+          const seen = () =>
+            JSON.stringify({
+              writer,
+              acknowledged: acked.filter((a) => a.writer === writer).map((a) => a.i),
+              storedLast: data.i,
+              storedOfWriter: acked
+                .filter((a) => a.writer === writer)
+                .map((a) => [a.i, stored.get(a.id) ?? null]),
+              killed: server.output().slice(-1500),
+              restarted: again.output().slice(-1500),
+            });
+          expect(data.i, seen()).toBeGreaterThanOrEqual(i);
         }
       } finally {
         await kill(again);
