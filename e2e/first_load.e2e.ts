@@ -137,6 +137,23 @@ describe('in Chromium', () => {
     await context.close();
   });
 
+  it('fetches the faces of the English welcome screen with the scripts, none on first layout', async () => {
+    const { page, context } = await phonePage(browser, cloud, { language: 'en' });
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const faces = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e as PerformanceResourceTiming)
+        .filter((e) => e.name.endsWith('.woff2'))
+        .map((e) => [new URL(e.name).pathname, e.initiatorType]),
+    );
+    expect(faces.length).toBeGreaterThan(0);
+    // A face fetched by its style sheet's rule was found missing only when text was laid out.
+    expect(faces.filter(([, initiator]) => initiator !== 'link')).toEqual([]);
+    await context.close();
+  });
+
   it('paints the mark before any script has run', async () => {
     const context = await browser.newContext({ javaScriptEnabled: false, baseURL: cloud.url });
     const page = await context.newPage();
