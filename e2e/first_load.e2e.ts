@@ -125,6 +125,23 @@ describe('in Chromium', () => {
     },
   );
 
+  it.each(['/login', '/register'])(
+    'at %s, fetches the owner dashboard while the form waits, before anything is pressed',
+    async (path) => {
+      const { page, context } = await phonePage(browser, cloud, { path: 'about:blank' });
+      const dashboard = chunkOf('src/pet_owner_dashboard.tsx');
+      const fetched = page.waitForRequest(
+        (request) => new URL(request.url()).pathname === dashboard,
+      );
+      await page.goto(path);
+      await fetched;
+      expect(await page.locator('.zelvano-screen:not([hidden])').getAttribute('data-route')).toBe(
+        path,
+      );
+      await context.close();
+    },
+  );
+
   it.each([
     ['en', false],
     ['ar', true],
