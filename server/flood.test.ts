@@ -71,8 +71,19 @@ describe('caps of the live channel', () => {
         c.receive({ t: 'hello', auth: null, device: null });
         c.close();
       }
-      await new Promise((r) => setImmediate(r));
-      expect(devices()).toBe(before);
+      // A hello that signs in stores its device: once that one is counted, every hello before
+      // it has been handled, and none of them stored one.
+      await local.admin.createUser('hello-signed@example.com', 'hello-signed-pw');
+      const { token } = (await local.service.call(
+        'auth.signIn',
+        { email: 'hello-signed@example.com', password: 'hello-signed-pw' },
+        null,
+      )) as { token: string };
+      const signedIn = local.service.connect(() => {});
+      signedIn.receive({ t: 'hello', auth: token, device: null });
+      await vi.waitFor(() => expect(devices()).toBeGreaterThan(before));
+      expect(devices()).toBe(before + 1);
+      signedIn.close();
       connection.close();
     } finally {
       local.close();

@@ -12,6 +12,7 @@ import { ANIMAL_CREATE_FIELDS, breedsQuery } from './platform/cloud/layout';
 import type { Cloud, Timestamp } from './platform/cloud/ports';
 import { MAX_PHOTO_BYTES, PHOTO_INPUT_ATTRIBUTE } from './platform/photo_picker';
 import { setLabelGraphics } from './qr_label';
+import { watchCalls } from './testing/accounts';
 import { startInProcessCloud, type LocalTestCloud } from './testing/cloud';
 import { nodeLabelGraphics } from './testing/label_graphics_node';
 import { recordingCloud } from './testing/recording_cloud';
@@ -371,7 +372,8 @@ describe('submitting', () => {
     ['nobody signed in', { photo: true, name: 'Rex', signedIn: false }, null],
   ])('with %s stores nothing and stays', async (_case, given, message) => {
     const before = animals().length;
-    const app = await openForm();
+    const watched = watchCalls(local.cloud);
+    const app = await openForm('Dog', watched.cloud);
     if (given.photo) {
       await pickPhoto(app, jpegFile());
       await photoUploaded();
@@ -379,7 +381,8 @@ describe('submitting', () => {
     if (given.name) await app.user.type(screen.getByRole('textbox', { name: 'Name' }), given.name);
     if (!given.signedIn) await act(() => local.cloud.auth.signOut());
     await submit(app);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // What the tap led to has run, and any cloud call it made has answered.
+    await watched.settled();
     expect(newAnimals(before)).toBe(0);
     expect(app.navigator.location).toBe('/addPet');
     if (message) expect(screen.getByText(message)).toBeInTheDocument();

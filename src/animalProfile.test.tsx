@@ -13,6 +13,7 @@ import { animalRef } from './platform/cloud/layout';
 import { CloudError, Timestamp, type Cloud, type WriteData } from './platform/cloud/ports';
 import { PHOTO_INPUT_ATTRIBUTE } from './platform/photo_picker';
 import { setLabelGraphics } from './qr_label';
+import { watchCalls } from './testing/accounts';
 import { startInProcessCloud, type LocalTestCloud } from './testing/cloud';
 import { nodeLabelGraphics } from './testing/label_graphics_node';
 import { renderApp, type RenderedApp } from './testing/render';
@@ -174,7 +175,7 @@ describe('the profile', () => {
 describe('the listener states', () => {
   it('waits with a progress indicator until the first snapshot', async () => {
     const id = addAnimal();
-    let deliver: () => void = () => {};
+    let deliver: (() => void) | null = null;
     const slow: Cloud = {
       ...local.cloud,
       store: {
@@ -190,9 +191,10 @@ describe('the listener states', () => {
       },
     };
     await openProfile(id, slow);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The first snapshot has come and is held back: the screen still waits.
+    await vi.waitFor(() => expect(deliver).not.toBeNull());
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    act(() => deliver());
+    act(() => deliver!());
     expect(await screen.findByRole('heading', { name: 'Sultan' })).toBeVisible();
   });
 
@@ -332,7 +334,8 @@ describe('Edit Image', () => {
 
   it('a dismissed sheet or a cancelled pick changes nothing', async () => {
     const id = addAnimal();
-    const app = await openProfile(id);
+    const watched = watchCalls(local.cloud);
+    const app = await openProfile(id, watched.cloud);
     const pickers = () => document.querySelectorAll(`input[${PHOTO_INPUT_ATTRIBUTE}]`).length;
     const open = pickers();
     await app.user.click(await screen.findByRole('button', { name: 'Edit Image' }));
@@ -341,9 +344,16 @@ describe('Edit Image', () => {
     expect(pickers()).toBe(open);
     await chooseInSheet(app, 'Take Photo');
     fireEvent(pickerInput(), new Event('cancel'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(screen.queryByRole('status')).toBeNull();
+    // What the cancelled pick led to has run, and any cloud call it made has answered.
+    await watched.settled();
     expect(local.admin.getDoc(`animals/${id}`)!.image).toBe(PHOTO);
+    // Snack bars show in turn: a later pick's is the first one, so the cancel queued none.
+    await chooseInSheet(app, 'Choose from Gallery');
+    await app.user.upload(
+      pickerInput(),
+      new File([PNG as Uint8Array<ArrayBuffer>], 'new.png', { type: 'image/png' }),
+    );
+    expect(await screen.findByRole('status')).toHaveTextContent('Image updated successfully');
   });
 
   it.each([

@@ -108,7 +108,14 @@ function _buildInfoRow(label: string, value: string): ReactNode {
         </Typography>
         <Typography
           dir="auto"
-          sx={{ fontFamily: FONTS.heading, fontWeight: 500, textAlign: 'end' }}
+          // A value of one long word breaks inside it rather than pushing past the screen.
+          sx={{
+            fontFamily: FONTS.heading,
+            fontWeight: 500,
+            textAlign: 'end',
+            minWidth: 0,
+            overflowWrap: 'anywhere',
+          }}
         >
           {value}
         </Typography>

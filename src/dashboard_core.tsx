@@ -246,12 +246,20 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
         )}
         <Typography
           component="h1"
-          noWrap
           // A Latin name in an Arabic layout is cut at its own end, not at its start.
           dir="auto"
+          // Two lines fit the bar: a name the actions leave too little width for (Arabic's
+          // longer "Logout" among them) is shown whole on two, and cut only past them. The
+          // line height leaves Arabic's tall marks (madda, hamza) inside the clipped box.
           sx={{
             fontWeight: 'bold',
             fontSize: 18,
+            lineHeight: 1.5,
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
             color: variant.nameColor === 'primary' ? 'primary.main' : 'inherit',
           }}
         >
