@@ -28,6 +28,39 @@ function paintBeforeStyles(): Plugin {
   };
 }
 
+/**
+ * The typefaces of the first screen (those its style sheet, the one index.html links, names)
+ * are fetched together with the scripts, so that the first screen is laid out in them: text in
+ * a face still on its way is laid out in a stand-in first and again when it arrives.
+ */
+function preloadFirstFaces(): Plugin {
+  return {
+    name: 'zelvano-preload-first-faces',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)].map(
+          (m) => m[1],
+        );
+        const faces = new Set<string>();
+        for (const sheet of sheets) {
+          const asset = sheet ? bundle[sheet] : undefined;
+          if (asset?.type !== 'asset') continue;
+          for (const m of String(asset.source).matchAll(/url\(\/?(assets\/[^)]+\.woff2)\)/g)) {
+            if (m[1]) faces.add(m[1]);
+          }
+        }
+        const links = [...faces].map(
+          (face) => `<link rel="preload" href="/${face}" as="font" type="font/woff2" crossorigin>`,
+        );
+        return html.replace('</title>', `</title>\n    ${links.join('\n    ')}`);
+      },
+    },
+  };
+}
+
 /** Puts the background runner's script into the build, where the native runner loads it. */
 function backgroundRunnerScript(): Plugin {
   return {
@@ -51,6 +84,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     paintBeforeStyles(),
+    preloadFirstFaces(),
     cloudBuild(),
     backgroundRunnerScript(),
     ...(mode === 'android' ? [] : [precompress()]),

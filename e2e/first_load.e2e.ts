@@ -125,6 +125,23 @@ describe('in Chromium', () => {
     },
   );
 
+  it.each(['/login', '/register'])(
+    'at %s, fetches the owner dashboard while the form waits, before anything is pressed',
+    async (path) => {
+      const { page, context } = await phonePage(browser, cloud, { path: 'about:blank' });
+      const dashboard = chunkOf('src/pet_owner_dashboard.tsx');
+      const fetched = page.waitForRequest(
+        (request) => new URL(request.url()).pathname === dashboard,
+      );
+      await page.goto(path);
+      await fetched;
+      expect(await page.locator('.zelvano-screen:not([hidden])').getAttribute('data-route')).toBe(
+        path,
+      );
+      await context.close();
+    },
+  );
+
   it.each([
     ['en', false],
     ['ar', true],
@@ -134,6 +151,23 @@ describe('in Chromium', () => {
     const starts = await fetchStarts(page);
     expect(chunkOf('src/platform/toolkit_arabic.ts') in starts).toBe(fetched);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(fetched ? 'rtl' : 'ltr');
+    await context.close();
+  });
+
+  it('fetches the faces of the English welcome screen with the scripts, none on first layout', async () => {
+    const { page, context } = await phonePage(browser, cloud, { language: 'en' });
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const faces = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e as PerformanceResourceTiming)
+        .filter((e) => e.name.endsWith('.woff2'))
+        .map((e) => [new URL(e.name).pathname, e.initiatorType]),
+    );
+    expect(faces.length).toBeGreaterThan(0);
+    // A face fetched by its style sheet's rule was found missing only when text was laid out.
+    expect(faces.filter(([, initiator]) => initiator !== 'link')).toEqual([]);
     await context.close();
   });
 

@@ -26,8 +26,11 @@ const path = (page: Page) => new URL(page.url()).pathname;
 describe('the settings screen', () => {
   it('Arabic chosen: the app mirrors at once, stays on settings, and starts in Arabic after a reload', async () => {
     const { page, context, logs } = await phonePage(browser, cloud);
-    await signIn(page, DEMO.email, DEMO.password);
+    // The first start settles the language before it shows the welcome screen; leaving the page
+    // earlier could cut it between saving the language and saying so.
+    await page.getByRole('button', { name: 'Login' }).waitFor();
     expect(logs).toContain('🌍 System language detected: en');
+    await signIn(page, DEMO.email, DEMO.password);
     await page.getByRole('banner').getByRole('button', { name: 'Settings' }).click();
     await page.waitForURL('**/settings');
     await expect.poll(() => chosen(page).textContent()).toBe('English');

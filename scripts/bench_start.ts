@@ -12,15 +12,7 @@
  * `--compare` adds the same two loads of another checkout (an earlier release, built with
  * `vite build` there), served by that checkout's own local cloud.
  */
-import {
-  cpSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -29,6 +21,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium';
 import {
+  buildAppCopy,
   formatStats,
   rotated,
   serveStatic,
@@ -65,28 +58,6 @@ interface Variant {
 interface Sample {
   readonly interactiveMs: number;
   readonly jsGzipBytes: number;
-}
-
-/**
- * A copy of this working tree (its code as it is now, not its dist/) built in a temp dir, so
- * that the benchmark neither reads nor rewrites the dist/ that tests and servers use.
- */
-async function buildAppCopy(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'zelvano-bench-app-'));
-  const skip = new Set(['node_modules', 'dist', '.git', '.data', 'android', 'output']);
-  cpSync(ROOT, dir, {
-    recursive: true,
-    filter: (source) =>
-      !skip.has(
-        source
-          .slice(ROOT.length + 1)
-          .split('/')
-          .pop() ?? '',
-      ),
-  });
-  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  await build({ root: dir, configFile: join(dir, 'vite.config.ts'), logLevel: 'warn' });
-  return dir;
 }
 
 /** The bare page: the same packages, nothing of the app. */
@@ -211,7 +182,7 @@ async function load(browser: Browser, variant: Variant, rate: number): Promise<S
 }
 
 console.log('building the app and the bare page...');
-const appDir = await buildAppCopy();
+const appDir = await buildAppCopy(ROOT);
 const bareDir = await buildBarePage();
 const started: { close(): Promise<void> }[] = [];
 let browser: Browser | undefined;

@@ -8,12 +8,13 @@
  *   console.log(formatStats(stats(samples)));
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
+import { build } from 'vite';
 
 export interface Stats {
   readonly min: number;
@@ -160,4 +161,26 @@ export async function startCloud(root: string, tools: string): Promise<RunningCl
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A copy of the working tree at `root` (its code as it is now, not its dist/) built in a temp dir, so
+ * that the benchmark neither reads nor rewrites the dist/ that tests and servers use.
+ */
+export async function buildAppCopy(root: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvano-bench-app-'));
+  const skip = new Set(['node_modules', 'dist', '.git', '.data', 'android', 'output']);
+  cpSync(root, dir, {
+    recursive: true,
+    filter: (source) =>
+      !skip.has(
+        source
+          .slice(root.length + 1)
+          .split('/')
+          .pop() ?? '',
+      ),
+  });
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  await build({ root: dir, configFile: join(dir, 'vite.config.ts'), logLevel: 'warn' });
+  return dir;
 }

@@ -26,6 +26,7 @@ import {
 } from 'react';
 import logoUrl from '../assets/images/zelvano.jpeg';
 import { useEntrance } from './platform/entrance';
+import { lazyScreen, preloadWhenIdle } from './platform/lazy_screen';
 import { COLORS, FONTS } from './theme/app_theme';
 import { useErrorDialogs } from './ui/dialogs';
 
@@ -300,6 +301,17 @@ export function AccountLink({
       {children}
     </Link>
   );
+}
+
+// Where a sign-in or a registration leads (by its route): fetched while the user fills the form.
+const PetOwnerDashboard = lazyScreen(
+  () => import('./pet_owner_dashboard'),
+  (m) => m.PetOwnerDashboard,
+);
+
+/** Fetches the owner dashboard once the page is idle: for the screens that lead to it. */
+export function usePreloadDashboard(): void {
+  useEffect(() => preloadWhenIdle([PetOwnerDashboard]), []);
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   AccountScreenLayout,
   PrimaryButton,
   useAccountForm,
+  usePreloadDashboard,
 } from './account_form';
 import { useCloud } from './platform/cloud/index';
 import { recordDeviceToken } from './platform/cloud/layout';
@@ -21,6 +22,7 @@ export function LoginScreen() {
   const cloud = useCloud();
   const mounted = useMounted();
   const form = useAccountForm();
+  usePreloadDashboard();
 
   function _showErrorDialog(message: string) {
     form.showErrorDialog(message);

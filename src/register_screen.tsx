@@ -14,6 +14,7 @@ import {
   BODY_FONT,
   PrimaryButton,
   useAccountForm,
+  usePreloadDashboard,
 } from './account_form';
 import { useCloud } from './platform/cloud/index';
 import { AUTH_COMPONENT, CloudError, errorText } from './platform/cloud/ports';
@@ -53,6 +54,7 @@ export function RegisterScreen() {
   const { googleSignIn } = usePlatform();
   const mounted = useMounted();
   const form = useAccountForm();
+  usePreloadDashboard();
 
   function _showErrorDialog(message: string) {
     form.showErrorDialog(message);

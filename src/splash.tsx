@@ -9,11 +9,10 @@ import '@fontsource/plus-jakarta-sans/latin-400.css';
 import '@fontsource/plus-jakarta-sans/latin-500.css';
 import '@fontsource/plus-jakarta-sans/latin-700.css';
 import '@fontsource/urbanist/latin-500.css';
-import Box from '@mui/material/Box';
+import './splash.css';
 import Button from '@mui/material/Button';
-import { keyframes, useTheme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { usePlatform } from './platform/context';
 import { useT } from './platform/i18n';
 import { useEntrance } from './platform/entrance';
@@ -72,18 +71,32 @@ export function _getAnimalImage(index: number, origin: string): string {
   return `${origin}${path}?${ANIMAL_PHOTO_QUERY}`;
 }
 
-const NEAR_BLACK = COLORS.nearBlack;
-const DESCRIPTION_GREY = COLORS.secondaryText;
-const JAKARTA = FONTS.jakarta;
-const URBANIST = FONTS.urbanist;
-
-const riseIn = keyframes`
-  from { opacity: 0; translate: 0 20%; }
-  to { opacity: 1; translate: 0 0; }
-`;
-
-const TITLE_ENTRANCE = [`${riseIn} 300ms linear 200ms both`];
-const DESCRIPTION_ENTRANCE = [`${riseIn} 300ms linear 300ms both`];
+// NOTE: the welcome screen is the first thing drawn, so it is styled with fixed inline styles
+// and one small stylesheet (its entrance keyframes) rather than the toolkit's per-element style
+// props, whose resolving and serialising at the first render cost more than the rest of it.
+const TEXT_BASE: CSSProperties = {
+  margin: 0,
+  fontFamily: FONTS.jakarta,
+  letterSpacing: '0.00938em',
+  textAlign: 'center',
+};
+const TITLE: CSSProperties = {
+  ...TEXT_BASE,
+  fontWeight: 700,
+  fontSize: 36,
+  lineHeight: 1.15,
+  color: COLORS.nearBlack,
+};
+const DESCRIPTION: CSSProperties = {
+  ...TEXT_BASE,
+  marginTop: 8,
+  fontWeight: 400,
+  fontSize: 16,
+  lineHeight: 1.5,
+  color: COLORS.secondaryText,
+};
+const TITLE_ENTRANCE = ['zelvano-rise-in 300ms linear 200ms both'];
+const DESCRIPTION_ENTRANCE = ['zelvano-rise-in 300ms linear 300ms both'];
 
 /**
  * One introduction page; built anew each time it comes into view, so its entrance plays then.
@@ -102,35 +115,17 @@ function IntroPage({
   const [descriptionEntrance, descriptionRef] =
     useEntrance<HTMLParagraphElement>(DESCRIPTION_ENTRANCE);
   return (
-    <Box sx={{ textAlign: 'center', px: 0.5 }}>
-      <Typography
-        component="h2"
-        ref={titleRef}
-        sx={{
-          fontFamily: JAKARTA,
-          fontWeight: 700,
-          fontSize: 36,
-          lineHeight: 1.15,
-          color: NEAR_BLACK,
-          animation: shown ? titleEntrance : 'none',
-        }}
-      >
+    <div style={{ textAlign: 'center', paddingInline: 4 }}>
+      <h2 ref={titleRef} style={{ ...TITLE, animation: shown ? titleEntrance : 'none' }}>
         {title}
-      </Typography>
-      <Typography
+      </h2>
+      <p
         ref={descriptionRef}
-        sx={{
-          mt: 1,
-          fontFamily: JAKARTA,
-          fontSize: 16,
-          color: DESCRIPTION_GREY,
-          textAlign: 'center',
-          animation: shown ? descriptionEntrance : 'none',
-        }}
+        style={{ ...DESCRIPTION, animation: shown ? descriptionEntrance : 'none' }}
       >
         {description}
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
 }
 
@@ -143,6 +138,58 @@ function GridPhoto({ index }: { index: number }) {
     />
   );
 }
+
+const SCREEN: CSSProperties = {
+  height: '100dvh',
+  display: 'flex',
+  flexDirection: 'column',
+  backgroundColor: COLORS.white,
+};
+const PHOTOS: CSSProperties = {
+  flex: '0 0 calc(200% / 3)',
+  minHeight: 0,
+  padding: 12,
+  boxSizing: 'border-box',
+  display: 'grid',
+  gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+  gridTemplateRows: 'repeat(3, minmax(0, 1fr))',
+  gap: 8,
+};
+// The third holds whatever its content needs: the buttons and the indicator keep their size at
+// its bottom, and an introduction page taller than what is left scrolls.
+const PAGES: CSSProperties = {
+  flex: '0 0 calc(100% / 3)',
+  minHeight: 0,
+  overflow: 'hidden',
+  padding: '8px 24px 16px',
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'flex-end',
+};
+const PAGES_SCROLL: CSSProperties = {
+  flex: '1 1 auto',
+  minHeight: 0,
+  overflowY: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+};
+const REGISTER_BUTTON: CSSProperties = {
+  height: 60,
+  flexShrink: 0,
+  color: COLORS.onPrimary,
+  fontFamily: FONTS.jakarta,
+  fontWeight: 500,
+  fontSize: 18,
+};
+const LOGIN_BUTTON: CSSProperties = {
+  marginTop: 8,
+  flexShrink: 0,
+  color: COLORS.nearBlack,
+  fontFamily: FONTS.urbanist,
+  fontWeight: 500,
+  fontSize: 18,
+};
 
 export function SplashPage() {
   const { t } = useT();
@@ -162,53 +209,16 @@ export function SplashPage() {
   useEffect(() => preloadWhenIdle([LoginScreen, RegisterScreen]), []);
 
   return (
-    <Box
-      component="main"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: COLORS.white }}
-    >
-      <Box
-        data-testid="welcome-photos"
-        sx={{
-          flex: '0 0 calc(200% / 3)',
-          minHeight: 0,
-          p: 1.5,
-          display: 'grid',
-          gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-          gridTemplateRows: 'repeat(3, minmax(0, 1fr))',
-          gap: 1,
-        }}
-      >
+    <main style={SCREEN}>
+      <div data-testid="welcome-photos" style={PHOTOS}>
         {ANIMAL_PHOTO_PATHS.map((_, index) => (
           <GridPhoto key={index} index={index} />
         ))}
-      </Box>
-      <Box
-        data-testid="welcome-pages"
-        // The third holds whatever its content needs: the buttons and the indicator keep their
-        // size at its bottom, and an introduction page taller than what is left scrolls.
-        sx={{
-          flex: '0 0 calc(100% / 3)',
-          minHeight: 0,
-          overflow: 'hidden',
-          px: 3,
-          pt: 1,
-          pb: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'flex-end',
-        }}
-      >
+      </div>
+      <div data-testid="welcome-pages" style={PAGES}>
         {/* Short pages sit at the bottom of what is left; a taller one scrolls. */}
-        <Box
-          sx={{
-            flex: '1 1 auto',
-            minHeight: 0,
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          <Box sx={{ mt: 'auto' }}>
+        <div style={PAGES_SCROLL}>
+          <div style={{ marginTop: 'auto' }}>
             <PageView
               controller={_pageController}
               direction={theme.direction}
@@ -220,25 +230,18 @@ export function SplashPage() {
                 );
               }}
             />
-          </Box>
-        </Box>
-        <Box sx={{ py: 1.5, flexShrink: 0 }}>
+          </div>
+        </div>
+        <div style={{ paddingBlock: 12, flexShrink: 0 }}>
           <PageIndicator controller={_pageController} />
-        </Box>
+        </div>
         <Button
           variant="contained"
           disableElevation
           fullWidth
           lang="en"
           onClick={() => void nav.push(<RegisterScreen />)}
-          sx={{
-            height: 60,
-            flexShrink: 0,
-            color: COLORS.onPrimary,
-            fontFamily: JAKARTA,
-            fontWeight: 500,
-            fontSize: 18,
-          }}
+          style={REGISTER_BUTTON}
         >
           Create Account
         </Button>
@@ -246,18 +249,11 @@ export function SplashPage() {
           variant="text"
           lang="en"
           onClick={() => void nav.push(<LoginScreen />)}
-          sx={{
-            mt: 1,
-            flexShrink: 0,
-            color: NEAR_BLACK,
-            fontFamily: URBANIST,
-            fontWeight: 500,
-            fontSize: 18,
-          }}
+          style={LOGIN_BUTTON}
         >
           Login
         </Button>
-      </Box>
-    </Box>
+      </div>
+    </main>
   );
 }

@@ -88,6 +88,38 @@ describe('Navigator', () => {
     expect(screen.getByText('home alive')).toBeVisible();
   });
 
+  it('starts the effects of a screen opened below the start screen only once it is shown', async () => {
+    const started: string[] = [];
+    function Screen({ name }: { name: string }) {
+      useEffect(() => void started.push(name), [name]);
+      return <p>{name}</p>;
+    }
+    const routes = new Map([
+      ['/', () => <Screen name="home" />],
+      ['/login', () => <Screen name="login" />],
+    ]);
+    const history = memoryHistory('/login');
+    const parents = new Map([['/login', '/']]);
+    const nav = new Navigator(routes, (path) => <p>missing {path}</p>, history, parents);
+    onTestFinished(nav.followHistory());
+    render(<NavigatorView navigator={nav} />);
+    // Drawn below the start screen, hidden, but its effects have not run: nobody has seen it.
+    await waitFor(() => expect(screen.getByText('home')).toBeInTheDocument());
+    await act(async () => {});
+    expect(screen.getByText('home')).not.toBeVisible();
+    expect(started).toEqual(['login']);
+
+    act(() => history.userBack());
+    await waitFor(() => expect(screen.getByText('home')).toBeVisible());
+    expect(started).toEqual(['login', 'home']);
+    // Once shown, it is not started again when a screen is pushed over it and popped.
+    act(() => void nav.push('/login'));
+    await act(() => nav.settled());
+    act(() => history.userBack());
+    await waitFor(() => expect(screen.getByText('home')).toBeVisible());
+    expect(started).toEqual(['login', 'home', 'login']);
+  });
+
   it('a go settles the promises of the screens it discards', async () => {
     const { nav } = setup();
     let pushed!: Promise<unknown>;

@@ -9,10 +9,12 @@
  *   nav.go('/animalProfile', animalRef(id));
  */
 import {
+  Activity,
   createContext,
   useContext,
   useEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
@@ -386,13 +388,21 @@ export function useMounted(): { readonly current: boolean } {
   return mounted;
 }
 
-/** Draws the stack: every screen stays mounted, only the top one is visible. */
+/**
+ * Draws the stack: every screen stays mounted, only the top one is visible. A screen that has
+ * not yet been on top (those a start location opens below its own, such as the welcome screen
+ * under "/login") is drawn after the top one, when the page is idle, and starts its effects
+ * (listeners, timers) only when it first comes to the top: until then nobody has seen it.
+ */
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
+  const top = entries[entries.length - 1];
+  const [shown] = useState(() => new Set<number>());
+  if (top) shown.add(top.key);
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, index) => {
-        const onTop = index === entries.length - 1;
+        const onTop = entry === top;
         return (
           <div
             key={entry.key}
@@ -402,7 +412,9 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
             inert={!onTop}
             style={{ minHeight: '100%' }}
           >
-            <PushedContext.Provider value={index > 0}>{entry.element}</PushedContext.Provider>
+            <Activity mode={shown.has(entry.key) ? 'visible' : 'hidden'}>
+              <PushedContext.Provider value={index > 0}>{entry.element}</PushedContext.Provider>
+            </Activity>
           </div>
         );
       })}

@@ -10,8 +10,7 @@
  */
 import PetsOutlined from '@mui/icons-material/PetsOutlined';
 import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { COLORS } from '../theme/app_theme';
 
 export function Picture({
@@ -50,36 +49,41 @@ export function Picture({
     );
   }
 
+  // NOTE: fixed inline styles, not the toolkit's style props: the welcome screen draws nine of
+  // these in the app's first frame.
   return (
-    <Box
+    <div
       data-testid={testId}
       data-state={failed ? 'failed' : 'shown'}
       {...(label ? { role: 'img', 'aria-label': label } : {})}
-      sx={{
+      style={{
+        ...FRAME,
         width: size ?? '100%',
         height: size ?? '100%',
-        borderRadius: `${radius}px`,
-        overflow: 'hidden',
-        bgcolor: COLORS.pageGrey,
-        minHeight: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
+        borderRadius: radius,
       }}
     >
       {failed ? (
         (fallback ?? <PetsOutlined sx={{ color: COLORS.placeholder, fontSize: 32 }} />)
       ) : (
-        <Box
-          component="img"
-          src={src}
-          alt=""
-          draggable={false}
-          onError={() => setFailedSrc(src)}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
+        <img src={src} alt="" draggable={false} onError={() => setFailedSrc(src)} style={IMAGE} />
       )}
-    </Box>
+    </div>
   );
 }
+
+const FRAME: CSSProperties = {
+  overflow: 'hidden',
+  backgroundColor: COLORS.pageGrey,
+  minHeight: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flexShrink: 0,
+};
+const IMAGE: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  display: 'block',
+};

@@ -1,0 +1,194 @@
+/**
+ * Signing in, in Chromium, on the production build: from pressing "Sign In" on a "/login" that is
+ * up and settled until the owner dashboard shows the user's name and every one of their animals,
+ * beside the same cloud calls made by plain fetch from a page of the same origin (the sign-in,
+ * then the dashboard's three queries together, their answer written into the page). At 1x and
+ * 4x CPU slowdown, fresh browser context for each sample, the variants taking turns in every
+ * round; prints min / median / max and the ratio of the medians to plain fetch.
+ *
+ *   npm run bench:sign-in [-- --runs 10] [--compare /path/to/another/checkout]
+ *
+ * `--compare` adds the app of another checkout (built with `vite build` there), served by that
+ * checkout's own local cloud.
+ */
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium';
+import { DEMO_EMAIL } from '../server/seed';
+import {
+  buildAppCopy,
+  formatStats,
+  rotated,
+  startCloud,
+  stats,
+  type RunningCloud,
+} from './bench_support';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '10' },
+    compare: { type: 'string' },
+  },
+});
+const runs = Number(args.runs);
+if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a positive integer`);
+const PASSWORD = process.env.ZELVANO_DEMO_PASSWORD ?? 'zelvano-demo';
+const RATES = [1, 4] as const;
+
+interface Variant {
+  readonly name: string;
+  readonly cloud: RunningCloud;
+  /** Plain fetch instead of the app: the ratio's denominator. */
+  readonly bare?: boolean;
+}
+
+/** What the dashboard must show: the user's name and their animals' names, by plain fetch. */
+interface Expected {
+  readonly name: string;
+  readonly animals: readonly string[];
+}
+
+/**
+ * The dashboard's calls by plain fetch, in the page; resolves with what they found and how long
+ * they took until the answer was in a drawn frame. Kept as text: the script runner would wrap a
+ * function's inner functions in helpers the page lacks.
+ */
+const plainFetch = (email: string, password: string) => `(async () => {
+  const started = performance.now();
+  const call = async (method, body, token) => {
+    const headers = { 'content-type': 'application/json' };
+    if (token) headers.authorization = 'Bearer ' + token;
+    const response = await fetch('/api/' + method, { method: 'POST', headers, body: JSON.stringify(body) });
+    if (!response.ok) throw new Error(method + ': ' + response.status);
+    return response.json();
+  };
+  const { token, user } = await call('auth/signIn', { email: ${JSON.stringify(email)}, password: ${JSON.stringify(password)} });
+  const query = (collection, where, limit) =>
+    call('store/query', { query: limit ? { collection, where, limit } : { collection, where } }, token);
+  const [details, , animals] = await Promise.all([
+    query('user_details', [['uid', user.uid]], 1),
+    query('pet_type', []),
+    query('animals', [['owner', user.uid]]),
+  ]);
+  const name = details.docs[0].data.name;
+  const names = animals.docs.map((d) => d.data.name_en);
+  const shown = document.createElement('div');
+  shown.textContent = name + ': ' + names.join(', ');
+  document.body.append(shown);
+  await new Promise((done) => requestAnimationFrame(() => done()));
+  return { ms: performance.now() - started, name, animals: names };
+})()`;
+
+/** Presses "Sign In" and resolves once a frame shows the name and every animal's name. */
+const pressSignIn = (expected: Expected) => `(async () => {
+  const texts = ${JSON.stringify([expected.name, ...expected.animals])};
+  const button = [...document.querySelectorAll('button')].find((b) => (b.textContent || '').trim() === 'Sign In');
+  if (!button) throw new Error('no Sign In button');
+  const started = performance.now();
+  button.click();
+  await new Promise((done) => {
+    const check = () => {
+      const screens = document.querySelectorAll('.zelvano-screen[data-route="/dashboard"]:not([hidden])');
+      const text = screens.length ? screens[0].textContent || '' : '';
+      if (texts.every((t) => text.includes(t))) done();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  return performance.now() - started;
+})()`;
+
+/** A fresh context on a settled "/login" with the fields filled in, at the given CPU rate. */
+async function loginPage(browser: Browser, url: string, rate: number) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    permissions: ['notifications'],
+  });
+  const page = await context.newPage();
+  await page.goto(`${url}/login`, { waitUntil: 'networkidle' });
+  await page.locator('.zelvano-screen[data-route="/login"] input').first().waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page };
+}
+
+async function fill(page: Page): Promise<void> {
+  const fields = page.locator('.zelvano-screen[data-route="/login"] input');
+  await fields.nth(0).fill(DEMO_EMAIL);
+  await fields.nth(1).fill(PASSWORD);
+}
+
+async function sample(browser: Browser, v: Variant, rate: number, expected: Expected) {
+  const { context, page } = await loginPage(browser, v.cloud.url, rate);
+  try {
+    if (v.bare) {
+      const result = (await page.evaluate(plainFetch(DEMO_EMAIL, PASSWORD))) as { ms: number };
+      return result.ms;
+    }
+    await fill(page);
+    return (await page.evaluate(pressSignIn(expected))) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+console.log('building the app...');
+const appDir = await buildAppCopy(ROOT);
+const started: RunningCloud[] = [];
+let browser: Browser | undefined;
+try {
+  const app = await startCloud(appDir, ROOT);
+  started.push(app);
+  const variants: Variant[] = [
+    { name: 'plain fetch', cloud: app, bare: true },
+    { name: 'Zelvano', cloud: app },
+  ];
+  if (args.compare) {
+    const other = await startCloud(resolve(args.compare), ROOT);
+    started.push(other);
+    variants.push({ name: 'compared', cloud: other });
+  }
+  browser = await launchChromium(process.getuid?.() === 0 ? ['--no-sandbox'] : []);
+  // What the dashboard must show, found by the plain calls (the same seed in every cloud).
+  const probe = await loginPage(browser, app.url, 1);
+  const expected = (await probe.page.evaluate(plainFetch(DEMO_EMAIL, PASSWORD))) as Expected;
+  await probe.context.close();
+  if (!expected.animals.length) throw new Error('the demo account has no animals');
+  console.log(
+    `${await browser.version()}; ${runs} rounds; the dashboard must show "${expected.name}" and ${expected.animals.length} animals`,
+  );
+
+  for (const v of variants) await sample(browser, v, 1, expected); // warm servers and disk cache
+  const samples = new Map<string, number[]>();
+  for (let round = 0; round < runs; round++) {
+    for (const rate of rotated(RATES, round)) {
+      for (const v of rotated(variants, round)) {
+        const key = `${v.name}@${rate}`;
+        samples.set(key, [...(samples.get(key) ?? []), await sample(browser, v, rate, expected)]);
+      }
+    }
+  }
+  for (const rate of RATES) {
+    console.log(
+      `\nCPU ${rate}x: "Sign In" pressed until the dashboard shows the name and the animals, min / median / max; ratio of medians to plain fetch`,
+    );
+    const bare = stats(samples.get(`plain fetch@${rate}`)!).median;
+    for (const v of variants) {
+      const s = stats(samples.get(`${v.name}@${rate}`)!);
+      console.log(
+        `  ${v.name.padEnd(14)} ${formatStats(s).padStart(28)}   ${v.bare ? '' : `x${(s.median / bare).toFixed(2)}`}`,
+      );
+    }
+  }
+} finally {
+  await browser?.close();
+  for (const s of started.reverse()) await s.stop();
+  rmSync(appDir, { recursive: true, force: true });
+}
