@@ -14,7 +14,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule as prepareReader, readBarcodes } from 'zxing-wasm/reader';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
-import { launchWithCamera, videoOfPicture } from './camera';
+import { launchWithCamera, removeVideos, videoOfPicture } from './camera';
 import {
   DEMO,
   PHONE,
@@ -284,6 +284,7 @@ async function scanWith(picture: Uint8Array, name: string, dashboard = '/dashboa
 const cameras: Browser[] = [];
 afterAll(async () => {
   await Promise.all(cameras.map((c) => c.close()));
+  removeVideos();
 });
 
 describe('scanning through the camera', () => {

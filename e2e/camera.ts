@@ -7,7 +7,7 @@
  *   const browser = await launchWithCamera(video);
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -52,4 +52,9 @@ export function launchWithCamera(video: string): Promise<Browser> {
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${video}`,
   ]);
+}
+
+/** Removes the videos made so far (each is tens of megabytes), once the cameras are closed. */
+export function removeVideos(): void {
+  rmSync(dir, { recursive: true, force: true });
 }

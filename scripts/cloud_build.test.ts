@@ -61,6 +61,9 @@ async function buildWith(env: Record<string, string>): Promise<Built> {
       logLevel: 'silent',
       build: { outDir: dir, emptyOutDir: true },
     });
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
   } finally {
     for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
     Object.assign(process.env, saved);

@@ -2,10 +2,10 @@
  * The operator's Firebase connection refuses to run without credentials from the environment,
  * and says which setting to give, without printing what a key file holds.
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from './admin_cli';
 import { connectFirebase, MissingCredentials } from './firebase_admin';
 
@@ -14,6 +14,7 @@ const notJson = join(dir, 'not.json');
 writeFileSync(notJson, 'PRIVATE-KEY-MATERIAL');
 const notAKey = join(dir, 'other.json');
 writeFileSync(notAKey, JSON.stringify({ project_id: 'p', secret: 'PRIVATE-KEY-MATERIAL' }));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the Firebase target without credentials', () => {
   it.each([

@@ -3,11 +3,11 @@
  * Functions emulators always, the gcloud Cloud Firestore emulator (with firestore.rules loaded)
  * where the machine has it. Started once for this file and stopped after it.
  */
-import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { setLogLevel } from 'firebase/firestore';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { runAdmin } from '../../../../server/admin_cli';
 import { seedCatalogue } from '../../../../server/firebase_operator';
 import { startInProcessCloud, type InProcessCloud } from '../../../../server/inprocess';
@@ -328,6 +328,10 @@ describe.skipIf(Boolean(storeMissing))('the operator on Firebase (admin SDK)', (
   it('moves a local cloud into Firebase: documents, accounts and file URLs carry over', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-move-'));
     const out = join(mkdtempSync(join(tmpdir(), 'zelvano-export-')), 'export');
+    onTestFinished(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dirname(out), { recursive: true, force: true });
+    });
     const publicUrl = 'http://127.0.0.1:8787';
     const service = new CloudService({ dataDir, publicUrl });
     const seeded = await seedDemo(service, { demoPassword: 'demo-pass-1' });
@@ -369,6 +373,7 @@ describe.skipIf(Boolean(storeMissing))('the operator on Firebase (admin SDK)', (
 
   it('refuses an export whose file path leaves the file store, before writing anything', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zelvano-bad-export-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     mkdirSync(join(dir, 'files'));
     writeFileSync(join(dir, 'files', '0'), 'x');
     writeFileSync(
