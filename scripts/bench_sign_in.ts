@@ -13,7 +13,6 @@
  */
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { DEMO_EMAIL } from '../server/seed';
@@ -24,17 +23,12 @@ import {
   startCloud,
   stats,
   type RunningCloud,
+  roundsAndCompare,
+  BENCH_PHONE,
 } from './bench_support';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const { values: args } = parseArgs({
-  options: {
-    runs: { type: 'string', default: '10' },
-    compare: { type: 'string' },
-  },
-});
-const runs = Number(args.runs);
-if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a positive integer`);
+const { runs, compare } = roundsAndCompare();
 const PASSWORD = process.env.ZELVANO_DEMO_PASSWORD ?? 'zelvano-demo';
 const RATES = [1, 4] as const;
 
@@ -103,14 +97,7 @@ const pressSignIn = (expected: Expected) => `(async () => {
 
 /** A fresh context on a settled "/login" with the fields filled in, at the given CPU rate. */
 async function loginPage(browser: Browser, url: string, rate: number) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    permissions: ['notifications'],
-  });
+  const context = await browser.newContext(BENCH_PHONE);
   const page = await context.newPage();
   await page.goto(`${url}/login`, { waitUntil: 'networkidle' });
   await page.locator('.zelvano-screen[data-route="/login"] input').first().waitFor();
@@ -150,8 +137,8 @@ try {
     { name: 'plain fetch', cloud: app, bare: true },
     { name: 'Zelvano', cloud: app },
   ];
-  if (args.compare) {
-    const other = await startCloud(resolve(args.compare), ROOT);
+  if (compare) {
+    const other = await startCloud(resolve(compare), ROOT);
     started.push(other);
     variants.push({ name: 'compared', cloud: other });
   }

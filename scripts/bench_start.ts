@@ -15,7 +15,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
@@ -29,18 +28,13 @@ import {
   stats,
   type RunningCloud,
   type StaticServer,
+  roundsAndCompare,
+  BENCH_PHONE,
 } from './bench_support';
 import { firstLoad, gzipSize, kb } from './first_load';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const { values: args } = parseArgs({
-  options: {
-    runs: { type: 'string', default: '10' },
-    compare: { type: 'string' },
-  },
-});
-const runs = Number(args.runs);
-if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a positive integer`);
+const { runs, compare } = roundsAndCompare();
 const RATES = [1, 4] as const;
 
 interface Variant {
@@ -135,16 +129,7 @@ function gzipOf(file: string): number {
 }
 
 async function load(browser: Browser, variant: Variant, rate: number): Promise<Sample> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    // Decided before (a returning user): otherwise start-up waits for the permission prompt's
-    // answer, which headless Chromium gives only after about a second and a half.
-    permissions: ['notifications'],
-  });
+  const context = await browser.newContext(BENCH_PHONE);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -207,8 +192,8 @@ try {
       dist: join(appDir, 'dist'),
     },
   ];
-  if (args.compare) {
-    const other = resolve(args.compare);
+  if (compare) {
+    const other = resolve(compare);
     const before = await startCloud(other, ROOT);
     started.push({ close: before.stop });
     variants.push(

@@ -13,6 +13,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { build } from 'vite';
 
@@ -184,3 +185,30 @@ export async function buildAppCopy(root: string): Promise<string> {
   await build({ root: dir, configFile: join(dir, 'vite.config.ts'), logLevel: 'warn' });
   return dir;
 }
+
+/** The browser benchmarks' options: `--runs N` (rounds) and `--compare <checkout>`. */
+export function roundsAndCompare(): { runs: number; compare: string | undefined } {
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string', default: '10' },
+      compare: { type: 'string' },
+    },
+  });
+  const runs = Number(values.runs);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a positive integer`);
+  return { runs, compare: values.compare };
+}
+
+/**
+ * The phone the browser benchmarks load pages in. The notification permission is decided before
+ * (a returning user): otherwise start-up waits for the permission prompt's answer, which
+ * headless Chromium gives only after about a second and a half.
+ */
+export const BENCH_PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+  permissions: ['notifications'],
+};
