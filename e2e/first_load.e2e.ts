@@ -125,6 +125,25 @@ describe('in Chromium', () => {
     },
   );
 
+  it('a cold start at /login fetches the faces its screen draws in before its first frame', async () => {
+    const { page, context } = await phonePage(browser, cloud, { path: 'about:blank' });
+    await watchFirstScreen(page);
+    await page.goto('/login');
+    await page.locator('.zelvano-screen[data-route="/login"] input').first().waitFor();
+    const seen = await firstScreen(page);
+    const starts = await fetchStarts(page);
+    for (const face of [
+      'inter-tight-latin-600-normal',
+      'inter-latin-400-normal',
+      'inter-latin-700-normal',
+    ]) {
+      const fetched = Object.entries(starts).find(([path]) => path.includes(`/${face}-`));
+      expect(fetched, `${face} was never fetched`).toBeDefined();
+      expect(fetched![1]).toBeLessThan(seen.firstScreenAt);
+    }
+    await context.close();
+  });
+
   it.each(['/login', '/register'])(
     'at %s, fetches the owner dashboard while the form waits, before anything is pressed',
     async (path) => {

@@ -4,7 +4,7 @@
  * links, and the error dialog. Each screen keeps its own state (`useAccountForm`) and operations;
  * the other parts only draw what they are given.
  */
-import './ui/inter_fonts';
+import { fetchFacesNow } from './ui/inter_fonts';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Box from '@mui/material/Box';
@@ -32,6 +32,10 @@ import { useErrorDialogs } from './ui/dialogs';
 
 export const HEADING_FONT = FONTS.heading;
 export const BODY_FONT = FONTS.body;
+
+// The faces the account screens draw in: on their way as soon as this module is (during start-up
+// for a start at "/login" or "/register"), so that the screen's first layout is made in them.
+fetchFacesNow(['600 16px "Inter Tight"', '400 16px Inter', '700 16px Inter']);
 
 /** Screens at least this wide get the short card with space above its content. */
 export const WIDE_SCREEN_MIN_WIDTH = 768;

@@ -10,3 +10,13 @@ import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import '@fontsource/inter-tight/600.css';
 import '@fontsource/inter-tight/700.css';
+
+/**
+ * Starts fetching the given faces now (CSS font shorthands, e.g. `600 16px "Inter Tight"`),
+ * rather than when text in them is first laid out: for a screen drawn as soon as its module is
+ * here, whose first layout would otherwise be made in a stand-in face and made again.
+ */
+export function fetchFacesNow(fonts: readonly string[]): void {
+  if (typeof document === 'undefined' || !('fonts' in document)) return;
+  for (const font of fonts) void document.fonts.load(font).catch(() => {});
+}
