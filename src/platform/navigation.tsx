@@ -397,8 +397,10 @@ export function useMounted(): { readonly current: boolean } {
 export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
   const top = entries[entries.length - 1];
+  // The screens that have been on top, of those still in the stack.
   const [shown] = useState(() => new Set<number>());
   if (top) shown.add(top.key);
+  for (const key of shown) if (!entries.some((entry) => entry.key === key)) shown.delete(key);
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, index) => {
