@@ -16,6 +16,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { DEMO_EMAIL } from '../server/seed';
+import { ANIMALS, PET_TYPE, USER_DETAILS } from '../src/platform/cloud/layout';
 import {
   buildAppCopy,
   formatStats,
@@ -63,9 +64,9 @@ const plainFetch = (email: string, password: string) => `(async () => {
   const query = (collection, where, limit) =>
     call('store/query', { query: limit ? { collection, where, limit } : { collection, where } }, token);
   const [details, , animals] = await Promise.all([
-    query('user_details', [['uid', user.uid]], 1),
-    query('pet_type', []),
-    query('animals', [['owner', user.uid]]),
+    query(${JSON.stringify(USER_DETAILS)}, [['uid', user.uid]], 1),
+    query(${JSON.stringify(PET_TYPE)}, []),
+    query(${JSON.stringify(ANIMALS)}, [['owner', user.uid]]),
   ]);
   const name = details.docs[0].data.name;
   const names = animals.docs.map((d) => d.data.name_en);
