@@ -177,13 +177,27 @@ describe('in Chromium', () => {
     const { page, context } = await phonePage(browser, cloud, { language: 'en' });
     await page.getByRole('button', { name: 'Login' }).waitFor();
     await page.evaluate(() => document.fonts.ready);
-    const faces = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => e as PerformanceResourceTiming)
-        .filter((e) => e.name.endsWith('.woff2'))
-        .map((e) => [new URL(e.name).pathname, e.initiatorType]),
+    // The faces index.html's style sheet names (the welcome screen's); the next screens' faces,
+    // fetched once the page is idle, are not the first layout's.
+    const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+    const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)];
+    const firstFaces = new Set(
+      sheets
+        .flatMap(([, sheet]) => [
+          ...readFileSync(join(DIST, sheet!), 'utf8').matchAll(/url\((\/assets\/[^)]+\.woff2)\)/g),
+        ])
+        .map(([, face]) => face),
     );
+    expect(firstFaces.size).toBeGreaterThan(0);
+    const faces = (
+      await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e as PerformanceResourceTiming)
+          .filter((e) => e.name.endsWith('.woff2'))
+          .map((e) => [new URL(e.name).pathname, e.initiatorType] as const),
+      )
+    ).filter(([path]) => firstFaces.has(path));
     expect(faces.length).toBeGreaterThan(0);
     // A face fetched by its style sheet's rule was found missing only when text was laid out.
     expect(faces.filter(([, initiator]) => initiator !== 'link')).toEqual([]);
