@@ -17,12 +17,9 @@ import {
   REPO,
   startEmulators,
   type Emulators,
-} from '../src/platform/cloud/firebase/testing/emulators';
-import {
-  firebaseFixture,
-  type FirebaseFixture,
-} from '../src/platform/cloud/firebase/testing/fixture';
-import { seedCatalogue } from '../server/firebase_operator';
+} from '../src/testing/firebase_emulators';
+import { firebaseFixture, type FirebaseFixture } from '../src/testing/firebase_fixture';
+import { seedCatalogue } from '../server/admin/firebase_operator';
 import { launchChromium, PHONE, signIn } from './harness';
 
 const missing = firestoreMissing();

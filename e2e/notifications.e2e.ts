@@ -44,7 +44,7 @@ async function demoUid(): Promise<string> {
 async function operatorCli(...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(
     join(ROOT, 'node_modules', '.bin', 'node'),
-    ['--import', 'tsx', 'server/admin.ts', ...args, '--data', cloud.dataDir],
+    ['--import', 'tsx', 'server/admin/main.ts', ...args, '--data', cloud.dataDir],
     { cwd: ROOT },
   );
   return stdout;

@@ -15,8 +15,8 @@ import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
-import { DEMO_EMAIL } from '../server/seed';
-import { ANIMALS, PET_TYPE, USER_DETAILS } from '../src/platform/cloud/layout';
+import { DEMO_EMAIL } from '../server/admin/seed';
+import { ANIMALS, PET_TYPE, USER_DETAILS } from '../src/contract/layout';
 import {
   buildAppCopy,
   formatStats,

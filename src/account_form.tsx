@@ -25,7 +25,7 @@ import {
   type RefObject,
 } from 'react';
 import logoUrl from '../assets/images/zelvano.jpeg';
-import { useEntrance } from './platform/entrance';
+import { useEntrance } from './ui/entrance';
 import { lazyScreen, preloadWhenIdle } from './platform/lazy_screen';
 import { COLORS, FONTS } from './theme/app_theme';
 import { useErrorDialogs } from './ui/dialogs';

@@ -29,12 +29,12 @@ import {
 } from 'react';
 import { birthDateText, localMidnight, type CalendarDay } from './animal_dates';
 import { useCloud } from './platform/cloud/index';
-import { breedsQuery, createAnimal, newPetImagePath, type Gender } from './platform/cloud/layout';
-import { Timestamp } from './platform/cloud/ports';
+import { breedsQuery, createAnimal, newPetImagePath, type Gender } from './contract/layout';
+import { Timestamp } from './contract/ports';
 import { useT } from './platform/i18n';
 import { useMounted, useNavigator } from './platform/navigation';
 import { PhotoTooLargeError, usePhotoPicker } from './platform/photo_picker';
-import { useSnackBar } from './platform/snackbar';
+import { useSnackBar } from './ui/snackbar';
 import { storeLabel } from './qr_label';
 import { COLORS, FONTS } from './theme/app_theme';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isAbsoluteUri, profileFields, typePicture } from './animal_display';
-import { Timestamp } from './platform/cloud/ports';
+import { Timestamp } from './contract/ports';
 
 describe('type picture', () => {
   it.each([

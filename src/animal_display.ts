@@ -6,8 +6,8 @@
 import catPicture from '../assets/images/cat.png';
 import dogPicture from '../assets/images/dog.png';
 import petPicture from '../assets/images/pet.png';
-import type { DocumentData } from './platform/cloud/ports';
-import { Timestamp } from './platform/cloud/ports';
+import type { DocumentData } from './contract/ports';
+import { Timestamp } from './contract/ports';
 
 export const TYPE_PICTURES = { dog: dogPicture, cat: catPicture, pet: petPicture } as const;
 

@@ -14,7 +14,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { AppThemeProvider } from './theme/theme_provider';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import type { DocRef } from './platform/cloud/ports';
+import type { DocRef } from './contract/ports';
 import { PlatformProvider, type Platform } from './platform/context';
 import type { Localization } from './platform/i18n';
 import { lazyScreen, preloadElement } from './platform/lazy_screen';
@@ -26,8 +26,8 @@ import {
   type HistoryPort,
   type RouteBuilder,
 } from './platform/navigation';
-import { SnackBarHost } from './platform/snackbar';
-import { english, loadToolkitLanguage, toolkitLanguage } from './platform/toolkit_language';
+import { SnackBarHost } from './ui/snackbar';
+import { english, loadToolkitLanguage, toolkitLanguage } from './platform/language_styles';
 import { SplashPage } from './splash';
 
 export const APP_TITLE = 'Zelvano';

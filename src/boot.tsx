@@ -23,7 +23,7 @@ import { createLocalization, loadPackagedTable } from './platform/i18n';
 import { languageForDevice } from './platform/locale';
 import { createPlatform, unavailablePlatform } from './platform/platform';
 import { openPreferences, PREFERRED_LANGUAGE } from './platform/preferences';
-import { loadToolkitLanguage } from './platform/toolkit_language';
+import { loadToolkitLanguage } from './platform/language_styles';
 
 const localization = createLocalization();
 const background = createBackgroundService();

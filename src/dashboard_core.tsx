@@ -28,11 +28,11 @@ import {
   toUserDetails,
   unreadNotificationsQuery,
   userDetailsQuery,
-} from './platform/cloud/layout';
-import type { DocSnapshot, Unsubscribe } from './platform/cloud/ports';
+} from './contract/layout';
+import type { DocSnapshot, Unsubscribe } from './contract/ports';
 import { useT } from './platform/i18n';
 import { useIsPushed, useMounted, useNavigator } from './platform/navigation';
-import { useSnackBar } from './platform/snackbar';
+import { useSnackBar } from './ui/snackbar';
 import { parseScannedPayload } from './qr_payload';
 import { COLORS } from './theme/app_theme';
 import { BackButton } from './ui/app_bar';

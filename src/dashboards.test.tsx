@@ -10,8 +10,8 @@ import {
   markNotificationRead,
   ownedAnimalsQuery,
   unreadNotificationsQuery,
-} from './platform/cloud/layout';
-import type { WriteData } from './platform/cloud/ports';
+} from './contract/layout';
+import type { WriteData } from './contract/ports';
 import { startInProcessCloud, type LocalTestCloud } from './testing/cloud';
 import { recordingCloud } from './testing/recording_cloud';
 import { renderApp, type RenderedApp } from './testing/render';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ar from '../assets/translations/ar.json';
 import { emailProblem } from './forget_password_page';
 import { unavailableCloud } from './platform/cloud/index';
-import type { Cloud } from './platform/cloud/ports';
+import type { Cloud } from './contract/ports';
 import { watchCalls } from './testing/accounts';
 import { startInProcessCloud, type LocalTestCloud } from './testing/cloud';
 import { renderApp, type RenderedApp } from './testing/render';

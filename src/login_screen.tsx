@@ -11,8 +11,8 @@ import {
   usePreloadDashboard,
 } from './account_form';
 import { useCloud } from './platform/cloud/index';
-import { recordDeviceToken } from './platform/cloud/layout';
-import { AUTH_COMPONENT, CloudError, errorText } from './platform/cloud/ports';
+import { recordDeviceToken } from './contract/layout';
+import { AUTH_COMPONENT, CloudError, errorText } from './contract/ports';
 import { useT } from './platform/i18n';
 import { useMounted, useNavigator } from './platform/navigation';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _initFCM, main, settleLanguage, type StartupFacilities } from './main';
 import { unavailableCloud } from './platform/cloud/index';
 import { unavailablePlatform } from './platform/platform';
-import type { Cloud, PushMessage } from './platform/cloud/ports';
+import type { Cloud, PushMessage } from './contract/ports';
 import { InPageBackgroundService } from './platform/device';
 import type { KeyValueStore } from './platform/preferences';
 

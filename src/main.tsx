@@ -3,7 +3,7 @@
  * Each step waits for the one before. A step that fails is logged and the sequence goes on, so
  * the first screen is always reached.
  */
-import type { Cloud, PushPermissionOptions } from './platform/cloud/ports';
+import type { Cloud, PushPermissionOptions } from './contract/ports';
 import type { Platform } from './platform/context';
 import type { BackgroundService } from './platform/device';
 import {

@@ -5,8 +5,8 @@
  */
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { animalRef } from './platform/cloud/layout';
-import { CloudError, Timestamp, type Cloud, type WriteData } from './platform/cloud/ports';
+import { animalRef } from './contract/layout';
+import { CloudError, Timestamp, type Cloud, type WriteData } from './contract/ports';
 import { startInProcessCloud, type LocalTestCloud } from './testing/cloud';
 import { fakeLayout, scrollTo } from './testing/layout';
 import { recordingCloud } from './testing/recording_cloud';

@@ -31,18 +31,18 @@ import {
   markNotificationRead,
   notificationsQuery,
   toNotification,
-} from './platform/cloud/layout';
+} from './contract/layout';
 import {
   CloudError,
   errorText,
   type DocRef,
   type DocSnapshot,
   type Timestamp,
-} from './platform/cloud/ports';
+} from './contract/ports';
 import { lazyScreen } from './platform/lazy_screen';
 import { useMounted, useNavigator } from './platform/navigation';
 import { timeAgo } from './platform/relative_time';
-import { useSnackBar } from './platform/snackbar';
+import { useSnackBar } from './ui/snackbar';
 import { BusyIndicator } from './ui/busy';
 import { PullToRefresh } from './ui/pull_to_refresh';
 

@@ -15,9 +15,9 @@ import {
 } from 'vitest';
 import { prepareZXingModule as prepareReader, readBarcodes } from 'zxing-wasm/reader';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
-import { startInProcessCloud, type InProcessCloud } from '../server/inprocess';
-import { createAnimal } from './platform/cloud/layout';
-import { AppException, errorText, type DocRef, type FilesPort } from './platform/cloud/ports';
+import { startInProcessCloud, type InProcessCloud } from './testing/inprocess_server';
+import { createAnimal } from './contract/layout';
+import { AppException, errorText, type DocRef, type FilesPort } from './contract/ports';
 import type { LabelContext, LabelImage } from './platform/label_graphics';
 import {
   _generateQRCodeWithLogo,

@@ -16,8 +16,8 @@ import {
   type DocRef,
   type FilesPort,
   type StorePort,
-} from './platform/cloud/ports';
-import { animalPath, qrLabelPath, setAnimalQrcode } from './platform/cloud/layout';
+} from './contract/ports';
+import { animalPath, qrLabelPath, setAnimalQrcode } from './contract/layout';
 import {
   browserLabelGraphics,
   type LabelContext,

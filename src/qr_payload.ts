@@ -2,7 +2,7 @@
  * What a scanned code's text names. A label holds an animal document's path, "animals/<id>";
  * the text is cut at every "/" (empty parts kept) and taken as is: nothing is trimmed or decoded.
  */
-import { ANIMALS } from './platform/cloud/layout';
+import { ANIMALS } from './contract/layout';
 
 export type ScannedPayload =
   { readonly kind: 'animal'; readonly id: string } | { readonly kind: 'invalid' };

@@ -5,7 +5,7 @@
  */
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { animalRef } from './platform/cloud/layout';
+import { animalRef } from './contract/layout';
 import { fakeCamera, type FakeCamera } from './testing/camera';
 import { startInProcessCloud, type LocalTestCloud } from './testing/cloud';
 import { renderApp, type RenderedApp } from './testing/render';

@@ -17,7 +17,7 @@ import {
   usePreloadDashboard,
 } from './account_form';
 import { useCloud } from './platform/cloud/index';
-import { AUTH_COMPONENT, CloudError, errorText } from './platform/cloud/ports';
+import { AUTH_COMPONENT, CloudError, errorText } from './contract/ports';
 import { usePlatform } from './platform/context';
 import { useT } from './platform/i18n';
 import { useMounted, useNavigator } from './platform/navigation';

@@ -15,10 +15,10 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { usePlatform } from './platform/context';
 import { useT } from './platform/i18n';
-import { useEntrance } from './platform/entrance';
+import { useEntrance } from './ui/entrance';
 import { lazyScreen, preloadWhenIdle } from './platform/lazy_screen';
 import { useNavigator } from './platform/navigation';
-import { PageController, PageIndicator, PageView } from './platform/page_view';
+import { PageController, PageIndicator, PageView } from './ui/page_view';
 import { COLORS, FONTS } from './theme/app_theme';
 import { Picture } from './ui/picture';
 

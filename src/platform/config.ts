@@ -5,7 +5,7 @@
  *
  *   const config = readPlatformConfig(import.meta.env, { pageOrigin: location.origin, native });
  */
-import type { CloudProjectOptions } from './cloud/ports';
+import type { CloudProjectOptions } from '../contract/ports';
 
 export type CloudChoice = 'local' | 'firebase';
 

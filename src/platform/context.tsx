@@ -6,7 +6,7 @@
  *   const { language, changeLanguage } = useLanguage();   await changeLanguage('ar');
  */
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import type { Cloud } from './cloud/ports';
+import type { Cloud } from '../contract/ports';
 import type { CloudChoice } from './config';
 import type { GoogleSignInFacility } from './google_sign_in';
 import type { Localization } from './i18n';

@@ -8,7 +8,7 @@
  *   const googleSignIn = android?.googleSignIn ?? webGoogleSignIn(auth);
  */
 import { Capacitor } from '@capacitor/core';
-import type { PushPort } from './cloud/ports';
+import type { PushPort } from '../contract/ports';
 import type { GoogleSignInFacility } from './google_sign_in';
 
 export interface AndroidFirebaseForms {

@@ -16,7 +16,7 @@ import { AppThemeProvider } from '../theme/theme_provider';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../theme/app_theme';
 import { closeOnBack } from './back_button';
-import type { GoogleCredential } from './cloud/ports';
+import type { GoogleCredential } from '../contract/ports';
 
 /** An account the user chose in the chooser. */
 export interface GoogleSignInAccount {

@@ -7,7 +7,7 @@
  */
 import i18next, { type i18n as I18n } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
-import { loadToolkitLanguage } from './toolkit_language';
+import { loadToolkitLanguage } from './language_styles';
 
 export type TranslationTable = Readonly<Record<string, string>>;
 export type TableLoader = (language: string) => Promise<TranslationTable>;

@@ -13,7 +13,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { createContext, useContext } from 'react';
-import { AppException } from './cloud/ports';
+import { AppException } from '../contract/ports';
 
 export type PhotoSource = 'gallery' | 'camera';
 

@@ -7,7 +7,7 @@
  *   await watched.settled();            // every watched call has answered
  */
 import { act } from '@testing-library/react';
-import type { AuthPort, Cloud } from '../platform/cloud/ports';
+import type { AuthPort, Cloud } from '../contract/ports';
 import type { LocalTestCloud } from './cloud';
 
 type AuthCall =

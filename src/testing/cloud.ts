@@ -13,16 +13,16 @@
  * Node itself through tsx. The client is this side's copy, so that the errors the screens see
  * are this side's CloudError; errors and frames cross over as plain data, as over the network.
  */
-import type * as InProcessModule from '../../server/inprocess';
+import type * as InProcessModule from './inprocess_server';
 import {
   cloudClient,
   memoryStorage,
   type LocalCloud,
   type Transport,
 } from '../platform/cloud/local/client';
-import { decodeDoc, encodeWrite, type WireMap } from '../platform/cloud/local/wire';
-import { AUTH_MESSAGES } from '../platform/cloud/auth_messages';
-import { CloudError } from '../platform/cloud/ports';
+import { decodeDoc, encodeWrite, type WireMap } from '../contract/wire';
+import { AUTH_MESSAGES } from '../contract/auth_messages';
+import { CloudError } from '../contract/ports';
 
 type ServerSide = InProcessModule.InProcessCloud;
 
@@ -65,7 +65,7 @@ function asOurError(error: unknown): unknown {
 export async function startInProcessCloud(
   options: InProcessModule.InProcessOptions = {},
 ): Promise<LocalTestCloud> {
-  const server = await load<typeof InProcessModule>('../../server/inprocess.ts');
+  const server = await load<typeof InProcessModule>('./inprocess_server.ts');
   const local = await server.startInProcessCloud(options);
   const inner = new server.InProcessTransport(local.service);
   const transport: Transport = {

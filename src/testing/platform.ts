@@ -4,7 +4,7 @@
  *
  *   const platform = testPlatform(local.cloud, { googleSignIn: localAccountChooser(accounts) });
  */
-import type { Cloud } from '../platform/cloud/ports';
+import type { Cloud } from '../contract/ports';
 import type { Platform } from '../platform/context';
 import { unavailableGoogleSignIn } from '../platform/google_sign_in';
 

@@ -10,7 +10,7 @@
  *   expect(recorded.activeListens()).toHaveLength(1);
  *   release();
  */
-import type { AuthPort, Cloud, DocRef, Query, StorePort } from '../platform/cloud/ports';
+import type { AuthPort, Cloud, DocRef, Query, StorePort } from '../contract/ports';
 
 export interface RecordedListen {
   readonly query: Query;

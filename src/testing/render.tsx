@@ -11,7 +11,7 @@ import { act, render, type RenderResult } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { MyApp } from '../app';
-import type { Cloud } from '../platform/cloud/ports';
+import type { Cloud } from '../contract/ports';
 import type { Platform } from '../platform/context';
 import type { GoogleSignInFacility } from '../platform/google_sign_in';
 import { createLocalization, type Localization, type TableLoader } from '../platform/i18n';

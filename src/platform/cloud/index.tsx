@@ -10,7 +10,7 @@ import { usePlatform } from '../context';
 import { androidFirebaseForms } from '../firebase_android';
 import type { PlatformConfig } from '../config';
 import { localAccountChooser, type GoogleSignInFacility } from '../google_sign_in';
-import { CloudError, SERVER_TIMESTAMP, type Cloud } from './ports';
+import { CloudError, SERVER_TIMESTAMP, type Cloud } from '../../contract/ports';
 
 export interface ConnectedCloud {
   readonly cloud: Cloud;

@@ -14,7 +14,7 @@ import type {
   PushPermissionOptions,
   PushPermissionStatus,
   PushPort,
-} from '../cloud/ports';
+} from '../../contract/ports';
 
 const STATUS: Record<PermissionState, PushPermissionStatus> = {
   granted: 'authorized',

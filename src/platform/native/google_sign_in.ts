@@ -8,7 +8,7 @@
  *   if (account) await cloud.auth.signInWithGoogleCredential(await account.authentication());
  */
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
-import type { GoogleCredential } from '../cloud/ports';
+import type { GoogleCredential } from '../../contract/ports';
 import type { GoogleSignInAccount, GoogleSignInFacility } from '../google_sign_in';
 
 export function nativeGoogleSignIn(): GoogleSignInFacility {

@@ -3,7 +3,7 @@
  * service module loads this module itself, so the SDK's core comes with the first service used.
  */
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import type { CloudProjectOptions } from '../ports';
+import type { CloudProjectOptions } from '../../../contract/ports';
 
 const apps = new Map<string, FirebaseApp>();
 

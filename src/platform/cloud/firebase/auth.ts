@@ -20,8 +20,13 @@ import {
   type UserCredential as SdkCredential,
 } from 'firebase/auth';
 import type { FirebaseApp } from 'firebase/app';
-import { AUTH_COMPONENT, CloudError, type CloudUser, type UserCredential } from '../ports';
-import { AUTH_MESSAGES } from '../auth_messages';
+import {
+  AUTH_COMPONENT,
+  CloudError,
+  type CloudUser,
+  type UserCredential,
+} from '../../../contract/ports';
+import { AUTH_MESSAGES } from '../../../contract/auth_messages';
 import { guarded } from './errors';
 import type { AuthService } from './services';
 

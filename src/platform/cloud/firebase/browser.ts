@@ -6,7 +6,7 @@
  * of web push (`FirebaseSettings.push`) and of the popup chooser (another GoogleSignInFacility).
  */
 import type { GoogleSignInFacility } from '../../google_sign_in';
-import type { CloudProjectOptions } from '../ports';
+import type { CloudProjectOptions } from '../../../contract/ports';
 import type { FirebaseSettings } from './index';
 
 type Env = Record<string, string | boolean | undefined>;

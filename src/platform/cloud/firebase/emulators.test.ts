@@ -8,14 +8,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { runAdmin } from '../../../../server/admin_cli';
-import { seedCatalogue } from '../../../../server/firebase_operator';
-import { startInProcessCloud, type InProcessCloud } from '../../../../server/inprocess';
-import { EXPORT_FILE, exportLocal, importIntoFirebase } from '../../../../server/migrate';
-import { seedDemo } from '../../../../server/seed';
-import { CloudService } from '../../../../server/service';
+import { runAdmin } from '../../../../server/admin/cli';
+import { seedCatalogue } from '../../../../server/admin/firebase_operator';
+import { startInProcessCloud, type InProcessCloud } from '../../../testing/inprocess_server';
+import { EXPORT_FILE, exportLocal, importIntoFirebase } from '../../../../server/admin/migrate';
+import { seedDemo } from '../../../../server/admin/seed';
+import { CloudService } from '../../../../server/cloud/service';
 
-import { describeCloudContract, eventually } from '../contract';
+import { describeCloudContract, eventually } from '../../../testing/cloud_contract';
 import {
   documentCases,
   liveRefusals,
@@ -23,16 +23,22 @@ import {
   titled,
   type Ids,
   type Who,
-} from '../rules_table';
-import { CloudError, docRef, Timestamp, type Cloud, type QuerySnapshot } from '../ports';
+} from '../../../testing/rules_table';
+import {
+  CloudError,
+  docRef,
+  Timestamp,
+  type Cloud,
+  type QuerySnapshot,
+} from '../../../contract/ports';
 import {
   firebaseToolsMissing,
   firestoreMissing,
   REPO,
   startEmulators,
   type Emulators,
-} from './testing/emulators';
-import { firebaseFixture, type FirebaseFixture } from './testing/fixture';
+} from '../../../testing/firebase_emulators';
+import { firebaseFixture, type FirebaseFixture } from '../../../testing/firebase_fixture';
 
 const toolsMissing = firebaseToolsMissing();
 const storeMissing = toolsMissing ?? firestoreMissing();

@@ -6,7 +6,7 @@ import {
   FILES_COMPONENT,
   PUSH_COMPONENT,
   STORE_COMPONENT,
-} from '../ports';
+} from '../../../contract/ports';
 import { guarded, toCloudError } from './errors';
 
 describe('SDK failures as cloud errors', () => {

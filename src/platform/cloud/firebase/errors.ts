@@ -10,8 +10,8 @@ import {
   FILES_COMPONENT,
   PUSH_COMPONENT,
   STORE_COMPONENT,
-} from '../ports';
-import { AUTH_MESSAGES } from '../auth_messages';
+} from '../../../contract/ports';
+import { AUTH_MESSAGES } from '../../../contract/auth_messages';
 
 /** Codes only a Firebase project gives. */
 const FIREBASE_AUTH_MESSAGES: Readonly<Record<string, string>> = {

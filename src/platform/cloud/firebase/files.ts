@@ -10,7 +10,7 @@ import {
   ref,
   uploadBytes,
 } from 'firebase/storage';
-import { FILES_COMPONENT } from '../ports';
+import { FILES_COMPONENT } from '../../../contract/ports';
 import { guarded } from './errors';
 import type { FilesService } from './services';
 

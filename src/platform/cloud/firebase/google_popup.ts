@@ -14,7 +14,7 @@ import {
   signOut,
   type Auth,
 } from 'firebase/auth';
-import { AUTH_COMPONENT, type CloudProjectOptions } from '../ports';
+import { AUTH_COMPONENT, type CloudProjectOptions } from '../../../contract/ports';
 import { firebaseApp } from './app';
 import { toCloudError } from './errors';
 import type { GoogleChoice } from './browser';

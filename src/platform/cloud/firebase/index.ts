@@ -20,7 +20,7 @@ import {
   type PushPermissionStatus,
   type PushPort,
   type Unsubscribe,
-} from '../ports';
+} from '../../../contract/ports';
 import { toCloudError } from './errors';
 import type { AuthService, FilesService, MessagingService, StoreService } from './services';
 

@@ -6,7 +6,7 @@
  */
 import type { FirebaseApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported, onMessage } from 'firebase/messaging';
-import { PUSH_COMPONENT, type PushMessage } from '../ports';
+import { PUSH_COMPONENT, type PushMessage } from '../../../contract/ports';
 import { guarded } from './errors';
 import type { MessagingService } from './services';
 

@@ -11,7 +11,7 @@ import type {
   PushPermissionStatus,
   StorePort,
   Unsubscribe,
-} from '../ports';
+} from '../../../contract/ports';
 
 export interface AuthService extends Omit<AuthPort, 'currentUser'> {
   /** Resolves once the SDK knows whether a user is still signed in from an earlier visit. */

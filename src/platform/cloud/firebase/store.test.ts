@@ -1,6 +1,6 @@
 import { serverTimestamp, Timestamp as SdkTimestamp, GeoPoint, Bytes } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { SERVER_TIMESTAMP, Timestamp } from '../ports';
+import { SERVER_TIMESTAMP, Timestamp } from '../../../contract/ports';
 import { fromSdkValue, toSdkWrite } from './store';
 
 describe('values between the ports and Firestore', () => {

@@ -46,7 +46,7 @@ import {
   type Query,
   type QuerySnapshot,
   type WriteData,
-} from '../ports';
+} from '../../../contract/ports';
 import { guarded, toCloudError } from './errors';
 import type { StoreService } from './services';
 

@@ -1,7 +1,7 @@
 /**
  * The Cloud ports over the local cloud's calls and its live channel. The transport decides how
  * they travel: fetch and one WebSocket in the browser (index.ts), direct calls in the
- * in-process cloud of the screens' tests (server/inprocess.ts). The signed-in session and the
+ * in-process cloud of the screens' tests (src/testing/inprocess_server.ts). The signed-in session and the
  * device's push token are kept in the given key-value storage, so that a reload keeps them.
  */
 import {
@@ -20,8 +20,14 @@ import {
   type Unsubscribe,
   type UserCredential,
   type WriteData,
-} from '../ports';
-import { decodeDoc, encodeWrite, type WireDoc, type WireError, type WireMap } from './wire';
+} from '../../../contract/ports';
+import {
+  decodeDoc,
+  encodeWrite,
+  type WireDoc,
+  type WireError,
+  type WireMap,
+} from '../../../contract/wire';
 
 /** Frames the server sends on the live channel. */
 export type ServerFrame =

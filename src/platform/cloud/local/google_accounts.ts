@@ -9,7 +9,7 @@
  *   const account = await google.add({ email, displayName, password });
  *   const credential = await google.tokens(account.sub);   // for signInWithGoogleCredential
  */
-import { CloudError, AUTH_COMPONENT, type GoogleCredential } from '../ports';
+import { CloudError, AUTH_COMPONENT, type GoogleCredential } from '../../../contract/ports';
 import { memoryStorage, type KeyValueStorage } from './client';
 
 export interface LocalGoogleAccount {

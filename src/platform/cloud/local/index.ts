@@ -11,7 +11,7 @@ import {
   FILES_COMPONENT,
   PUSH_COMPONENT,
   STORE_COMPONENT,
-} from '../ports';
+} from '../../../contract/ports';
 import {
   createCloudClient,
   memoryStorage,
@@ -22,7 +22,7 @@ import {
   type ServerFrame,
   type Transport,
 } from './client';
-import type { WireError } from './wire';
+import type { WireError } from '../../../contract/wire';
 
 export type { LocalCloud } from './client';
 

@@ -1,0 +1,130 @@
+/**
+ * The access rules, call by call: who may read and write what. Run against the in-process
+ * cloud, which applies the same rules as the HTTP server (both go through CloudService.call).
+ * The table itself (src/testing/rules_table.ts) also runs against firestore.rules in the
+ * Firestore emulator (src/platform/cloud/firebase/emulators.test.ts).
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CloudError, docRef, type Cloud } from '../../src/contract/ports';
+import {
+  documentCases,
+  fileCases,
+  liveRefusals,
+  png,
+  rulesDocuments,
+  titled,
+  type Who,
+} from '../../src/testing/rules_table';
+import { startInProcessCloud, type InProcessCloud } from '../../src/testing/inprocess_server';
+import { eventually } from '../../src/testing/cloud_server';
+
+let local: InProcessCloud;
+const clients = {} as Record<Who, Cloud>;
+const uids = { alice: '', bob: '' };
+
+beforeAll(async () => {
+  local = await startInProcessCloud();
+  uids.alice = (await local.admin.createUser('alice@example.com', 'alice-pw')).uid;
+  uids.bob = (await local.admin.createUser('bob@example.com', 'bob-pw1')).uid;
+  clients.nobody = local.newClient();
+  clients.alice = local.newClient();
+  clients.bob = local.newClient();
+  await clients.alice.auth.signInWithEmailAndPassword('alice@example.com', 'alice-pw');
+  await clients.bob.auth.signInWithEmailAndPassword('bob@example.com', 'bob-pw1');
+  for (const [path, data] of rulesDocuments(uids)) local.admin.setDoc(path, data);
+  local.service.admin.putFile('qr_codes/a1.png', png(10));
+  local.service.admin.putFile('pet_images/existing.png', new Uint8Array([0x89, 0x50]));
+});
+afterAll(() => local.close());
+
+describe('document rules', () => {
+  it.each(titled(documentCases))('%s (%s): %s', async (_what, who, _verdict, call, allowed) => {
+    const outcome = await call(clients[who], uids).then(
+      () => 'allowed',
+      (e: unknown) => e,
+    );
+    if (allowed) expect(outcome).toBe('allowed');
+    else {
+      expect(outcome).toBeInstanceOf(CloudError);
+      expect(String(outcome)).toBe(
+        '[cloud_firestore/permission-denied] Missing or insufficient permissions.',
+      );
+    }
+  });
+
+  it('lets an update of a missing users document through the rules, to fail as not found', async () => {
+    const ghost = await local.admin.createUser('ghost@example.com', 'ghost-pw');
+    local.admin.deleteDoc(`users/${ghost.uid}`);
+    const client = local.newClient();
+    await client.auth.signInWithEmailAndPassword('ghost@example.com', 'ghost-pw');
+    const error = await client.store
+      .update(docRef('users', ghost.uid), { device_token: 't' })
+      .catch((e: unknown) => e);
+    expect((error as CloudError).code).toBe('not-found');
+  });
+});
+
+describe('file rules', () => {
+  it.each(titled(fileCases))('%s (%s): %s', async (_what, who, _verdict, call, allowed) => {
+    const outcome = await call(clients[who], uids).then(
+      () => 'allowed',
+      (e: unknown) => e,
+    );
+    if (allowed) expect(outcome).toBe('allowed');
+    else
+      expect(String(outcome)).toBe(
+        '[firebase_storage/unauthorized] User is not authorized to perform the desired action.',
+      );
+  });
+
+  it.each([
+    'pet_images/../secret',
+    '/pet_images/x.png',
+    'pet_images\\x.png',
+    'pet_images/a\u0000b',
+    'pet_images//x',
+    'pet_images/./x',
+    '',
+  ])('refuses the path %j however signed in', async (path) => {
+    const error = await clients.alice.files
+      .upload(path, new Uint8Array([1]))
+      .catch((e: unknown) => e);
+    expect((error as CloudError).code).toBe('invalid-argument');
+  });
+});
+
+describe('live rules', () => {
+  it.each(liveRefusals)('refuses to listen to %s (%s)', async (_what, who, listen) => {
+    const errors: CloudError[] = [];
+    listen(clients[who], uids, (e) => errors.push(e));
+    await eventually(() => errors.length === 1);
+    expect(errors[0]!.code).toBe('permission-denied');
+  });
+
+  it('ends a live query with an error when its user signs out', async () => {
+    const client = local.newClient();
+    const { user } = await client.auth.signInWithEmailAndPassword('alice@example.com', 'alice-pw');
+    const sizes: number[] = [];
+    const errors: CloudError[] = [];
+    client.store.listen(
+      { collection: 'notifications', where: [['receiverId', user.uid]] },
+      (s) => sizes.push(s.size),
+      (e) => errors.push(e),
+    );
+    await eventually(() => sizes.length === 1);
+    await client.auth.signOut();
+    await eventually(() => errors.length === 1);
+    expect(errors[0]!.code).toBe('permission-denied');
+    local.admin.addDoc('notifications', { receiverId: user.uid, read: false });
+    // A sentinel on the same connection: once a listener opened after the write has seen it,
+    // a delivery to the ended listener would have come before.
+    await client.auth.signInWithEmailAndPassword('alice@example.com', 'alice-pw');
+    const sentinel: number[] = [];
+    client.store.listen({ collection: 'notifications', where: [['receiverId', user.uid]] }, (s) =>
+      sentinel.push(s.size),
+    );
+    await eventually(() => sentinel.length === 1);
+    expect(sentinel[0]).toBeGreaterThan(0);
+    expect(sizes).toHaveLength(1);
+  });
+});
