@@ -263,6 +263,7 @@ function slowWindow(entries: { path: string; depth: number }[], delay: number) {
       get pathname() {
         return list[index]!.path;
       },
+      search: '',
     },
     history: {
       get state() {
