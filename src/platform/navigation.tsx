@@ -309,9 +309,17 @@ export class Navigator {
   }
 }
 
+/**
+ * How long a traversal of ours may take before the navigator goes on without it. Only a
+ * traversal with nowhere to go never ends; a slow one (a busy machine, a reload's first moments)
+ * still ends later, and is still recognised as ours by the depth it lands on.
+ */
+const TRAVERSAL_WAIT_MS = 10_000;
+
 /** The history of a browser window: one entry per stack entry, tagged with its depth. */
 export function browserHistory(win: Window = window): HistoryPort {
-  const expected: Array<() => void> = [];
+  /** Our traversals under way: the depth each lands on, and what to call when it has. */
+  const expected: { depth: number; done: () => void }[] = [];
   const listeners = new Set<(depth: number) => void>();
   const depthOf = (state: unknown): number =>
     typeof state === 'object' && state !== null && 'zelvanoDepth' in state
@@ -319,12 +327,14 @@ export function browserHistory(win: Window = window): HistoryPort {
       : 0;
 
   win.addEventListener('popstate', (event) => {
-    const waiting = expected.shift();
-    if (waiting) {
-      waiting();
+    const depth = depthOf(event.state);
+    // NOTE: a traversal is asynchronous, and on a busy machine it can land long after it was
+    // asked for: it is told from the user's own back by the depth it lands on, not by time.
+    const index = expected.findIndex((e) => e.depth === depth);
+    if (index >= 0) {
+      expected.splice(index, 1)[0]?.done();
       return;
     }
-    const depth = depthOf(event.state);
     for (const listener of listeners) listener(depth);
   });
 
@@ -339,17 +349,17 @@ export function browserHistory(win: Window = window): HistoryPort {
     },
     back(count) {
       return new Promise<void>((resolve) => {
-        // NOTE: a traversal is asynchronous; the popstate it causes is ours, not the user's.
+        const target = { depth: depthOf(win.history.state) - count, done: () => {} };
         const timer = setTimeout(() => {
-          const index = expected.indexOf(done);
+          const index = expected.indexOf(target);
           if (index >= 0) expected.splice(index, 1);
           resolve();
-        }, 1000);
-        const done = () => {
+        }, TRAVERSAL_WAIT_MS);
+        target.done = () => {
           clearTimeout(timer);
           resolve();
         };
-        expected.push(done);
+        expected.push(target);
         win.history.go(-count);
       });
     },
