@@ -23,6 +23,7 @@ import { useCloud } from './platform/cloud/index';
 import { useT } from './platform/i18n';
 import { ScreenAppBar } from './ui/app_bar';
 import { FONTS } from './theme/app_theme';
+import { SCREEN_HEIGHT } from './ui/safe_area';
 
 /** The printed sizes of a label's symbol, in millimetres, smallest first. */
 export const LABEL_SIZES_MM = [25, 38, 50] as const;
@@ -180,7 +181,7 @@ export function LabelPrintPage({ label }: { label: PrintedLabel }) {
   }
 
   return (
-    <Box component="main" sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+    <Box component="main" sx={{ minHeight: SCREEN_HEIGHT, bgcolor: 'background.default' }}>
       <style>{`
         @page { size: ${which === 'all' ? page.css : 'auto'}; margin: ${PAGE_MARGIN_MM}mm; }
         @media print {
