@@ -29,6 +29,7 @@ import { useEntrance } from './ui/entrance';
 import { lazyScreen, preloadWhenIdle } from './platform/lazy_screen';
 import { COLORS, FONTS } from './theme/app_theme';
 import { useErrorDialogs } from './ui/dialogs';
+import { SCREEN_HEIGHT } from './ui/safe_area';
 
 export const HEADING_FONT = FONTS.heading;
 export const BODY_FONT = FONTS.body;
@@ -64,7 +65,7 @@ export function AccountScreenLayout({ label, children }: { label: string; childr
     <Box
       component="main"
       sx={{
-        minHeight: '100dvh',
+        minHeight: SCREEN_HEIGHT,
         bgcolor: COLORS.pageGrey,
         display: 'flex',
         flexDirection: 'column',
