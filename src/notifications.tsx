@@ -39,7 +39,7 @@ import {
   type DocSnapshot,
   type Timestamp,
 } from './contract/ports';
-import { lazyScreen } from './platform/lazy_screen';
+import { toolkitScreen } from './ui/toolkit';
 import { useMounted, useNavigator } from './platform/navigation';
 import { timeAgo } from './platform/relative_time';
 import { useSnackBar } from './ui/snackbar';
@@ -47,7 +47,7 @@ import { BusyIndicator } from './ui/busy';
 import { PullToRefresh } from './ui/pull_to_refresh';
 
 // The dashboard pushed by "Service Providers List" loads with the first press, not with this screen.
-const ServiceProvidersPage = lazyScreen(
+const ServiceProvidersPage = toolkitScreen(
   () => import('./service_providers'),
   (m) => m.ServiceProvidersPage,
 );
