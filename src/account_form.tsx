@@ -30,6 +30,7 @@ import { FONTS } from './theme/tokens';
 import { useErrorDialogs } from './ui/dialogs';
 import { OutlinedField } from './ui/text_field';
 import { toolkitScreen } from './ui/toolkit';
+import { SCREEN_HEIGHT } from './ui/safe_area';
 
 export const HEADING_FONT = FONTS.heading;
 export const BODY_FONT = FONTS.body;
@@ -66,7 +67,7 @@ export function AccountScreenLayout({ label, children }: { label: string; childr
   const wide = useSyncExternalStore(subscribeWide, isWide, () => false);
   const [entrance, entranceRef] = useEntrance<HTMLElement>(CARD_ENTRANCE);
   return (
-    <main className="zelvano-account">
+    <main className="zelvano-account" style={{ minHeight: SCREEN_HEIGHT }}>
       <img className="zelvano-account-logo" src={logoUrl} alt="Zelvano" />
       <section
         className="zelvano-account-card"

@@ -40,13 +40,14 @@ import { BusyIndicator } from './ui/busy';
 import { Picture } from './ui/picture';
 import { Section } from './ui/section';
 import { ToolkitScope } from './ui/toolkit_scope';
+import { belowEdge, rightEdge, SCREEN_HEIGHT } from './ui/safe_area';
 
 // The scanner and its decoder load only when a scanner opens.
 const QRScannerPage = lazy(() => import('./qr_scanner'));
 
 /** The scanner screen while its code loads: black, as before the camera starts. */
 function ScannerLoading() {
-  return <Box sx={{ height: '100vh', bgcolor: '#000000' }} />;
+  return <Box sx={{ height: SCREEN_HEIGHT, bgcolor: '#000000' }} />;
 }
 
 /** The texts that one dashboard looks up and the other shows as they are. */
@@ -408,7 +409,7 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
   }
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', pb: 11 }}>
+    <Box sx={{ minHeight: SCREEN_HEIGHT, bgcolor: 'background.default', pb: 11 }}>
       <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 0.5 }}>
           {pushed && <BackButton color="primary" />}
@@ -447,7 +448,7 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
       <Fab
         variant="extended"
         color="primary"
-        sx={{ position: 'fixed', bottom: 16, right: 16 }}
+        sx={{ position: 'fixed', bottom: belowEdge(16), right: rightEdge(16) }}
         onClick={() => void state._scanQRCode()}
         lang={labelLang('Scan')}
       >

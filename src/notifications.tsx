@@ -45,6 +45,7 @@ import { timeAgo } from './platform/relative_time';
 import { useSnackBar } from './ui/snackbar';
 import { BusyIndicator } from './ui/busy';
 import { PullToRefresh } from './ui/pull_to_refresh';
+import { SCREEN_HEIGHT } from './ui/safe_area';
 
 // The dashboard pushed by "Service Providers List" loads with the first press, not with this screen.
 const ServiceProvidersPage = toolkitScreen(
@@ -184,7 +185,7 @@ export function NotificationsPage() {
   }
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column' }}>
       <NotificationsAppBar onBack={() => nav.go('/dashboard')} />
       {_isLoading ? (
         <BusyIndicator />

@@ -21,6 +21,7 @@ import { useNavigator } from './platform/navigation';
 import { PageController, PageIndicator, PageView } from './ui/page_view';
 import { COLORS, FONTS } from './theme/tokens';
 import { Photo } from './ui/photo';
+import { SCREEN_HEIGHT } from './ui/safe_area';
 
 // Pushed on top of this screen; each loads on its own (platform/lazy_screen.tsx) and draws
 // without the toolkit.
@@ -145,7 +146,7 @@ function GridPhoto({ index }: { index: number }) {
 // that the introduction, the dots and both buttons show whole. With no photo height left, the
 // screen scrolls rather than cutting anything.
 const SCREEN: CSSProperties = {
-  height: '100dvh',
+  height: SCREEN_HEIGHT,
   overflowY: 'auto',
   display: 'flex',
   flexDirection: 'column',
