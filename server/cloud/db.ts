@@ -61,7 +61,8 @@ CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY,
   token TEXT NOT NULL,
   size INTEGER NOT NULL,
-  updated_ms INTEGER NOT NULL
+  updated_ms INTEGER NOT NULL,
+  uploader TEXT
 );
 CREATE TABLE IF NOT EXISTS devices (
   token_hash TEXT PRIMARY KEY,
@@ -101,6 +102,12 @@ function migrate(db: DatabaseSync): void {
     // Accounts made before they had passwords keep none: nobody can sign in to them.
     db.exec('ALTER TABLE google_accounts ADD COLUMN password_hash TEXT');
   }
+  const fileColumns = db.prepare('PRAGMA table_info(files)').all() as { name: string }[];
+  if (!fileColumns.some((c) => c.name === 'uploader')) {
+    // Files of an older directory count towards nobody's quota.
+    db.exec('ALTER TABLE files ADD COLUMN uploader TEXT');
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS files_by_uploader ON files (uploader)');
 }
 
 /**

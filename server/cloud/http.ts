@@ -381,6 +381,12 @@ export function createHttpServer(options: HttpOptions): Server {
       return ownOrigins(port, service.publicUrl, options.allowedOrigins ?? []);
     },
   };
+  // Download URLs are made with "http://" and the Host the client used (baseUrlOf).
+  service.fileOrigins = () =>
+    new Set([
+      new URL(service.publicUrl).origin,
+      ...[...policy.origins()].map((o) => `http://${new URL(o).host}`),
+    ]);
   const picturesDir = join(ASSETS_DIR, 'images');
   const allowedOrigins = new Set((options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')));
 

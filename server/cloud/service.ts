@@ -34,8 +34,10 @@ import {
 import {
   checkFilePath,
   FileStore,
+  fileUrl,
   MAX_FILE_BYTES,
   objectNotFound,
+  parseDownloadUrl,
   sniffContentType,
 } from './files';
 import { LiveRegistry, type Results } from './live';
@@ -283,6 +285,18 @@ export class CloudService {
     }
   }
 
+  /**
+   * The origins this cloud's download URLs are made with: its public address, and whatever the
+   * transport answers at (a URL is made with the address the client used).
+   */
+  fileOrigins: () => ReadonlySet<string> = () => new Set([new URL(this.url).origin]);
+
+  /** The path of the file a text is a current download URL of, on this cloud; else null. */
+  readonly ownFile = (url: string): string | null => {
+    const link = parseDownloadUrl(url, this.fileOrigins());
+    return link && this.files.isCurrent(link.path, link.token) ? link.path : null;
+  };
+
   /** The address clients reach the cloud at; used in seeded URLs and reset links. */
   get publicUrl(): string {
     return this.url;
@@ -410,7 +424,7 @@ export class CloudService {
     const name = checkSegment(collection, 'collection name');
     const write = checkWrite(data);
     const stored = withServerTime(write, serverNow());
-    if (!canCreate(caller, name, stored, write.serverTimestamps)) throw storeDenied();
+    if (!canCreate(caller, name, stored, write.serverTimestamps, this.ownFile)) throw storeDenied();
     return this.insert(name, stored);
   }
 
@@ -432,7 +446,7 @@ export class CloudService {
     const after = applyUpdate(before ?? {}, withServerTime(write, serverNow()));
     if (
       caller !== 'operator' &&
-      !canUpdate(caller, collection, id, before, after, changedKeys(before, after))
+      !canUpdate(caller, collection, id, before, after, changedKeys(before, after), this.ownFile)
     ) {
       throw storeDenied();
     }
@@ -467,7 +481,7 @@ export class CloudService {
     };
     if (!canWriteFile(caller, write)) throw filesDenied();
     try {
-      this.files.put(checked, bytes);
+      this.files.put(checked, bytes, caller?.uid ?? null);
     } catch (error) {
       throw diskFailure(error, FILES_COMPONENT, this.dataDir ?? undefined) ?? error;
     }
@@ -679,9 +693,7 @@ export class CloudService {
   }
 }
 
-export function fileUrl(baseUrl: string, path: string, token: string): string {
-  return `${baseUrl.replace(/\/+$/, '')}/api/files/${encodeURIComponent(path)}?alt=media&token=${token}`;
-}
+export { fileUrl };
 
 function checkPushMessage(input: unknown): PushMessage {
   if (!isObject(input)) throw badRequest('A push message is an object');
