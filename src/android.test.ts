@@ -11,7 +11,7 @@ const android = installFakeAndroid({
   LocalNotifications: {},
   CapacitorBackgroundRunner: {},
   Device: {},
-  App: { exitApp: () => undefined },
+  App: { minimizeApp: () => undefined },
   FirebaseMessaging: {},
   FirebaseAuthentication: {},
   Camera: {},
@@ -109,10 +109,10 @@ describe('notification permission: checked, then asked', () => {
 });
 
 describe('local notifications', () => {
-  it('initialise with the launcher icon, which the native configuration names, and post nothing', async () => {
+  it('initialise with the white paw icon, which the native configuration names, and post nothing', async () => {
     const { LOCAL_NOTIFICATION_SETTINGS, localNotificationsFacility } =
       await import('./platform/device');
-    expect(LOCAL_NOTIFICATION_SETTINGS.defaultIcon).toBe('@mipmap/ic_launcher');
+    expect(LOCAL_NOTIFICATION_SETTINGS.defaultIcon).toBe('@drawable/ic_stat_zelvano');
     expect(await localNotificationsFacility().initialize(LOCAL_NOTIFICATION_SETTINGS)).toBe(true);
     expect(android.calls).toEqual([]);
   });
@@ -121,7 +121,7 @@ describe('local notifications', () => {
     const { localNotificationsFacility } = await import('./platform/device');
     await expect(
       localNotificationsFacility().initialize({ defaultIcon: '@drawable/other' }),
-    ).rejects.toThrow(/@mipmap\/ic_launcher/);
+    ).rejects.toThrow(/@drawable\/ic_stat_zelvano/);
   });
 });
 
@@ -227,7 +227,7 @@ describe('hardware back button', () => {
     return s;
   }
 
-  it('pops the top screen, and at the root leaves the app', async () => {
+  it('pops the top screen, and at the root sends the app to the background', async () => {
     const { followWithBackButton } = await import('./platform/back_button');
     const screens = stack(2);
     followWithBackButton(screens);
@@ -240,7 +240,9 @@ describe('hardware back button', () => {
     android.emit('App', 'backButton', { canGoBack: false });
     expect(screens.pop).toHaveBeenCalledTimes(1);
     await vi.waitFor(() =>
-      expect(android.callsOf('App')).toEqual([{ plugin: 'App', method: 'exitApp', options: {} }]),
+      expect(android.callsOf('App')).toEqual([
+        { plugin: 'App', method: 'minimizeApp', options: {} },
+      ]),
     );
   });
 
@@ -439,7 +441,7 @@ describe('photo picker: the system picker and the camera app', () => {
       {
         plugin: 'Camera',
         method: 'takePhoto',
-        options: { quality: 100, cameraDirection: 'REAR', saveToGallery: false },
+        options: { quality: 92, cameraDirection: 'REAR', saveToGallery: false },
       },
     ]);
   });

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import type { WireValue } from '../../src/contract/wire';
-import { autoId } from '../cloud/auth';
+import { autoId } from '../cloud/ids';
 import { parseFlags } from '../cloud/config';
 import { REPO_ROOT } from '../admin/seed';
 import { CloudService } from '../cloud/service';

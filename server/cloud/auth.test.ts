@@ -9,13 +9,13 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CloudError, type Cloud } from '../../src/contract/ports';
 import { googleAccountsOver } from '../../src/platform/cloud/local/google_accounts';
+import { SESSION_LIFETIME_MS } from './auth';
+import { sha256 } from './ids';
 import {
   ACCOUNT_FAILURES_ALLOWED,
   BACKOFF_FIRST_MS,
   CLIENT_FAILURES_ALLOWED,
-  SESSION_LIFETIME_MS,
-  sha256,
-} from './auth';
+} from './sign_in_limiter';
 import { startInProcessCloud, type InProcessCloud } from '../../src/testing/inprocess_server';
 import { tempDir } from '../../src/testing/cloud_server';
 

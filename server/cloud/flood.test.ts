@@ -14,7 +14,7 @@ import {
   MAX_CONNECTIONS_PER_CLIENT,
   MAX_SUBSCRIPTIONS_PER_CONNECTION,
   type ServerFrame,
-} from './service';
+} from './live_channel';
 import { spawnServer, tempDir } from '../../src/testing/cloud_server';
 
 describe('caps of the live channel', () => {

@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { eventually, startHttpCloud, type HttpCloud } from '../../src/testing/cloud_server';
-import { STOCK_PHOTOS } from './http';
+import { STOCK_PHOTOS } from './static_files';
 
 let cloud: HttpCloud;
 let token: string;

@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { frameEncoder } from './http';
+import { frameEncoder } from './live_socket';
 import type { Results } from './live';
 import { CloudService } from './service';
 import { startHttpCloud, type HttpCloud } from '../../src/testing/cloud_server';

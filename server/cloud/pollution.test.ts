@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operate } from '../admin/operator';
 import { startInProcessCloud, type InProcessCloud } from '../../src/testing/inprocess_server';
-import type { ServerFrame } from './service';
+import type { ServerFrame } from './live_channel';
 
 let local: InProcessCloud;
 let token: string;
