@@ -74,7 +74,7 @@ async function dispatch(
     }
     case 'auth.signUp': {
       const b = requestBody(input);
-      return accounts.create(b.email, b.password);
+      return accounts.create(b.email, b.password, client);
     }
     case 'auth.google': {
       const b = requestBody(input);
@@ -82,7 +82,7 @@ async function dispatch(
     }
     case 'auth.reset': {
       // The link points at the configured address: a Host header is the caller's to choose.
-      accounts.sendReset(requestBody(input).email, parts.publicUrl);
+      accounts.sendReset(requestBody(input).email, parts.publicUrl, client);
       return {};
     }
     case 'auth.confirmReset': {
@@ -97,7 +97,10 @@ async function dispatch(
       return { user: token === null ? null : parts.userOf(token) };
     case 'google.addAccount': {
       const b = requestBody(input);
-      return accounts.addGoogleAccount(b.email, b.displayName, b.password, client);
+      return accounts.addGoogleAccount(b.email, b.displayName, b.password, {
+        client,
+        code: b.code,
+      });
     }
     case 'google.tokens':
       return accounts.googleTokens(requestBody(input).grant);

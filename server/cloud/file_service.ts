@@ -5,7 +5,7 @@
  */
 import { FILES_COMPONENT } from '../../src/contract/ports';
 import { ANIMALS } from '../../src/contract/layout';
-import { diskFailure, filesDenied } from './errors';
+import { diskFailure, filesDenied, ServiceError } from './errors';
 import {
   checkFilePath,
   fileUrl,
@@ -31,15 +31,34 @@ function isDocumentId(segment: string): boolean {
   }
 }
 
+/** What one account may keep in the file store unless configured otherwise. */
+export const DEFAULT_STORAGE_QUOTA_BYTES = 200 * 1024 * 1024;
+
+export const quotaExceeded = (quota: number): ServiceError =>
+  new ServiceError(
+    FILES_COMPONENT,
+    'quota-exceeded',
+    `This account's files would take more than its ${Math.round(quota / 1024 / 1024)} MB of storage.`,
+    413,
+  );
+
 export class FileService {
   private readonly files: FileStore;
   private readonly docs: DocStore;
   private readonly dataDir: string | null;
+  private readonly quota: number;
 
-  constructor(files: FileStore, docs: DocStore, dataDir: string | null) {
+  /** `quota`: the bytes one account's uploads may take in all. */
+  constructor(
+    files: FileStore,
+    docs: DocStore,
+    dataDir: string | null,
+    quota = DEFAULT_STORAGE_QUOTA_BYTES,
+  ) {
     this.files = files;
     this.docs = docs;
     this.dataDir = dataDir;
+    this.quota = quota;
   }
 
   upload(caller: Caller, path: unknown, bytes: Uint8Array): void {
@@ -54,6 +73,14 @@ export class FileService {
       labelOwner: typeof animal?.owner === 'string' ? animal.owner : null,
     };
     if (!canWriteFile(caller, write)) throw filesDenied();
+    if (caller !== null) {
+      // A file replaced by its uploader frees what it took.
+      const replaced = this.files.sizeOf(checked);
+      const freed = replaced && replaced.uploader === caller.uid ? replaced.size : 0;
+      if (this.files.usage(caller.uid) - freed + bytes.length > this.quota) {
+        throw quotaExceeded(this.quota);
+      }
+    }
     try {
       this.files.put(checked, bytes, caller?.uid ?? null);
     } catch (error) {

@@ -6,7 +6,7 @@
  * in-process cloud both drive it through `call`, `upload`, `download` and `connect`; operators and
  * tests use `admin`, which bypasses the rules.
  */
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import type { CloudUser } from '../../src/contract/ports';
@@ -31,6 +31,8 @@ export interface ServiceOptions {
   readonly dataDir: string | null;
   /** The address clients reach the cloud at; used in seeded URLs and reset links. */
   readonly publicUrl: string;
+  /** Bytes one account's uploads may take in all (default DEFAULT_STORAGE_QUOTA_BYTES). */
+  readonly storageQuotaBytes?: number;
 }
 
 export class CloudService {
@@ -51,7 +53,11 @@ export class CloudService {
   constructor(options: ServiceOptions) {
     this.url = options.publicUrl.replace(/\/+$/, '');
     this.dataDir = options.dataDir;
-    if (options.dataDir) mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+    if (options.dataDir) {
+      mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+      // An existing directory keeps the mode it had: the database is no one else's to read.
+      chmodSync(options.dataDir, 0o700);
+    }
     const signingKey = loadSigningKey(options.dataDir);
     this.db = openDatabase(options.dataDir ? join(options.dataDir, 'cloud.sqlite') : null);
     this.files = new FileStore(this.db, options.dataDir ? join(options.dataDir, 'files') : null);
@@ -60,7 +66,12 @@ export class CloudService {
     this.documents = new Documents(this.docs, this.live, (url) =>
       this.fileService.ownFile(url, this.fileOrigins()),
     );
-    this.fileService = new FileService(this.files, this.docs, this.dataDir);
+    this.fileService = new FileService(
+      this.files,
+      this.docs,
+      this.dataDir,
+      options.storageQuotaBytes,
+    );
     this.devices = new Devices(this.db);
     this.channels = new LiveChannels({
       callerOf: (token) => this.callerOf(token),
