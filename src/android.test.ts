@@ -15,6 +15,9 @@ const android = installFakeAndroid({
   FirebaseMessaging: {},
   FirebaseAuthentication: {},
   Camera: {},
+  Filesystem: {},
+  Share: {},
+  Printer: {},
 });
 
 afterEach(() => android.reset());
@@ -565,4 +568,57 @@ describe("the screens' photo picker and scanner inside the app", () => {
       expect(getUserMedia).toHaveBeenCalledTimes(opened);
     },
   );
+});
+
+describe('the label shared: the system share sheet', () => {
+  const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 255]);
+  const uri = 'file:///data/user/0/com.zelvano.app/cache/Rex.png';
+
+  it('writes the stored bytes to the cache and shares that file', async () => {
+    android.answer('Filesystem', 'writeFile', () => ({ uri }));
+    android.answer('Share', 'share', () => ({ activityType: 'com.google.android.apps.photos' }));
+    const { saveLabel, labelIsShared } = await import('./platform/label_export');
+    expect(labelIsShared()).toBe(true);
+    await saveLabel(png, 'Rex.png', 'Rex');
+    const [write, share] = [android.callsOf('Filesystem'), android.callsOf('Share')];
+    expect(write).toEqual([
+      {
+        plugin: 'Filesystem',
+        method: 'writeFile',
+        options: expect.objectContaining({ path: 'Rex.png', directory: 'CACHE' }),
+      },
+    ]);
+    expect(Buffer.from(String(write[0]!.options.data), 'base64')).toEqual(Buffer.from(png));
+    expect(share).toEqual([
+      {
+        plugin: 'Share',
+        method: 'share',
+        options: { title: 'Rex', files: [uri], dialogTitle: 'Rex' },
+      },
+    ]);
+  });
+
+  it.each([
+    ['closed without a choice', () => Promise.reject(new Error('Share canceled')), null],
+    ['failing', () => Promise.reject(new Error('No app can share this')), /No app/],
+  ])('a share sheet %s', async (_case, answer, failure) => {
+    android.answer('Filesystem', 'writeFile', () => ({ uri }));
+    android.answer('Share', 'share', answer);
+    const { saveLabel } = await import('./platform/label_export');
+    const saving = saveLabel(png, 'Rex.png', 'Rex');
+    if (failure) await expect(saving).rejects.toThrow(failure);
+    else await expect(saving).resolves.toBeUndefined();
+  });
+});
+
+describe('the print view printed: the system print service', () => {
+  it("hands the WebView's page to Android's print framework, not to the page's print()", async () => {
+    android.answer('Printer', 'printWebView', () => undefined);
+    // No window here: a call of window.print() would fail the test.
+    const { printPage } = await import('./platform/label_export');
+    await printPage('Zelvano Rex');
+    expect(android.callsOf('Printer')).toEqual([
+      { plugin: 'Printer', method: 'printWebView', options: { name: 'Zelvano Rex' } },
+    ]);
+  });
 });

@@ -1,6 +1,6 @@
 /**
- * The calls a client makes by name ("auth.signIn", "store.add", …) with a JSON body: each is
- * checked and handed to the part of the cloud that does it; the answer is JSON too. A failure on
+ * The calls a client makes by name ("auth.signIn", "store.add", …; src/contract/protocol.ts)
+ * with a JSON body: each is checked and handed to the part of the cloud that does it; the answer is JSON too. A failure on
  * a full or broken disk is told in the words of the call's component.
  */
 import { AUTH_COMPONENT, FILES_COMPONENT, STORE_COMPONENT } from '../../src/contract/ports';
@@ -9,6 +9,7 @@ import type { Accounts } from './auth';
 import type { Documents } from './documents';
 import { badRequest, diskFailure, LOCAL_COMPONENT } from './errors';
 import type { FileService } from './file_service';
+import { isCallMethod } from '../../src/contract/protocol';
 import { requestBody } from './requests';
 import type { Caller } from './rules';
 
@@ -67,18 +68,19 @@ async function dispatch(
   const { accounts, documents, fileService } = parts;
   const base = context.baseUrl ?? parts.publicUrl;
   const client = context.client ?? null;
+  if (!isCallMethod(method)) throw badRequest(`Unknown call ${method}`, 404);
   switch (method) {
     case 'auth.signIn': {
-      const b = requestBody(input);
-      return accounts.signIn(b.email, b.password, client);
+      const request = requestBody(input);
+      return accounts.signIn(request.email, request.password, client);
     }
     case 'auth.signUp': {
-      const b = requestBody(input);
-      return accounts.create(b.email, b.password, client);
+      const request = requestBody(input);
+      return accounts.create(request.email, request.password, client);
     }
     case 'auth.google': {
-      const b = requestBody(input);
-      return accounts.signInWithGoogle(b.idToken, b.accessToken);
+      const request = requestBody(input);
+      return accounts.signInWithGoogle(request.idToken, request.accessToken);
     }
     case 'auth.reset': {
       // The link points at the configured address: a Host header is the caller's to choose.
@@ -86,8 +88,8 @@ async function dispatch(
       return {};
     }
     case 'auth.confirmReset': {
-      const b = requestBody(input);
-      await accounts.confirmReset(b.oobCode, b.password);
+      const request = requestBody(input);
+      await accounts.confirmReset(request.oobCode, request.password);
       return {};
     }
     case 'auth.signOut':
@@ -96,10 +98,10 @@ async function dispatch(
     case 'auth.me':
       return { user: token === null ? null : parts.userOf(token) };
     case 'google.addAccount': {
-      const b = requestBody(input);
-      return accounts.addGoogleAccount(b.email, b.displayName, b.password, {
+      const request = requestBody(input);
+      return accounts.addGoogleAccount(request.email, request.displayName, request.password, {
         client,
-        code: b.code,
+        code: request.code,
       });
     }
     case 'google.tokens':
@@ -108,12 +110,12 @@ async function dispatch(
       accounts.dropGoogleGrant(requestBody(input).grant);
       return {};
     case 'store.add': {
-      const b = requestBody(input);
-      return { id: documents.add(parts.callerOf(token), b.collection, b.data) };
+      const request = requestBody(input);
+      return { id: documents.add(parts.callerOf(token), request.collection, request.data) };
     }
     case 'store.update': {
-      const b = requestBody(input);
-      documents.update(parts.callerOf(token), b.path, b.fields);
+      const request = requestBody(input);
+      documents.update(parts.callerOf(token), request.path, request.fields);
       return {};
     }
     case 'store.get': {
@@ -126,7 +128,5 @@ async function dispatch(
       return {
         url: fileService.downloadURL(parts.callerOf(token), requestBody(input).path, base),
       };
-    default:
-      throw badRequest(`Unknown call ${method}`, 404);
   }
 }

@@ -7,8 +7,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import type { PushMessage } from '../../src/contract/ports';
 import { badRequest } from './errors';
 import { randomToken, sha256 } from './ids';
-import { isObject } from './requests';
-import type { ServerFrame } from './live_channel';
+import { isObject, type ServerFrame } from '../../src/contract/protocol';
 
 /**
  * Device tokens handed to connections that never signed in are kept in memory only, this many
@@ -83,7 +82,7 @@ export class Devices {
   push(deviceToken: string, message: PushMessage): number {
     const set = this.open.get(sha256(deviceToken));
     if (!set) return 0;
-    for (const connection of set) connection.send({ t: 'push', message });
+    for (const connection of set) connection.send({ type: 'push', message });
     return set.size;
   }
 }

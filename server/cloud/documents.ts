@@ -8,7 +8,8 @@ import { STORE_COMPONENT } from '../../src/contract/ports';
 import { ServiceError, storeDenied, storeInvalid } from './errors';
 import { autoId } from './ids';
 import type { LiveRegistry } from './live';
-import { checkQuery, isObject } from './requests';
+import { isObject } from '../../src/contract/protocol';
+import { checkQuery } from './requests';
 import { canCreate, canGet, canList, canUpdate, type Caller, type OwnFile } from './rules';
 import type { DocStore } from './store';
 import { checkDocPath, checkSegment, checkWrite, deepEqual, type CheckedWrite } from './values';
@@ -70,7 +71,7 @@ export class Documents {
   }
 
   /** An auto id that no document of the collection has yet. */
-  freeId(collection: string): string {
+  private freeId(collection: string): string {
     for (;;) {
       const id = autoId();
       if (this.docs.get(collection, id) === null) return id;

@@ -13,8 +13,8 @@ import {
   MAX_ANONYMOUS_CONNECTIONS,
   MAX_ANONYMOUS_SUBSCRIPTIONS,
   MAX_CONNECTIONS_PER_CLIENT,
-  type ServerFrame,
 } from './live_channel';
+import type { ServerFrame } from '../../src/contract/protocol';
 import { FRAMES_PER_SECOND } from './live_socket';
 
 const QUOTA = 1024 * 1024;
@@ -58,7 +58,7 @@ describe('what one caller may take', () => {
           const ws = new WebSocket(`${http.url.replace('http', 'ws')}/api/live`);
           ws.on('open', () => {
             for (let i = 0; i < FRAMES_PER_SECOND * 4; i++) {
-              ws.send(JSON.stringify({ t: 'unsub', id: `s${i}` }));
+              ws.send(JSON.stringify({ type: 'unsub', id: `s${i}` }));
             }
           });
           ws.on('close', (code, reason) => resolve(`${code}: ${String(reason)}`));
@@ -79,8 +79,8 @@ describe('what one caller may take', () => {
           );
         }
         for (const c of opened) c.close();
-        const bad = first.find((f) => f.t === 'bad');
-        return bad?.t === 'bad' ? `${bad.error.code}: ${bad.error.message}` : 'kept';
+        const bad = first.find((f) => f.type === 'refused');
+        return bad?.type === 'refused' ? `${bad.error.code}: ${bad.error.message}` : 'kept';
       },
       'resource-exhausted: The live channel is full of connections that have not signed in: this one was closed to make room.',
     ],
@@ -89,20 +89,20 @@ describe('what one caller may take', () => {
       async () => {
         const frames: ServerFrame[] = [];
         const c = local.service.connect((f) => frames.push(f));
-        c.receive({ t: 'hello', auth: null, device: null });
+        c.receive({ type: 'hello', auth: null, device: null });
         for (let i = 0; i <= MAX_ANONYMOUS_SUBSCRIPTIONS; i++) {
           c.receive({
-            t: 'sub',
+            type: 'sub',
             id: `p${i}`,
             query: { collection: 'pet_type', where: [['name_en', `n${i}`]] },
           });
         }
-        for (let tries = 0; tries < 100 && !frames.some((f) => f.t === 'err'); tries++) {
+        for (let tries = 0; tries < 100 && !frames.some((f) => f.type === 'err'); tries++) {
           await new Promise((r) => setTimeout(r, 5));
         }
         c.close();
-        const err = frames.find((f) => f.t === 'err');
-        return err?.t === 'err' ? `${err.id} ${err.error.code}` : 'none';
+        const err = frames.find((f) => f.type === 'err');
+        return err?.type === 'err' ? `${err.id} ${err.error.code}` : 'none';
       },
       `p${MAX_ANONYMOUS_SUBSCRIPTIONS} resource-exhausted`,
     ],

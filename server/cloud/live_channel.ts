@@ -8,26 +8,17 @@
  * MAX_CONNECTIONS_PER_CLIENT connections, the cloud at most MAX_CONNECTIONS, of which at most
  * MAX_ANONYMOUS_CONNECTIONS without a signed-in user.
  */
-import type { PushMessage } from '../../src/contract/ports';
 import { STORE_COMPONENT } from '../../src/contract/ports';
+import { isObject, type ServerFrame } from '../../src/contract/protocol';
 import type { WireMap } from '../../src/contract/wire';
 import type { Devices } from './devices';
 import { badRequest, LOCAL_COMPONENT, ServiceError, storeDenied } from './errors';
 import { sha256 } from './ids';
-import type { LiveRegistry, Results } from './live';
-import { checkQuery, isObject } from './requests';
+import type { LiveRegistry } from './live';
+import { checkQuery } from './requests';
 import { canGet, canList, type Caller } from './rules';
 import type { DocStore } from './store';
 import { checkDocPath } from './values';
-
-/** Frames the server sends over a live connection. */
-export type ServerFrame =
-  | { t: 'ready'; device: string; uid: string | null }
-  | { t: 'snap'; id: string; docs: Results }
-  | { t: 'doc'; id: string; exists: boolean; data: WireMap | null }
-  | { t: 'err'; id: string; error: { component: string; code: string; message: string } }
-  | { t: 'push'; message: PushMessage }
-  | { t: 'bad'; error: { component: string; code: string; message: string } };
 
 /** Subscriptions one live connection may hold at once. */
 export const MAX_SUBSCRIPTIONS_PER_CONNECTION = 100;
@@ -83,7 +74,7 @@ export class LiveChannels {
     if (this.anonymous.size > MAX_ANONYMOUS_CONNECTIONS) {
       const oldest = this.anonymous.values().next().value!;
       oldest.send({
-        t: 'bad',
+        type: 'refused',
         error: {
           component: LOCAL_COMPONENT,
           code: 'resource-exhausted',
@@ -200,7 +191,7 @@ export class Connection {
     this.queue = this.queue
       .then(() => this.handle(frame))
       .catch((error: unknown) => {
-        this.send({ t: 'bad', error: wireError(error) });
+        this.send({ type: 'refused', error: wireError(error) });
       });
   }
 
@@ -259,16 +250,16 @@ export class Connection {
       if (!sub.recheck()) {
         sub.stop();
         this.subs.delete(id);
-        this.send({ t: 'err', id, error: wireError(storeDenied()) });
+        this.send({ type: 'err', id, error: wireError(storeDenied()) });
       }
     }
   }
 
   private handle(frame: unknown): void {
     if (!this.open) return;
-    if (!isObject(frame) || typeof frame.t !== 'string')
-      throw badRequest('A frame is an object with a type "t"');
-    switch (frame.t) {
+    if (!isObject(frame) || typeof frame.type !== 'string')
+      throw badRequest('A frame is an object with a "type"');
+    switch (frame.type) {
       case 'hello': {
         if (this.device !== null) throw badRequest('A connection says hello once');
         let signedIn = false;
@@ -280,7 +271,7 @@ export class Connection {
           failure = error;
         }
         this.device = this.parts.devices.attach(this, frame.device, signedIn);
-        this.send({ t: 'ready', device: this.device, uid: this.caller?.uid ?? null });
+        this.send({ type: 'ready', device: this.device, uid: this.caller?.uid ?? null });
         if (failure !== null) throw failure;
         return;
       }
@@ -310,10 +301,10 @@ export class Connection {
               429,
             );
           }
-          if (frame.t === 'sub') this.subscribeQuery(id, frame.query);
+          if (frame.type === 'sub') this.subscribeQuery(id, frame.query);
           else this.subscribeDoc(id, frame.path);
         } catch (error) {
-          this.send({ t: 'err', id, error: wireError(error) });
+          this.send({ type: 'err', id, error: wireError(error) });
         }
         return;
       }
@@ -325,7 +316,7 @@ export class Connection {
         return;
       }
       default:
-        throw badRequest(`Unknown frame type ${JSON.stringify(frame.t).slice(0, 40)}`);
+        throw badRequest(`Unknown frame type ${JSON.stringify(frame.type).slice(0, 40)}`);
     }
   }
 
@@ -333,7 +324,7 @@ export class Connection {
     const q = checkQuery(input);
     if (!canList(this.caller, q.collection, q.where)) throw storeDenied();
     const stop = this.parts.live.listen(q.collection, q.where, q.limit, (docs) =>
-      this.send({ t: 'snap', id, docs }),
+      this.send({ type: 'results', id, docs }),
     );
     this.subs.set(id, { recheck: () => canList(this.caller, q.collection, q.where), stop });
   }
@@ -345,13 +336,13 @@ export class Connection {
     if (!canGet(this.caller, collection, current)) throw storeDenied();
     let latest = current;
     const deliver = (data: WireMap | null) =>
-      this.send({ t: 'doc', id, exists: data !== null, data });
+      this.send({ type: 'doc', id, exists: data !== null, data });
     const stop = this.parts.live.listenDoc(path, (data) => {
       latest = data;
       if (!canGet(this.caller, collection, data)) {
         this.subs.get(id)?.stop();
         this.subs.delete(id);
-        this.send({ t: 'err', id, error: wireError(storeDenied()) });
+        this.send({ type: 'err', id, error: wireError(storeDenied()) });
         return;
       }
       deliver(data);

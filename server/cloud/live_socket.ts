@@ -9,7 +9,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { LOCAL_COMPONENT } from './errors';
 import { clientOf } from './http_io';
 import type { Results } from './live';
-import type { Connection, ServerFrame } from './live_channel';
+import type { ServerFrame } from '../../src/contract/protocol';
+import type { Connection } from './live_channel';
 import { checkCaller, type OriginPolicy } from './security';
 import type { CloudService } from './service';
 
@@ -49,7 +50,7 @@ export function frameEncoder(): (frame: ServerFrame) => EncodedFrame {
   const results = new WeakMap<Results, EncodedResults>();
   const heads = new Map<string, Buffer>();
   return (frame) => {
-    if (frame.t !== 'snap') return JSON.stringify(frame);
+    if (frame.type !== 'results') return JSON.stringify(frame);
     let encoded = results.get(frame.docs);
     if (encoded === undefined) {
       encoded = {
@@ -63,7 +64,7 @@ export function frameEncoder(): (frame: ServerFrame) => EncodedFrame {
     if (whole) return whole;
     let head = heads.get(frame.id);
     if (head === undefined) {
-      head = Buffer.from(`{"t":"snap","id":${JSON.stringify(frame.id)},"docs":`);
+      head = Buffer.from(`{"type":"results","id":${JSON.stringify(frame.id)},"docs":`);
       // Ids are at most 100 characters, but any number of them may come and go.
       if (heads.size >= 10_000) heads.clear();
       heads.set(frame.id, head);
@@ -150,7 +151,7 @@ export function attachLiveSocket(
       tokens -= 1;
       if (isBinary) {
         connection.send({
-          t: 'bad',
+          type: 'refused',
           error: {
             component: LOCAL_COMPONENT,
             code: 'bad-request',
@@ -164,7 +165,7 @@ export function attachLiveSocket(
         frame = JSON.parse(data.toString());
       } catch {
         connection.send({
-          t: 'bad',
+          type: 'refused',
           error: {
             component: LOCAL_COMPONENT,
             code: 'bad-request',

@@ -2,6 +2,7 @@
  * Checks of what a client sends, before anything reads it: a call's body is a JSON object, and a
  * query is a collection, at most 30 equality conditions on field paths and a positive limit.
  */
+import { isObject } from '../../src/contract/protocol';
 import { badRequest, storeInvalid } from './errors';
 import { checkFieldPath, checkSegment, isScalar, type Condition } from './values';
 
@@ -10,9 +11,6 @@ export interface QueryInput {
   readonly where: readonly Condition[];
   readonly limit: number | undefined;
 }
-
-export const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export function requestBody(input: unknown): Record<string, unknown> {
   if (!isObject(input)) throw badRequest('The request body must be a JSON object');

@@ -9,6 +9,7 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
+import { AUTH_MESSAGES } from '../../src/contract/auth_messages';
 import type { CloudUser } from '../../src/contract/ports';
 import { Accounts } from './auth';
 import { call, type CallContext } from './calls';
@@ -19,7 +20,8 @@ import { authError } from './errors';
 import { FileService } from './file_service';
 import { FileStore } from './files';
 import { LiveRegistry } from './live';
-import { LiveChannels, type Connection, type ServerFrame } from './live_channel';
+import type { ServerFrame } from '../../src/contract/protocol';
+import { LiveChannels, type Connection } from './live_channel';
 import { makeAccountDocuments } from './new_account';
 import { operatorApi, type OperatorApi } from './operator_api';
 import type { Caller } from './rules';
@@ -81,7 +83,7 @@ export class CloudService {
       devices: this.devices,
     });
     this.accounts = new Accounts(this.db, signingKey, {
-      onCreated: (user) => makeAccountDocuments(this.docs, this.documents, this.live, user),
+      onCreated: (user) => makeAccountDocuments(this.docs, this.live, user),
       onSessionsEnded: (ended) => this.channels.sessionEnded(ended),
     });
     this.admin = operatorApi({
@@ -123,12 +125,7 @@ export class CloudService {
   /** The user of a bearer token; an unknown or expired token is refused. */
   private userOf(token: string): CloudUser {
     const user = this.accounts.resolve(token);
-    if (!user)
-      throw authError(
-        'invalid-user-token',
-        "This user's credential isn't valid for this project anymore. The user may have been deleted.",
-        401,
-      );
+    if (!user) throw authError('invalid-user-token', AUTH_MESSAGES['invalid-user-token'], 401);
     return user;
   }
 

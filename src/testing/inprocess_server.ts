@@ -24,11 +24,11 @@ import {
   type Channel,
   type ChannelHandlers,
   type LocalCloud,
-  type ServerFrame,
   type Transport,
 } from '../platform/cloud/local/client';
 import { mailedCode } from './mail';
 export type { NewGoogleAccount } from '../platform/cloud/local/google_accounts';
+import type { CallAnswer, CallMethod, CallRequest } from '../contract/protocol';
 import {
   googleAccountsOver,
   type GoogleAccounts,
@@ -85,10 +85,14 @@ export class InProcessTransport implements Transport {
     this.service = service;
   }
 
-  async call(method: string, body: object, token: string | null): Promise<unknown> {
+  async call<M extends CallMethod>(
+    method: M,
+    body: CallRequest<M>,
+    token: string | null,
+  ): Promise<CallAnswer<M>> {
     await Promise.resolve();
     try {
-      return viaJson(await this.service.call(method, viaJson(body), token));
+      return viaJson(await this.service.call(method, viaJson(body), token)) as CallAnswer<M>;
     } catch (error) {
       throw plainError(error);
     }
@@ -108,7 +112,7 @@ export class InProcessTransport implements Transport {
     let open = true;
     const connection = this.service.connect((frame) =>
       later(() => {
-        if (open) handlers.onFrame(frame as ServerFrame);
+        if (open) handlers.onFrame(viaJson(frame));
       }),
     );
     later(() => {
