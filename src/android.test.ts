@@ -4,6 +4,8 @@
 import { Capacitor } from '@capacitor/core';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeAndroid } from './testing/android_bridge';
+import type { BackButton } from './platform/back_button';
+import type { Device } from './platform/devices';
 import { BACKGROUND_RUNNER } from './platform/native/android_app';
 
 const android = installFakeAndroid({
@@ -24,9 +26,16 @@ afterEach(() => android.reset());
 
 afterAll(() => android.uninstall());
 
-it('takes the platform for Android', () => {
+/** The device as start-up chooses it, inside the (fake) Android app. */
+async function device(): Promise<Device> {
+  const { chooseDevice } = await import('./platform/devices');
+  return chooseDevice();
+}
+
+it('takes the platform for Android', async () => {
   expect(Capacitor.getPlatform()).toBe('android');
   expect(Capacitor.isNativePlatform()).toBe(true);
+  expect((await device()).native).toBe(true);
 });
 
 describe('key-value store: Preferences', () => {
@@ -36,8 +45,8 @@ describe('key-value store: Preferences', () => {
     android.answer('Preferences', 'set', ({ key, value }) => {
       saved.set(String(key), String(value));
     });
-    const { openPreferences, PREFERRED_LANGUAGE } = await import('./platform/preferences');
-    const prefs = await openPreferences();
+    const { PREFERRED_LANGUAGE } = await import('./platform/preferences');
+    const prefs = await (await device()).openPreferences();
     expect(await prefs.getString(PREFERRED_LANGUAGE)).toBeNull();
     await prefs.setString(PREFERRED_LANGUAGE, 'ar');
     expect(await prefs.getString(PREFERRED_LANGUAGE)).toBe('ar');
@@ -56,8 +65,9 @@ describe('key-value store: Preferences', () => {
     android.answer('Preferences', 'get', () => {
       throw new Error('SharedPreferences unavailable');
     });
-    const { openPreferences } = await import('./platform/preferences');
-    await expect((await openPreferences()).getString('k')).rejects.toThrow('unavailable');
+    await expect((await (await device()).openPreferences()).getString('k')).rejects.toThrow(
+      'unavailable',
+    );
   });
 });
 
@@ -74,8 +84,7 @@ describe('notification permission: checked, then asked', () => {
   ])('before %s, after %s: %s', async (before, after, status) => {
     android.answer('LocalNotifications', 'checkPermissions', () => ({ display: before }));
     android.answer('LocalNotifications', 'requestPermissions', () => ({ display: after }));
-    const { requestNotificationPermission } = await import('./platform/device');
-    expect(await requestNotificationPermission()).toBe(status);
+    expect(await (await device()).requestNotificationPermission()).toBe(status);
     expect(android.callsOf('LocalNotifications').map((c) => c.method)).toEqual([
       'checkPermissions',
       'requestPermissions',
@@ -84,7 +93,7 @@ describe('notification permission: checked, then asked', () => {
 
   it('prints the line for a refusal now, and none for one given for good earlier', async () => {
     const { main } = await import('./main');
-    const { requestNotificationPermission } = await import('./platform/device');
+    const { requestNotificationPermission } = await device();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const run = (before: string) => {
       android.answer('LocalNotifications', 'checkPermissions', () => ({ display: before }));
@@ -113,17 +122,17 @@ describe('notification permission: checked, then asked', () => {
 
 describe('local notifications', () => {
   it('initialise with the white paw icon, which the native configuration names, and post nothing', async () => {
-    const { LOCAL_NOTIFICATION_SETTINGS, localNotificationsFacility } =
-      await import('./platform/device');
+    const { LOCAL_NOTIFICATION_SETTINGS } = await import('./platform/device');
     expect(LOCAL_NOTIFICATION_SETTINGS.defaultIcon).toBe('@drawable/ic_stat_zelvano');
-    expect(await localNotificationsFacility().initialize(LOCAL_NOTIFICATION_SETTINGS)).toBe(true);
+    expect(await (await device()).initializeLocalNotifications(LOCAL_NOTIFICATION_SETTINGS)).toBe(
+      true,
+    );
     expect(android.calls).toEqual([]);
   });
 
   it('refuse settings naming an icon the native project does not use', async () => {
-    const { localNotificationsFacility } = await import('./platform/device');
     await expect(
-      localNotificationsFacility().initialize({ defaultIcon: '@drawable/other' }),
+      (await device()).initializeLocalNotifications({ defaultIcon: '@drawable/other' }),
     ).rejects.toThrow(/@drawable\/ic_stat_zelvano/);
   });
 });
@@ -137,8 +146,7 @@ describe('background service: the background runner', () => {
     // A runner that never answers must not hold up the start.
     android.answer('CapacitorBackgroundRunner', 'dispatchEvent', () => new Promise(() => {}));
     const { initializeService } = await import('./main');
-    const { createBackgroundService } = await import('./platform/device');
-    await initializeService(createBackgroundService());
+    await initializeService((await device()).backgroundService);
     await vi.waitFor(() => expect(android.callsOf('CapacitorBackgroundRunner')).toHaveLength(1));
     expect(android.callsOf('CapacitorBackgroundRunner')).toEqual([
       {
@@ -182,15 +190,15 @@ describe('background service: the background runner', () => {
       'foregroundServiceTypes',
     ],
   ])('refuses settings it cannot carry out: %s', async (_what, change, named) => {
-    const { createBackgroundService } = await import('./platform/device');
-    await expect(createBackgroundService().configure({ ...settings, ...change })).rejects.toThrow(
-      named,
-    );
+    await expect(
+      (await device()).backgroundService.configure({ ...settings, ...change }),
+    ).rejects.toThrow(named);
   });
 
   it('cannot start before it is configured', async () => {
-    const { createBackgroundService } = await import('./platform/device');
-    await expect(createBackgroundService().startService()).rejects.toThrow(/not configured/);
+    await expect((await device()).backgroundService.startService()).rejects.toThrow(
+      /not configured/,
+    );
     expect(android.callsOf('CapacitorBackgroundRunner')).toEqual([]);
   });
 });
@@ -202,7 +210,7 @@ describe('device locale', () => {
     ['fr-FR', 'en'],
   ])("is the system's (%s), from which the first start settles %s", async (tag, language) => {
     android.answer('Device', 'getLanguageTag', () => ({ value: tag }));
-    const { deviceLocale } = await import('./platform/device');
+    const { deviceLocale } = await device();
     const { settleLanguage } = await import('./main');
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const written = new Map<string, string>();
@@ -220,10 +228,11 @@ describe('device locale', () => {
 });
 
 describe('hardware back button', () => {
-  afterEach(async () => {
-    const { stopFollowingWithBackButton } = await import('./platform/back_button');
-    await stopFollowingWithBackButton();
+  let back: BackButton;
+  beforeEach(async () => {
+    back = (await device()).backButton;
   });
+  afterEach(() => back.stop());
 
   function stack(depth: number) {
     const s = { depth, canPop: () => s.depth > 1, pop: vi.fn(() => void s.depth--) };
@@ -231,9 +240,8 @@ describe('hardware back button', () => {
   }
 
   it('pops the top screen, and at the root sends the app to the background', async () => {
-    const { followWithBackButton } = await import('./platform/back_button');
     const screens = stack(2);
-    followWithBackButton(screens);
+    back.follow(screens);
     await vi.waitFor(() => expect(android.listenerCount('App', 'backButton')).toBe(1));
 
     android.emit('App', 'backButton', { canGoBack: false });
@@ -250,12 +258,11 @@ describe('hardware back button', () => {
   });
 
   it('is registered once, and follows the navigator handed over last', async () => {
-    const { followWithBackButton } = await import('./platform/back_button');
     const first = stack(3);
     const second = stack(3);
-    followWithBackButton(first);
-    followWithBackButton(second);
-    followWithBackButton(second);
+    back.follow(first);
+    back.follow(second);
+    back.follow(second);
     await vi.waitFor(() => expect(android.listenerCount('App', 'backButton')).toBe(1));
     android.emit('App', 'backButton');
     expect(first.pop).not.toHaveBeenCalled();
@@ -264,12 +271,11 @@ describe('hardware back button', () => {
   });
 
   it('closes an open overlay instead of popping, and pops again once it is closed', async () => {
-    const { followWithBackButton, closeOnBack } = await import('./platform/back_button');
     const screens = stack(2);
-    followWithBackButton(screens);
+    back.follow(screens);
     await vi.waitFor(() => expect(android.listenerCount('App', 'backButton')).toBe(1));
     const closed = vi.fn();
-    const release = closeOnBack(closed);
+    const release = back.closeOnBack(closed);
 
     android.emit('App', 'backButton');
     expect(closed).toHaveBeenCalledTimes(1);
@@ -281,11 +287,9 @@ describe('hardware back button', () => {
   });
 
   it('stops when removed', async () => {
-    const { followWithBackButton, stopFollowingWithBackButton } =
-      await import('./platform/back_button');
-    followWithBackButton(stack(2));
+    back.follow(stack(2));
     await vi.waitFor(() => expect(android.listenerCount('App', 'backButton')).toBe(1));
-    await stopFollowingWithBackButton();
+    await back.stop();
     await vi.waitFor(() => expect(android.listenerCount('App', 'backButton')).toBe(0));
   });
 });
@@ -295,10 +299,10 @@ describe('Cloud Messaging: the native Firebase SDK', () => {
     android.answer('FirebaseMessaging', 'checkPermissions', () => ({ receive: before }));
     android.answer('FirebaseMessaging', 'requestPermissions', () => ({ receive: permission }));
     android.answer('FirebaseMessaging', 'getToken', () => ({ token: 'fcm-token-7' }));
-    const { androidFirebaseForms } = await import('./platform/firebase_android');
     const { unavailableCloud } = await import('./platform/cloud/index');
     const { _initFCM, PUSH_PERMISSION_OPTIONS } = await import('./main');
-    const forms = (await androidFirebaseForms())!;
+    const { androidFirebaseForms } = await import('./platform/firebase_android');
+    const forms = await androidFirebaseForms();
     const requestPermission = vi.spyOn(forms.push, 'requestPermission');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await _initFCM({ ...unavailableCloud(), push: forms.push });
@@ -375,7 +379,7 @@ describe('Google Sign-In: the system account chooser', () => {
 
   async function googleSignIn() {
     const { androidFirebaseForms } = await import('./platform/firebase_android');
-    return (await androidFirebaseForms())!.googleSignIn;
+    return (await androidFirebaseForms()).googleSignIn;
   }
 
   it("hands over the chosen account's credential, with the default options", async () => {
@@ -509,7 +513,10 @@ describe('the Firebase cloud inside the Android app', () => {
       { VITE_CLOUD: 'firebase', VITE_FIREBASE_PROJECT_ID: 'demo-zelvano' },
       { pageOrigin: 'https://localhost', native: true },
     );
-    const { cloud, googleSignIn } = await connectCloud(config);
+    const { cloud, googleSignIn } = await connectCloud(config, {
+      device: await device(),
+      accountChooser: () => Promise.reject(new Error('The Firebase cloud has no local chooser')),
+    });
     expect(await cloud.push.getToken()).toBe('native-token');
     expect(await googleSignIn.signIn()).toBeNull();
     expect(android.calls.map((c) => `${c.plugin}.${c.method}`)).toEqual([
@@ -526,14 +533,15 @@ describe("the screens' photo picker and scanner inside the app", () => {
   it('picks through the native picker, with the file store size check', async () => {
     const { devicePhotoPicker, nativePhotoPicker, PhotoTooLargeError, MAX_PHOTO_BYTES } =
       await import('./platform/photo_picker');
-    expect(devicePhotoPicker()).toBe(nativePhotoPicker);
+    const picker = devicePhotoPicker(await device());
+    expect(picker).toBe(nativePhotoPicker);
     const photo = Uint8Array.from([1, 2, 3, 4]);
     android.answer('Camera', 'takePhoto', () => ({
       type: 0,
       saved: false,
       webPath: `data:image/jpeg;base64,${Buffer.from(photo).toString('base64')}`,
     }));
-    expect((await devicePhotoPicker().pick('camera'))?.bytes).toEqual(photo);
+    expect((await picker.pick('camera'))?.bytes).toEqual(photo);
     expect(android.callsOf('Camera').map((c) => c.method)).toEqual(['takePhoto']);
 
     const big = Buffer.alloc(MAX_PHOTO_BYTES);
@@ -542,7 +550,7 @@ describe("the screens' photo picker and scanner inside the app", () => {
         { type: 0, saved: false, webPath: `data:image/png;base64,${big.toString('base64')}` },
       ],
     }));
-    await expect(devicePhotoPicker().pick('gallery')).rejects.toBeInstanceOf(PhotoTooLargeError);
+    await expect(picker.pick('gallery')).rejects.toBeInstanceOf(PhotoTooLargeError);
   });
 
   it.each([
@@ -555,9 +563,10 @@ describe("the screens' photo picker and scanner inside the app", () => {
       android.answer('Camera', 'requestPermissions', () => ({ camera: answer, photos: 'prompt' }));
       const getUserMedia = vi.fn(() => Promise.reject(new Error('no camera in this test')));
       vi.stubGlobal('navigator', { mediaDevices: { getUserMedia } });
-      const { webCodeScanner } = await import('./platform/scanner');
+      const { cameraCodeScanner } = await import('./platform/scanner');
+      const scanner = cameraCodeScanner((await device()).ensureCameraPermission);
       const video = {} as HTMLVideoElement;
-      const started = webCodeScanner.start(video, () => {});
+      const started = scanner.start(video, () => {});
       await expect(started).rejects.toThrow(
         answer === 'granted' ? 'no camera in this test' : 'The camera permission was refused',
       );
@@ -578,8 +587,9 @@ describe('the label shared: the system share sheet', () => {
     android.answer('Filesystem', 'writeFile', () => ({ uri }));
     android.answer('Share', 'share', () => ({ activityType: 'com.google.android.apps.photos' }));
     const { saveLabel, labelIsShared } = await import('./platform/label_export');
-    expect(labelIsShared()).toBe(true);
-    await saveLabel(png, 'Rex.png', 'Rex');
+    const app = await device();
+    expect(labelIsShared(app)).toBe(true);
+    await saveLabel(app, png, 'Rex.png', 'Rex');
     const [write, share] = [android.callsOf('Filesystem'), android.callsOf('Share')];
     expect(write).toEqual([
       {
@@ -605,7 +615,7 @@ describe('the label shared: the system share sheet', () => {
     android.answer('Filesystem', 'writeFile', () => ({ uri }));
     android.answer('Share', 'share', answer);
     const { saveLabel } = await import('./platform/label_export');
-    const saving = saveLabel(png, 'Rex.png', 'Rex');
+    const saving = saveLabel(await device(), png, 'Rex.png', 'Rex');
     if (failure) await expect(saving).rejects.toThrow(failure);
     else await expect(saving).resolves.toBeUndefined();
   });
@@ -616,7 +626,7 @@ describe('the print view printed: the system print service', () => {
     android.answer('Printer', 'printWebView', () => undefined);
     // No window here: a call of window.print() would fail the test.
     const { printPage } = await import('./platform/label_export');
-    await printPage('Zelvano Rex');
+    await printPage(await device(), 'Zelvano Rex');
     expect(android.callsOf('Printer')).toEqual([
       { plugin: 'Printer', method: 'printWebView', options: { name: 'Zelvano Rex' } },
     ]);

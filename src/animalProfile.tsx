@@ -31,7 +31,8 @@ import { isAbsoluteUri, profileFields, typePicture } from './animal_display';
 import { useCloud } from './platform/cloud/index';
 import { replacementPetImagePath, setAnimalImage } from './contract/layout';
 import { errorText, type DocRef, type DocSnapshot } from './contract/ports';
-import { deviceLocale, webDeviceLocale } from './platform/device';
+import { usePlatform } from './platform/context';
+import { webDeviceLocale } from './platform/device';
 import { useT } from './platform/i18n';
 import { labelBytes, labelFileName, labelIsShared, saveLabel } from './platform/label_export';
 import { lazyScreen } from './platform/lazy_screen';
@@ -52,6 +53,7 @@ const LabelPrintPage = lazyScreen(
 
 /** The device's locale (not the app's language), which the age's date digits follow. */
 function useDeviceLocale(): string {
+  const { deviceLocale } = usePlatform().device;
   const [locale, setLocale] = useState(webDeviceLocale);
   useEffect(() => {
     let current = true;
@@ -64,7 +66,7 @@ function useDeviceLocale(): string {
     return () => {
       current = false;
     };
-  }, []);
+  }, [deviceLocale]);
   return locale;
 }
 
@@ -140,6 +142,7 @@ function _buildInfoRow(label: string, value: string): ReactNode {
 
 export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
   const cloud = useCloud();
+  const { device } = usePlatform();
   const nav = useNavigator();
   const mounted = useMounted();
   const picker = usePhotoPicker();
@@ -185,7 +188,7 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
   /** The stored label, byte for byte, as a file named after the animal (download or share). */
   async function _saveLabel(url: string, name: string): Promise<void> {
     try {
-      await saveLabel(await labelBytes(url), labelFileName(name), name);
+      await saveLabel(device, await labelBytes(url), labelFileName(name), name);
     } catch (error) {
       const text = `Error saving label: ${errorText(error)}`;
       console.log(text);
@@ -226,7 +229,7 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
   }
 
   const rtl = theme.direction === 'rtl';
-  const shared = labelIsShared();
+  const shared = labelIsShared(device);
   const label =
     animal.qrcode !== '' && isAbsoluteUri(animal.qrcode) ? (
       <>

@@ -1,32 +1,27 @@
 /**
- * The web entry: runs the start-up sequence with the real platform facilities.
+ * The web entry: chooses the device once, assembles the platform object and runs the start-up
+ * sequence with the real platform facilities.
  */
 // Typefaces come with the screens that use them (the welcome screen's with it, the account and
 // animal screens' through ui/inter_fonts.ts, the Arabic one with Arabic's toolkit chunk), so
 // that the first load carries only the first screen's.
 import './boot.css';
-import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, preloadLocation } from './app';
 import { main } from './main';
 import { readPlatformConfig, type PlatformConfig } from './platform/config';
-import {
-  createBackgroundService,
-  deviceLocale,
-  localNotificationsFacility,
-  requestNotificationPermission,
-} from './platform/device';
-import { followWithBackButton } from './platform/back_button';
+import { chooseDevice } from './platform/devices';
 import { isPackagedPage } from './platform/native/android_app';
 import { createLocalization, loadPackagedTable } from './platform/i18n';
 import { languageForDevice } from './platform/locale';
 import { createPlatform, unavailablePlatform } from './platform/platform';
-import { openPreferences, PREFERRED_LANGUAGE } from './platform/preferences';
+import { PREFERRED_LANGUAGE } from './platform/preferences';
 import { loadLanguageFace } from './platform/language_styles';
+import { openAccountChooser } from './ui/account_chooser_host';
 
+const device = chooseDevice();
 const localization = createLocalization();
-const background = createBackgroundService();
 let config: PlatformConfig | null = null;
 
 // What the steps below fetch does not depend on the step before: it is all asked for now, and
@@ -38,20 +33,21 @@ const report = (what: string) => (error: unknown) =>
 const platformStart = Promise.resolve().then(() => {
   config = readPlatformConfig(import.meta.env, {
     pageOrigin: window.location.origin,
-    native: Capacitor.isNativePlatform() && isPackagedPage(window.location.origin),
+    native: device.native && isPackagedPage(window.location.origin),
   });
-  return createPlatform(config);
+  return createPlatform(config, { device, accountChooser: openAccountChooser });
 });
 platformStart.catch(() => {}); // its failure is the cloud step's to report
 // In a browser, the key-value store's implementation, and the table and typeface of the
 // language that the language step will most likely settle on (any other is fetched once it is
 // settled). Not in the Android app: its files are on the device, and its plugins are called
 // only by the steps, in their order.
-const likelyLanguage: Promise<string> | null = Capacitor.isNativePlatform()
+const likelyLanguage: Promise<string> | null = device.native
   ? null
-  : openPreferences()
+  : device
+      .openPreferences()
       .then((prefs) => prefs.getString(PREFERRED_LANGUAGE))
-      .then(async (saved) => saved ?? languageForDevice(await deviceLocale()));
+      .then(async (saved) => saved ?? languageForDevice(await device.deviceLocale()));
 if (likelyLanguage) {
   void likelyLanguage
     .then((likely) => Promise.all([loadPackagedTable(likely), loadLanguageFace(likely)]))
@@ -74,11 +70,11 @@ void main({
   // The start language's table is loaded once the language is settled (showApp).
   initLocalization: () => localization.initialize(),
   initPlatform: () => platformStart,
-  requestNotificationPermission,
-  initLocalNotifications: (settings) => localNotificationsFacility().initialize(settings),
-  backgroundService: () => background,
-  openPreferences,
-  deviceLocale,
+  requestNotificationPermission: () => device.requestNotificationPermission(),
+  initLocalNotifications: (settings) => device.initializeLocalNotifications(settings),
+  backgroundService: () => device.backgroundService,
+  openPreferences: () => device.openPreferences(),
+  deviceLocale: () => device.deviceLocale(),
   async showApp(startLanguage, platform) {
     const [started] = await Promise.all([localization.start(startLanguage), startScreen]);
     const root = document.getElementById('root');
@@ -87,8 +83,8 @@ void main({
       <StrictMode>
         <MyApp
           localization={started}
-          platform={platform ?? unavailablePlatform(config)}
-          onNavigator={followWithBackButton}
+          platform={platform ?? unavailablePlatform(device, config)}
+          onNavigator={(stack) => device.backButton.follow(stack)}
         />
       </StrictMode>,
     );

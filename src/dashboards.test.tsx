@@ -14,7 +14,7 @@ import {
 import type { WriteData } from './contract/ports';
 import { startInProcessCloud, type LocalTestCloud } from './testing/cloud';
 import { recordingCloud } from './testing/recording_cloud';
-import { renderApp, type RenderedApp } from './testing/render';
+import { renderApp, routeArg } from './testing/render';
 
 const ORANGE = 'rgb(255, 152, 0)';
 const WHITE = 'rgb(255, 255, 255)';
@@ -48,8 +48,6 @@ const petsSection = (heading = 'My Pets') => screen.getByRole('region', { name: 
 const items = (section: HTMLElement) => within(section).queryAllByRole('listitem');
 /** The URL an avatar shows, or null for an avatar without a picture inside. */
 const pictureOf = (avatar: HTMLElement) => avatar.querySelector('img')?.getAttribute('src') ?? null;
-const routeArg = (app: RenderedApp) =>
-  (app.navigator.snapshot()[0]!.element.props as { arg?: unknown }).arg;
 
 /** A new account with a profile, signed in on the test's client; returns its user id. */
 async function signInNewUser(

@@ -20,8 +20,9 @@ import { isAbsoluteUri, profileFields } from './animal_display';
 import { ownedAnimalsQuery } from './contract/layout';
 import { errorText } from './contract/ports';
 import { useCloud } from './platform/cloud/index';
-import { useT } from './platform/i18n';
+import { usePlatform } from './platform/context';
 import { printPage } from './platform/label_export';
+import { useT } from './platform/i18n';
 import { useSnackBar } from './ui/snackbar';
 import { ScreenAppBar } from './ui/app_bar';
 import { FONTS } from './theme/app_theme';
@@ -168,6 +169,7 @@ function Choice<T extends string | number>({
 
 export function LabelPrintPage({ label }: { label: PrintedLabel }) {
   const { t } = useT();
+  const { device } = usePlatform();
   const snackBar = useSnackBar();
   const [size, setSize] = useState<LabelSizeMm>(38);
   const [which, setWhich] = useState<'one' | 'all'>('one');
@@ -222,7 +224,7 @@ export function LabelPrintPage({ label }: { label: PrintedLabel }) {
           variant="contained"
           startIcon={<PrintIcon />}
           onClick={() =>
-            void printPage(`Zelvano ${label.name}`).catch((error: unknown) =>
+            void printPage(device, `Zelvano ${label.name}`).catch((error: unknown) =>
               snackBar.show(`Error printing: ${errorText(error)}`),
             )
           }

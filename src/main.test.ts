@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _initFCM, main, settleLanguage, type StartupFacilities } from './main';
 import { unavailableCloud } from './platform/cloud/index';
+import { webDevice } from './platform/devices';
 import { unavailablePlatform } from './platform/platform';
 import type { Cloud, PushMessage } from './contract/ports';
 import { InPageBackgroundService } from './platform/device';
@@ -48,7 +49,7 @@ function facilities(overrides: Partial<StartupFacilities> = {}, prefs = memoryPr
     initLocalization: async () => void calls.push('localization'),
     initPlatform: async () => {
       calls.push('cloud');
-      return { ...unavailablePlatform(null), cloud };
+      return { ...unavailablePlatform(webDevice(), null), cloud };
     },
     requestNotificationPermission: async () => {
       calls.push('permission');

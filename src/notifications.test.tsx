@@ -10,7 +10,7 @@ import { CloudError, Timestamp, type Cloud, type WriteData } from './contract/po
 import { startInProcessCloud, type LocalTestCloud } from './testing/cloud';
 import { fakeLayout, scrollTo } from './testing/layout';
 import { recordingCloud } from './testing/recording_cloud';
-import { renderApp, type RenderedApp } from './testing/render';
+import { renderApp, routeArg, type RenderedApp } from './testing/render';
 
 // Each card's animal is a read of its own; on a busy machine a few take longer than a second.
 configure({ asyncUtilTimeout: 5000 });
@@ -378,9 +378,7 @@ describe('where it leads', () => {
     await app.user.click(await screen.findByRole('button', { name: 'View Rex Profile' }));
     expect(app.navigator.location).toBe('/animalProfile');
     expect(app.navigator.depth).toBe(1);
-    expect((app.navigator.snapshot()[0]!.element.props as { arg?: unknown }).arg).toEqual(
-      animalRef(rex),
-    );
+    expect(routeArg(app)).toEqual(animalRef(rex));
   });
 
   it('"Service Providers List" pushes the service-provider dashboard; its back returns to the list as it was', async () => {

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { animalRef } from './contract/layout';
 import { fakeCamera, type FakeCamera } from './testing/camera';
 import { startInProcessCloud, type LocalTestCloud } from './testing/cloud';
-import { renderApp, type RenderedApp } from './testing/render';
+import { renderApp, routeArg, type RenderedApp } from './testing/render';
 
 const INVALID = 'Invalid QR Code format.';
 const NOT_FOUND = 'Animal not found.';
@@ -27,9 +27,6 @@ beforeEach(async () => {
   camera = fakeCamera();
 });
 afterEach(() => local?.close());
-
-const routeArg = (app: RenderedApp) =>
-  (app.navigator.snapshot()[0]!.element.props as { arg?: unknown }).arg;
 
 async function openScanner(app: RenderedApp, scanLabel = 'Scan'): Promise<void> {
   await app.user.click(await screen.findByRole('button', { name: scanLabel }));

@@ -25,14 +25,15 @@ afterAll(() => android.uninstall());
 it('a refused camera permission shows the error, and the camera is never opened', async () => {
   const getUserMedia = vi.fn(() => Promise.reject(new Error('the camera was opened')));
   vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia } });
-  const [{ startInProcessCloud }, { renderApp }] = await Promise.all([
+  const [{ startInProcessCloud }, { renderApp }, { chooseDevice }] = await Promise.all([
     import('./testing/cloud'),
     import('./testing/render'),
+    import('./platform/devices'),
   ]);
   const local = await startInProcessCloud({ seed: true });
   close = () => local.close();
   await local.cloud.auth.signInWithEmailAndPassword(local.demoEmail, local.demoPassword);
-  const app = await renderApp({ cloud: local.cloud, path: '/dashboard' });
+  const app = await renderApp({ cloud: local.cloud, path: '/dashboard', device: chooseDevice() });
 
   await app.user.click(await screen.findByRole('button', { name: 'Scan' }));
   expect(await screen.findByRole('alert')).toHaveTextContent('An unexpected error occurred.');

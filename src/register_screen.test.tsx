@@ -1,7 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ar from '../assets/translations/ar.json';
+import { browserBackButton } from './platform/back_button';
 import { localAccountChooser } from './platform/google_sign_in';
+import { openAccountChooser } from './ui/account_chooser_host';
 import { watchCalls } from './testing/accounts';
 import { mailedCode } from './testing/mail';
 import { authMessages, startInProcessCloud, type LocalTestCloud } from './testing/cloud';
@@ -20,7 +22,8 @@ afterEach(() => {
 });
 
 /** The local cloud's account chooser, over this test's in-process cloud. */
-const localGoogle = () => localAccountChooser(local.googleAccounts);
+const localGoogle = () =>
+  localAccountChooser(local.googleAccounts, openAccountChooser, browserBackButton);
 
 const COLLECTIONS = ['animals', 'users', 'user_details', 'pet_type', 'breeds', 'notifications'];
 const KIM = { email: 'kim.lee@gmail.com', displayName: 'Kim Lee', password: 'kims-google-pw' };

@@ -17,10 +17,10 @@ const android = installFakeAndroid({
 });
 
 let close: (() => void) | undefined;
+let stop: (() => Promise<void>) | undefined;
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(async () => {
-  const { stopFollowingWithBackButton } = await import('./platform/back_button');
-  await stopFollowingWithBackButton();
+  await stop?.();
   close?.();
   vi.restoreAllMocks();
   android.reset();
@@ -28,26 +28,27 @@ afterEach(async () => {
 afterAll(() => android.uninstall());
 
 it('saves the choice natively, and the back button returns to the dashboard', async () => {
-  const [{ startInProcessCloud }, { renderApp }, { followWithBackButton }, { settleLanguage }] =
+  const [{ startInProcessCloud }, { renderApp }, { chooseDevice }, { settleLanguage }] =
     await Promise.all([
       import('./testing/cloud'),
       import('./testing/render'),
-      import('./platform/back_button'),
+      import('./platform/devices'),
       import('./main'),
     ]);
-  const { openPreferences } = await import('./platform/preferences');
+  const device = chooseDevice();
+  stop = () => device.backButton.stop();
   const local = await startInProcessCloud({ seed: true });
   close = () => local.close();
   await local.cloud.auth.signInWithEmailAndPassword(local.demoEmail, local.demoPassword);
-  const app = await renderApp({ cloud: local.cloud, path: '/settings' });
-  followWithBackButton(app.navigator);
+  const app = await renderApp({ cloud: local.cloud, path: '/settings', device });
+  device.backButton.follow(app.navigator);
   await waitFor(() => expect(app.navigator.depth).toBe(2));
 
   await app.user.click(await screen.findByRole('radio', { name: 'العربية' }));
   await waitFor(() => expect(document.documentElement.dir).toBe('rtl'));
   expect(saved.get('preferredLanguage')).toBe('ar');
   expect(localStorage.length).toBe(0);
-  expect(await settleLanguage(openPreferences, () => 'en-US')).toBe('ar');
+  expect(await settleLanguage(chooseDevice().openPreferences, () => 'en-US')).toBe('ar');
 
   await waitFor(() => expect(android.listenerCount('App', 'backButton')).toBe(1));
   act(() => android.emit('App', 'backButton', { canGoBack: false }));

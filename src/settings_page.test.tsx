@@ -6,7 +6,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settleLanguage } from './main';
-import { openPreferences } from './platform/preferences';
+import { webDevice } from './platform/devices';
 import { startInProcessCloud, type LocalTestCloud } from './testing/cloud';
 import { renderApp, type RenderedApp } from './testing/render';
 
@@ -80,7 +80,7 @@ describe('SettingsPage', () => {
     // The next start reads the saved choice, whatever the device's language.
     const log = vi.mocked(console.log);
     log.mockClear();
-    expect(await settleLanguage(openPreferences, () => 'en-US')).toBe('ar');
+    expect(await settleLanguage(webDevice().openPreferences, () => 'en-US')).toBe('ar');
     expect(log.mock.calls.map((c) => c.join(' '))).toEqual(['🌍 Using saved language: ar']);
   });
 

@@ -15,10 +15,10 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useId, useState } from 'react';
-import { useLanguage } from './platform/context';
+import { useLanguage, usePlatform } from './platform/context';
 import { useT } from './platform/i18n';
 import { useIsPushed, useMounted, useNavigator } from './platform/navigation';
-import { openPreferences, PREFERRED_LANGUAGE } from './platform/preferences';
+import { PREFERRED_LANGUAGE } from './platform/preferences';
 import { ScreenAppBar } from './ui/app_bar';
 
 /** The languages offered, in this order; each label is written in its own language. */
@@ -45,13 +45,14 @@ function useDashboardBeneath(): void {
 export function SettingsPage() {
   const { t } = useT();
   const { language, changeLanguage } = useLanguage();
+  const { device } = usePlatform();
   const mounted = useMounted();
   const [_currentLang, setCurrentLang] = useState(language);
   const headingId = useId();
   useDashboardBeneath();
 
   async function _changeLanguage(code: string): Promise<void> {
-    const prefs = await openPreferences();
+    const prefs = await device.openPreferences();
     await prefs.setString(PREFERRED_LANGUAGE, code);
     await changeLanguage(code);
     if (mounted.current) setCurrentLang(code);

@@ -2,23 +2,21 @@
  * The platform object, built once at start-up from the build's configuration, and the
  * localization, handed to every screen through React context by MyApp.
  *
- *   const { cloud, googleSignIn, stockPhotoOrigin } = usePlatform();
+ *   const { cloud, googleSignIn, device, stockPhotoOrigin } = usePlatform();
  *   const { language, changeLanguage } = useLanguage();   await changeLanguage('ar');
  */
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { Cloud } from '../contract/ports';
-import type { CloudChoice } from './config';
+import type { Device } from './devices';
 import type { GoogleSignInFacility } from './google_sign_in';
 import type { Localization } from './i18n';
 
 export interface Platform {
-  /** Which cloud this build talks to. */
-  readonly cloudChoice: CloudChoice;
   readonly cloud: Cloud;
   /** The device's Google Sign-In, matching the cloud. */
   readonly googleSignIn: GoogleSignInFacility;
-  /** The local cloud's address, without a trailing slash; "" for the Firebase cloud. */
-  readonly cloudUrl: string;
+  /** The facilities of the device the app runs on: Android's or the browser's. */
+  readonly device: Device;
   /** Where the welcome screen's photo paths are appended; "" when there is no photo host. */
   readonly stockPhotoOrigin: string;
 }

@@ -5,19 +5,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   InPageBackgroundService,
   LOCAL_NOTIFICATION_SETTINGS,
-  createBackgroundService,
-  deviceLocale,
-  localNotificationsFacility,
-  requestNotificationPermission,
   WEB_PROMPT_WAIT_MS,
   webNotificationPermission,
 } from './device';
-import {
-  PREFERRED_LANGUAGE,
-  WEB_KEY_PREFIX,
-  openPreferences,
-  webKeyValueStore,
-} from './preferences';
+import { chooseDevice, webDevice } from './devices';
+import { PREFERRED_LANGUAGE, WEB_KEY_PREFIX, webKeyValueStore } from './preferences';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -26,6 +18,7 @@ afterEach(() => {
 
 it('runs in the browser form', () => {
   expect(Capacitor.getPlatform()).toBe('web');
+  expect(chooseDevice().native).toBe(false);
 });
 
 describe('notification permission (Notification API)', () => {
@@ -73,21 +66,20 @@ describe('notification permission (Notification API)', () => {
   it('counts a browser without the API as denied', async () => {
     expect(await webNotificationPermission(undefined)).toBe('denied');
     vi.stubGlobal('Notification', undefined);
-    expect(await requestNotificationPermission()).toBe('denied');
+    expect(await webDevice().requestNotificationPermission()).toBe('denied');
   });
 
   it("asks the page's Notification API", async () => {
     const api = notificationApi('denied', 'denied');
     vi.stubGlobal('Notification', api);
-    expect(await requestNotificationPermission()).toBe('permanentlyDenied');
+    expect(await webDevice().requestNotificationPermission()).toBe('permanentlyDenied');
     expect(api.requestPermission).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('local notifications', () => {
-  it('initialise once, to nothing to post', async () => {
-    expect(localNotificationsFacility()).toBe(localNotificationsFacility());
-    expect(await localNotificationsFacility().initialize(LOCAL_NOTIFICATION_SETTINGS)).toBe(true);
+  it('initialise to nothing to post', async () => {
+    expect(await webDevice().initializeLocalNotifications(LOCAL_NOTIFICATION_SETTINGS)).toBe(true);
   });
 });
 
@@ -113,7 +105,7 @@ describe('background service (in the page)', () => {
   });
 
   it("is the platform's service in a browser", () => {
-    expect(createBackgroundService()).toBeInstanceOf(InPageBackgroundService);
+    expect(chooseDevice().backgroundService).toBeInstanceOf(InPageBackgroundService);
   });
 });
 
@@ -122,11 +114,11 @@ describe('key-value store (localStorage)', () => {
     await webKeyValueStore(localStorage).setString(PREFERRED_LANGUAGE, 'ar');
     expect(localStorage.getItem(`${WEB_KEY_PREFIX}${PREFERRED_LANGUAGE}`)).toBe('ar');
     expect(await webKeyValueStore(localStorage).getString(PREFERRED_LANGUAGE)).toBe('ar');
-    expect(await (await openPreferences()).getString(PREFERRED_LANGUAGE)).toBe('ar');
+    expect(await (await webDevice().openPreferences()).getString(PREFERRED_LANGUAGE)).toBe('ar');
   });
 
   it('answers null for a key never written', async () => {
-    expect(await (await openPreferences()).getString('nothing')).toBeNull();
+    expect(await (await webDevice().openPreferences()).getString('nothing')).toBeNull();
   });
 
   it('lets a failing storage fail the call, not answer as if empty', async () => {
@@ -146,6 +138,6 @@ describe('key-value store (localStorage)', () => {
 describe('device locale', () => {
   it("is the browser's language", async () => {
     vi.spyOn(navigator, 'language', 'get').mockReturnValue('ar-EG');
-    expect(await deviceLocale()).toBe('ar-EG');
+    expect(await webDevice().deviceLocale()).toBe('ar-EG');
   });
 });

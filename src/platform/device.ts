@@ -1,27 +1,14 @@
 /**
  * Device facilities used at start: the runtime notification permission, local notifications,
- * the background service and the device's locale. Each is chosen when it is first used: on
- * Android the native forms (./native/, loaded only there); in a browser the permission is the
- * Notification API's, local notifications are never posted, the background service runs its
- * entry point in the page, and the locale is the browser's.
+ * the background service and the device's locale; their types and browser forms. (The Android
+ * forms are in ./native/; devices.ts chooses between the two, once.) In a browser the permission
+ * is the Notification API's, local notifications are never posted, the background service runs
+ * its entry point in the page, and the locale is the browser's.
  */
-import { Capacitor } from '@capacitor/core';
 import { NOTIFICATION_ICON } from './native/android_app';
 
 export type PermissionStatus =
   'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
-
-/**
- * Asks for the permission to post notifications. A reply that does not say counts as denied;
- * a refusal given for good earlier (the user is not asked again) is "permanentlyDenied".
- */
-export async function requestNotificationPermission(): Promise<PermissionStatus> {
-  if (Capacitor.isNativePlatform()) {
-    const native = await import('./native/notifications');
-    return native.requestNotificationPermission();
-  }
-  return webNotificationPermission(typeof Notification === 'undefined' ? undefined : Notification);
-}
 
 /**
  * How long start-up waits for an answer to the browser's prompt. Unlike Android's dialog, a
@@ -58,24 +45,6 @@ export const LOCAL_NOTIFICATION_SETTINGS: LocalNotificationSettings = {
   defaultIcon: NOTIFICATION_ICON,
 };
 
-/**
- * The app's single local-notification facility, created on first use. No tap handler. In a
- * browser the app posts no notification, so there is nothing to set up.
- */
-class LocalNotificationsFacility {
-  async initialize(settings: LocalNotificationSettings): Promise<boolean> {
-    if (!Capacitor.isNativePlatform()) return true;
-    const native = await import('./native/notifications');
-    return native.initializeLocalNotifications(settings);
-  }
-}
-
-let localNotifications: LocalNotificationsFacility | null = null;
-
-export function localNotificationsFacility(): LocalNotificationsFacility {
-  return (localNotifications ??= new LocalNotificationsFacility());
-}
-
 export interface BackgroundServiceConfig {
   readonly onStart: (service: BackgroundServiceHandle) => void | Promise<void>;
   readonly autoStart: boolean;
@@ -97,16 +66,6 @@ export interface BackgroundService {
   startService(): Promise<boolean>;
 }
 
-/** The background service of the platform: the native runner on Android, else in the page. */
-export function createBackgroundService(): BackgroundService {
-  if (!Capacitor.isNativePlatform()) return new InPageBackgroundService();
-  const native = import('./native/background_service').then((m) => new m.NativeBackgroundService());
-  return {
-    configure: async (config) => (await native).configure(config),
-    startService: async () => (await native).startService(),
-  };
-}
-
 /** Runs the app's background entry point in a browser: once, in the page, when started. */
 export class InPageBackgroundService implements BackgroundService {
   private config: BackgroundServiceConfig | null = null;
@@ -124,15 +83,7 @@ export class InPageBackgroundService implements BackgroundService {
   }
 }
 
-/** The device's current primary locale, as a BCP 47 tag. */
-export async function deviceLocale(): Promise<string> {
-  if (Capacitor.isNativePlatform()) {
-    const native = await import('./native/device_locale');
-    return native.nativeDeviceLocale();
-  }
-  return webDeviceLocale();
-}
-
+/** The browser's current language, as a BCP 47 tag. */
 export function webDeviceLocale(): string {
   return typeof navigator !== 'undefined' && navigator.language ? navigator.language : 'en';
 }

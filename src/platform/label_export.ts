@@ -1,16 +1,17 @@
 /**
  * An animal's QR label leaving the app: the stored PNG, byte for byte, saved as a file named
- * after the animal. In a browser a download; inside the Android app the system's share sheet
- * (native/label_share.ts), from which it can be saved to Files or Photos, printed or sent.
- * And the print view printed, by the browser or by Android's print service.
+ * after the animal. In a browser a download (here); inside the Android app the system's share
+ * sheet (native/label_share.ts), from which it can be saved to Files or Photos, printed or sent.
+ * And the print view printed, by the browser or by Android's print service (native/print.ts).
+ * Which one is the device's (the platform object's) to say:
  *
- *   await saveLabel(await labelBytes(animal.qrcode), labelFileName(animal.name), title);
+ *   await saveLabel(device, await labelBytes(animal.qrcode), labelFileName(animal.name), title);
  */
-import { Capacitor } from '@capacitor/core';
+import type { Device } from './devices';
 
 /** Whether saving goes through the system's share sheet (the Android app). */
-export function labelIsShared(): boolean {
-  return Capacitor.isNativePlatform();
+export function labelIsShared(device: Device): boolean {
+  return device.native;
 }
 
 /** Characters no file system takes in a name, and controls. */
@@ -30,8 +31,13 @@ export async function labelBytes(url: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-export async function saveLabel(bytes: Uint8Array, fileName: string, title: string): Promise<void> {
-  if (labelIsShared()) {
+export async function saveLabel(
+  device: Device,
+  bytes: Uint8Array,
+  fileName: string,
+  title: string,
+): Promise<void> {
+  if (labelIsShared(device)) {
     const { shareLabelFile } = await import('./native/label_share');
     await shareLabelFile(bytes, fileName, title);
     return;
@@ -54,8 +60,8 @@ export async function saveLabel(bytes: Uint8Array, fileName: string, title: stri
  * Prints the page as its print styles lay it out: the browser's print dialog, or in the Android
  * app the system's print service (native/print.ts).
  */
-export async function printPage(name: string): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
+export async function printPage(device: Device, name: string): Promise<void> {
+  if (device.native) {
     const { printNativePage } = await import('./native/print');
     await printNativePage(name);
     return;

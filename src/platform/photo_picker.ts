@@ -1,7 +1,8 @@
 /**
  * The photo picker: one picked image's bytes, from the gallery or the camera, or null when the
  * user cancels. On the web it is a file input (`capture` asks for the camera, the rear one);
- * inside the Android app, the system's photo picker and camera (`native/photo_picker.ts`).
+ * inside the Android app, the system's photo picker and camera (`native/photo_picker.ts`). The
+ * device of the platform object has one of the two; a test may put another in its place.
  *
  *   const picker = usePhotoPicker();
  *   const photo = await picker.pick('gallery');   // call it straight from the tap handler
@@ -12,9 +13,10 @@
  * (photo_fit.ts). Any other file the file store would refuse for its size fails with
  * `PhotoTooLargeError`, whose message says so, before anything is uploaded.
  */
-import { Capacitor } from '@capacitor/core';
 import { createContext, useContext } from 'react';
 import { AppException } from '../contract/ports';
+import { usePlatform } from './context';
+import type { Device } from './devices';
 
 export type PhotoSource = 'gallery' | 'camera';
 
@@ -126,16 +128,18 @@ export const nativePhotoPicker: PhotoPicker = {
   },
 };
 
-/** The picker of the platform the app runs on. */
-export function devicePhotoPicker(): PhotoPicker {
-  return Capacitor.isNativePlatform() ? nativePhotoPicker : webPhotoPicker;
+/** The picker of the device the app runs on. */
+export function devicePhotoPicker(device: Device): PhotoPicker {
+  return device.native ? nativePhotoPicker : webPhotoPicker;
 }
 
-const PhotoPickerContext = createContext<PhotoPicker>(devicePhotoPicker());
+const PhotoPickerContext = createContext<PhotoPicker | null>(null);
 
-/** Where a native picker is put in place of the file input. */
+/** Where a test puts a picker of its own in place of the device's. */
 export const PhotoPickerProvider = PhotoPickerContext.Provider;
 
 export function usePhotoPicker(): PhotoPicker {
-  return useContext(PhotoPickerContext);
+  const given = useContext(PhotoPickerContext);
+  const { device } = usePlatform();
+  return given ?? devicePhotoPicker(device);
 }

@@ -1,13 +1,11 @@
 /**
- * The persistent key-value store. The app keeps one setting in it, "preferredLanguage". On
- * Android it is Capacitor Preferences (./native/preferences, loaded only there); in a browser,
- * localStorage.
+ * The persistent key-value store, a facility of the platform object. The app keeps one setting
+ * in it, "preferredLanguage". On Android it is Capacitor Preferences (./native/preferences,
+ * loaded only there); in a browser, localStorage.
  *
- *   const prefs = await openPreferences();
+ *   const prefs = await usePlatform().device.openPreferences();
  *   await prefs.setString(PREFERRED_LANGUAGE, 'ar');
  */
-import { Capacitor } from '@capacitor/core';
-
 export const PREFERRED_LANGUAGE = 'preferredLanguage';
 
 export interface KeyValueStore {
@@ -33,17 +31,12 @@ export function webKeyValueStore(storage: Storage): KeyValueStore {
   };
 }
 
-let store: Promise<KeyValueStore> | null = null;
-
-/** The platform's store, chosen on first use. A store that could not be opened is tried again. */
-export function openPreferences(): Promise<KeyValueStore> {
-  store ??= (
-    Capacitor.isNativePlatform()
-      ? import('./native/preferences').then((m) => m.nativeKeyValueStore)
-      : Promise.resolve().then(() => webKeyValueStore(localStorage))
-  ).catch((error: unknown) => {
-    store = null;
-    throw error;
-  });
-  return store;
+/** Opens the store that `open` makes once, when first asked; one that failed is tried again. */
+export function openedOnce(open: () => Promise<KeyValueStore>): () => Promise<KeyValueStore> {
+  let store: Promise<KeyValueStore> | null = null;
+  return () =>
+    (store ??= open().catch((error: unknown) => {
+      store = null;
+      throw error;
+    }));
 }

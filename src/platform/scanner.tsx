@@ -11,10 +11,10 @@
  * `start` fails when the camera cannot start (no permission, no camera). The decoder and its
  * wasm (served by the app itself, never from a CDN) load only with the scanner.
  */
-import { Capacitor } from '@capacitor/core';
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { usePlatform } from './context';
 
 export interface DetectedCode {
   /** The code's text, or null when the decoder gives none. */
@@ -84,12 +84,12 @@ function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-async function openRearCamera(): Promise<MediaStream> {
-  if (Capacitor.isNativePlatform()) {
-    // The Android app asks for the CAMERA permission itself, so that a refusal fails plainly.
-    const { ensureNativeCameraPermission } = await import('./native/camera_permission');
-    await ensureNativeCameraPermission();
-  }
+/**
+ * The rear camera's stream. The device's permission comes first: the Android app asks for the
+ * CAMERA permission itself, so that a refusal fails plainly; a browser asks in getUserMedia.
+ */
+async function openRearCamera(ensurePermission: () => Promise<void>): Promise<MediaStream> {
+  await ensurePermission();
   if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
     throw new Error('This device offers no camera');
   }
@@ -99,10 +99,11 @@ async function openRearCamera(): Promise<MediaStream> {
   });
 }
 
-export const webCodeScanner: CodeScanner = {
+/** The scanner over the camera that getUserMedia opens, once `ensurePermission` allows it. */
+export const cameraCodeScanner = (ensurePermission: () => Promise<void>): CodeScanner => ({
   async start(video, onDetect) {
     prepareDecoder();
-    const stream = await openRearCamera();
+    const stream = await openRearCamera(ensurePermission);
     let running = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const session: ScannerSession = {
@@ -170,13 +171,16 @@ export const webCodeScanner: CodeScanner = {
     next(0);
     return session;
   },
-};
+});
 
-const CodeScannerContext = createContext<CodeScanner>(webCodeScanner);
+const CodeScannerContext = createContext<CodeScanner | null>(null);
 
-/** Where a native scanner is put in place of the web one. */
+/** Where a test puts a scanner of its own (a fake camera's) in place of the device's. */
 export const CodeScannerProvider = CodeScannerContext.Provider;
 
 export function useCodeScanner(): CodeScanner {
-  return useContext(CodeScannerContext);
+  const given = useContext(CodeScannerContext);
+  const { ensureCameraPermission } = usePlatform().device;
+  const own = useMemo(() => cameraCodeScanner(ensureCameraPermission), [ensureCameraPermission]);
+  return given ?? own;
 }

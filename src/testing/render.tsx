@@ -13,6 +13,7 @@ import type { ReactNode } from 'react';
 import { MyApp } from '../app';
 import type { Cloud } from '../contract/ports';
 import type { Platform } from '../platform/context';
+import type { Device } from '../platform/devices';
 import type { GoogleSignInFacility } from '../platform/google_sign_in';
 import { createLocalization, type Localization, type TableLoader } from '../platform/i18n';
 import { loadToolkitLanguage } from '../platform/language_styles';
@@ -32,6 +33,8 @@ export async function renderApp(options: {
   cloud: Cloud;
   /** None by default: a screen that starts Google Sign-In gets a failure. */
   googleSignIn?: GoogleSignInFacility;
+  /** The browser's by default. */
+  device?: Device;
   stockPhotoOrigin?: string;
   path?: string;
   language?: string;
@@ -47,6 +50,7 @@ export async function renderApp(options: {
   await loadToolkitLanguage(options.language ?? 'en');
   const platform = testPlatform(options.cloud, {
     ...(options.googleSignIn ? { googleSignIn: options.googleSignIn } : {}),
+    ...(options.device ? { device: options.device } : {}),
     ...(options.stockPhotoOrigin !== undefined
       ? { stockPhotoOrigin: options.stockPhotoOrigin }
       : {}),
@@ -68,4 +72,9 @@ export async function renderApp(options: {
   await act(async () => {});
   if (!navigator) throw new Error('MyApp did not hand out its navigator');
   return { ...result, navigator, platform, localization, history, user };
+}
+
+/** The argument of the screen at the bottom of the navigator's stack (after a `go`, its only one). */
+export function routeArg(app: RenderedApp): unknown {
+  return (app.navigator.snapshot()[0]!.element.props as { arg?: unknown }).arg;
 }

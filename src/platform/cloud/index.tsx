@@ -3,13 +3,18 @@
  * together with the Google Sign-In that belongs to it. The adapters are split out of the first
  * load.
  *
- *   const { cloud, googleSignIn } = await connectCloud(readPlatformConfig(env, page));
+ *   const { cloud, googleSignIn } = await connectCloud(readPlatformConfig(env, page), parts);
  *   const cloud = useCloud();   // in a screen
  */
 import { usePlatform } from '../context';
 import { androidFirebaseForms } from '../firebase_android';
 import type { PlatformConfig } from '../config';
-import { localAccountChooser, type GoogleSignInFacility } from '../google_sign_in';
+import type { Device } from '../devices';
+import {
+  localAccountChooser,
+  type AccountChooserDialog,
+  type GoogleSignInFacility,
+} from '../google_sign_in';
 import { CloudError, SERVER_TIMESTAMP, type Cloud } from '../../contract/ports';
 
 export interface ConnectedCloud {
@@ -17,8 +22,19 @@ export interface ConnectedCloud {
   readonly googleSignIn: GoogleSignInFacility;
 }
 
+/** What start-up gives the platform object besides the configuration. */
+export interface PlatformParts {
+  /** The device chosen at start-up. */
+  readonly device: Device;
+  /** The dialog of the local cloud's Google account chooser (src/ui draws it). */
+  readonly accountChooser: AccountChooserDialog;
+}
+
 /** Initialises the default cloud project of the configured cloud. */
-export async function connectCloud(config: PlatformConfig): Promise<ConnectedCloud> {
+export async function connectCloud(
+  config: PlatformConfig,
+  parts: PlatformParts,
+): Promise<ConnectedCloud> {
   // NOTE: the build's own setting is compared as written, so that the bundler drops the other
   // cloud's adapter from the build: a local build holds no Firebase code, and a Firebase build
   // no client of the local cloud (scripts/cloud_build.test.ts compares the two).
@@ -28,7 +44,7 @@ export async function connectCloud(config: PlatformConfig): Promise<ConnectedClo
       await Promise.all([
         import('./firebase/index'),
         import('./firebase/browser'),
-        androidFirebaseForms(),
+        parts.device.native ? androidFirebaseForms() : null,
       ]);
     const browser = browserSettings(import.meta.env, window.location.href);
     // Inside the Android app push and Google Sign-In are the native SDKs': the WebView runs no
@@ -50,7 +66,11 @@ export async function connectCloud(config: PlatformConfig): Promise<ConnectedClo
   ]);
   return {
     cloud: await createLocalCloud(config.cloudUrl),
-    googleSignIn: localAccountChooser(googleAccountsAt(config.cloudUrl)),
+    googleSignIn: localAccountChooser(
+      googleAccountsAt(config.cloudUrl),
+      parts.accountChooser,
+      parts.device.backButton,
+    ),
   };
 }
 

@@ -1,11 +1,9 @@
 /**
  * Cloud Messaging inside the Android app: @capacitor-firebase/messaging, the native Firebase SDK
  * (the web SDK's messaging needs a service worker, which the app's WebView does not run). The
- * Firebase cloud takes this as its push port on Android:
+ * Firebase cloud takes this as its push port on the Android device (firebase_android.ts):
  *
- *   const push = Capacitor.isNativePlatform()
- *     ? (await import('../native/firebase_messaging')).nativeFirebasePush()
- *     : webPush;
+ *   const push = device.native ? (await androidFirebaseForms()).push : webPush;
  */
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
 import type { PermissionState } from '@capacitor/core';

@@ -1,7 +1,7 @@
 /**
  * The local cloud's Google account chooser: the dialog that lists the local cloud's Google
- * accounts, with a way to add one. Fetched by `localAccountChooser` (google_sign_in.tsx) when it
- * is first opened.
+ * accounts, with a way to add one. Fetched by `openAccountChooser` (account_chooser_host.tsx)
+ * when it is first opened.
  */
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -20,7 +20,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type FormEvent } from 'react';
 import { AppTheme, COLORS } from '../theme/app_theme';
 import { AppThemeProvider } from '../theme/theme_provider';
-import type { GoogleAccounts, LocalGoogleAccount, Outcome } from './google_sign_in';
+import type { GoogleAccounts, LocalGoogleAccount, Outcome } from '../platform/google_sign_in';
 
 function initial(account: LocalGoogleAccount): string {
   return (account.displayName || account.email).trim().charAt(0).toUpperCase() || '?';

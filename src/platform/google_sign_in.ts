@@ -3,8 +3,9 @@
  * tokens, from which the auth service's Google credential is made. Which facility runs is part
  * of the platform object (chosen once at start-up with the cloud): on the local cloud it is a
  * chooser of ours listing the Google accounts added on this browser, with a way to add one
- * (which asks for the Google account's password, as adding an account to a phone does); the
- * Firebase and Android forms plug in as further facilities of the same shape.
+ * (which asks for the Google account's password, as adding an account to a phone does), whose
+ * dialog src/ui draws; the Firebase and Android forms plug in as further facilities of the same
+ * shape.
  *
  *   const account = await usePlatform().googleSignIn.signIn();   // null: the chooser was closed
  *   if (account) {
@@ -12,9 +13,8 @@
  *     await cloud.auth.signInWithGoogleCredential({ accessToken, idToken });
  *   }
  */
-import { createRoot } from 'react-dom/client';
-import { closeOnBack } from './back_button';
 import type { GoogleCredential } from '../contract/ports';
+import type { BackButton } from './back_button';
 
 /** An account the user chose in the chooser. */
 export interface GoogleSignInAccount {
@@ -71,36 +71,48 @@ export type Outcome =
   | { readonly kind: 'failed'; readonly error: unknown };
 
 /**
- * The chooser over the local cloud's Google accounts, drawn above whatever the app shows. Its
- * dialog (google_account_chooser.tsx) is fetched when it is first opened.
+ * Draws the chooser's dialog above whatever the app shows, telling `onDone` the outcome; resolves
+ * with the function that removes it. The screens' parts draw it (src/ui/account_chooser_host.tsx);
+ * start-up hands it over where the platform object is assembled.
  */
-export function localAccountChooser(accounts: GoogleAccounts): GoogleSignInFacility {
+export type AccountChooserDialog = (
+  accounts: GoogleAccounts,
+  onDone: (outcome: Outcome) => void,
+) => Promise<() => void>;
+
+/** The chooser over the local cloud's Google accounts; the device's back closes it. */
+export function localAccountChooser(
+  accounts: GoogleAccounts,
+  dialog: AccountChooserDialog,
+  backButton: BackButton,
+): GoogleSignInFacility {
   return {
-    async signIn() {
-      const { AccountChooser } = await import('./google_account_chooser');
+    signIn() {
       return new Promise<GoogleSignInAccount | null>((resolve, reject) => {
-        const host = document.createElement('div');
-        host.setAttribute('data-google-account-chooser', '');
-        document.body.append(host);
-        const root = createRoot(host);
         let settled = false;
+        let releaseBack = (): Promise<void> => Promise.resolve();
         const finish = (outcome: Outcome) => {
           if (settled) return;
           settled = true;
-          // Unmounted after this event has been handled: a root cannot unmount itself mid-event.
-          setTimeout(() => {
-            root.unmount();
-            host.remove();
-          });
+          // Removed after this event has been handled: a root cannot unmount itself mid-event.
+          drawn.then(
+            (remove) => void setTimeout(remove),
+            () => {},
+          );
           void releaseBack().then(() => {
             if (outcome.kind === 'failed') reject(outcome.error);
             else if (outcome.kind === 'cancelled') resolve(null);
             else resolve(chosenAccount(accounts, outcome.account));
           });
         };
-        // Android's or the browser's back closes the chooser as cancelled.
-        const releaseBack = closeOnBack(() => finish({ kind: 'cancelled' }));
-        root.render(<AccountChooser accounts={accounts} onDone={finish} />);
+        const drawn = dialog(accounts, finish);
+        drawn.then(
+          () => {
+            // Android's or the browser's back closes the chooser as cancelled.
+            if (!settled) releaseBack = backButton.closeOnBack(() => finish({ kind: 'cancelled' }));
+          },
+          (error: unknown) => finish({ kind: 'failed', error }),
+        );
       });
     },
   };
