@@ -5,7 +5,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeCloudContract } from '../../src/testing/cloud_contract';
-import { memoryStorage } from '../../src/platform/cloud/local/client';
+import { AUTH_MESSAGES } from '../../src/contract/auth_messages';
+import { AUTH_COMPONENT, CloudError, docRef } from '../../src/contract/ports';
+import { memoryStorage, type LocalCloud } from '../../src/platform/cloud/local/client';
 import {
   eventually,
   httpFixture,
@@ -15,6 +17,8 @@ import {
 
 describeCloudContract('in-process', inProcessFixture);
 describeCloudContract('HTTP', httpFixture);
+
+const PNG_SIGNATURE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 describe.each([
   ['in-process', inProcessFixture],
@@ -36,6 +40,48 @@ describe.each([
       );
       expect(client.auth.currentUser()).toBeNull();
       expect((await fx.newClient(storage)).auth.currentUser()).toBeNull();
+    } finally {
+      await fx.close();
+    }
+  });
+
+  // Signed out a write could only be refused: the session's own error says what happened.
+  it.each([
+    ['an added document', (c: LocalCloud) => c.store.add('animals', { name_en: 'Rex' })],
+    ['an update', (c: LocalCloud) => c.store.update(docRef('animals', 'rex'), { name_en: 'R' })],
+    ['an upload', (c: LocalCloud) => c.files.upload('pet_images/rex.png', PNG_SIGNATURE)],
+  ])('%s ends with the session’s error, and the session ends', async (_write, write) => {
+    const fx = await makeFixture();
+    try {
+      await fx.createUser('wiped@example.com', 'secret-1');
+      const client = await fx.newClient();
+      await client.auth.signInWithEmailAndPassword('wiped@example.com', 'secret-1');
+      await fx.wipe();
+      const error = await write(client).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(CloudError);
+      expect(String(error)).toBe(
+        `[${AUTH_COMPONENT}/invalid-user-token] ${AUTH_MESSAGES['invalid-user-token']}`,
+      );
+      expect(client.auth.currentUser()).toBeNull();
+    } finally {
+      await fx.close();
+    }
+  });
+
+  it('a read of what anyone may read is answered, signed out', async () => {
+    const fx = await makeFixture();
+    try {
+      await fx.createUser('wiped@example.com', 'secret-1');
+      const client = await fx.newClient();
+      await client.auth.signInWithEmailAndPassword('wiped@example.com', 'secret-1');
+      await fx.wipe();
+      await fx.setDoc('pet_type/cat', { name: 'Cat' });
+      const { docs } = await client.store.query({ collection: 'pet_type', where: [] });
+      expect(docs.map((d) => d.id)).toEqual(['cat']);
+      expect(client.auth.currentUser()).toBeNull();
     } finally {
       await fx.close();
     }

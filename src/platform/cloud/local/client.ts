@@ -129,6 +129,16 @@ function asUser(value: unknown): CloudUser {
 
 const sessionKeyOf = (storageKey: string) => `${storageKey}.session`;
 
+/** The session kept in storage; none when nothing, or nothing readable, is kept. */
+function keptSession(storage: KeyValueStorage, storageKey: string): Session | null {
+  try {
+    const raw = storage.getItem(sessionKeyOf(storageKey));
+    return raw ? (JSON.parse(raw) as Session) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * A client whose kept session (if any) has been checked with the server first: a session the
  * server no longer knows is dropped, one that cannot be checked because the server is
@@ -140,13 +150,7 @@ export async function createCloudClient(
   storageKey: string,
 ): Promise<LocalCloud> {
   const sessionKey = sessionKeyOf(storageKey);
-  let session: Session | null = null;
-  try {
-    const raw = storage.getItem(sessionKey);
-    if (raw) session = JSON.parse(raw) as Session;
-  } catch {
-    session = null;
-  }
+  let session = keptSession(storage, storageKey);
   if (session) {
     try {
       const me = (await transport.call('auth.me', {}, session.token)) as { user: unknown };
@@ -168,13 +172,7 @@ export function cloudClient(
 ): LocalCloud {
   const sessionKey = sessionKeyOf(storageKey);
   const deviceKey = `${storageKey}.device`;
-  let session: Session | null = null;
-  try {
-    const raw = storage.getItem(sessionKey);
-    if (raw) session = JSON.parse(raw) as Session;
-  } catch {
-    session = null;
-  }
+  let session = keptSession(storage, storageKey);
 
   let deviceToken: string | null = storage.getItem(deviceKey);
   const readyWaiters: ((token: string) => void)[] = [];
@@ -229,24 +227,32 @@ export function cloudClient(
   const token = () => session?.token ?? null;
 
   /**
-   * A call as the signed-in user. When the server no longer knows the session (its data was
-   * reset), the session ends and the call is made again signed out.
+   * Sends a request as the signed-in user. When the server no longer knows the session (its data
+   * was reset), the session ends. A read is then sent again signed out (the catalogue is anyone's
+   * to read); a write ends with the session's error, since signed out it could only be refused.
    */
-  async function asUserCall<M extends CallMethod>(
-    method: M,
-    body: CallRequest<M>,
-  ): Promise<CallAnswer<M>> {
+  async function sendAsUser<T>(
+    kind: 'read' | 'write',
+    send: (token: string | null) => Promise<T>,
+  ): Promise<T> {
     const used = token();
     try {
-      return await transport.call(method, body, used);
+      return await send(used);
     } catch (error) {
       if (!(error instanceof CloudError) || error.code !== 'invalid-user-token' || used === null) {
         throw error;
       }
       if (session?.token === used) setSession(null);
-      return transport.call(method, body, null);
+      if (kind === 'write') throw error;
+      return send(null);
     }
   }
+
+  const asUserCall = <M extends CallMethod>(
+    kind: 'read' | 'write',
+    method: M,
+    body: CallRequest<M>,
+  ): Promise<CallAnswer<M>> => sendAsUser(kind, (used) => transport.call(method, body, used));
 
   async function signedIn(
     method: 'auth.signIn' | 'auth.signUp' | 'auth.google',
@@ -296,18 +302,24 @@ export function cloudClient(
     },
     store: {
       async add(collection: string, data: WriteData): Promise<DocRef> {
-        const result = await asUserCall('store.add', { collection, data: encodeWrite(data) });
+        const result = await asUserCall('write', 'store.add', {
+          collection,
+          data: encodeWrite(data),
+        });
         return docRef(collection, result.id);
       },
       async update(ref, fields) {
-        await asUserCall('store.update', { path: ref.path, fields: encodeWrite(fields) });
+        await asUserCall('write', 'store.update', {
+          path: ref.path,
+          fields: encodeWrite(fields),
+        });
       },
       async get(ref) {
-        const result = await asUserCall('store.get', { path: ref.path });
+        const result = await asUserCall('read', 'store.get', { path: ref.path });
         return docSnapshot(ref.collection, ref.id, result.data);
       },
       async query(query) {
-        const result = await asUserCall('store.query', { query: wireQuery(query) });
+        const result = await asUserCall('read', 'store.query', { query: wireQuery(query) });
         return querySnapshot(query.collection, result.docs);
       },
       listen(query, onNext, onError) {
@@ -326,20 +338,9 @@ export function cloudClient(
       serverTimestamp: () => SERVER_TIMESTAMP,
     },
     files: {
-      async upload(path, bytes) {
-        const used = token();
-        try {
-          await transport.upload(path, bytes, used);
-        } catch (error) {
-          if (!(error instanceof CloudError) || error.code !== 'invalid-user-token' || !used) {
-            throw error;
-          }
-          if (session?.token === used) setSession(null);
-          await transport.upload(path, bytes, null);
-        }
-      },
+      upload: (path, bytes) => sendAsUser('write', (used) => transport.upload(path, bytes, used)),
       async downloadURL(path) {
-        const result = await asUserCall('storage.downloadURL', { path });
+        const result = await asUserCall('read', 'storage.downloadURL', { path });
         return result.url;
       },
     },
