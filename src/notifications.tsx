@@ -39,7 +39,7 @@ import {
   type DocSnapshot,
   type Timestamp,
 } from './contract/ports';
-import { lazyScreen } from './platform/lazy_screen';
+import { toolkitScreen } from './ui/toolkit';
 import { useMounted, useNavigator } from './platform/navigation';
 import { timeAgo } from './platform/relative_time';
 import { useSnackBar } from './ui/snackbar';
@@ -48,7 +48,7 @@ import { PullToRefresh } from './ui/pull_to_refresh';
 import { SCREEN_HEIGHT } from './ui/safe_area';
 
 // The dashboard pushed by "Service Providers List" loads with the first press, not with this screen.
-const ServiceProvidersPage = lazyScreen(
+const ServiceProvidersPage = toolkitScreen(
   () => import('./service_providers'),
   (m) => m.ServiceProvidersPage,
 );

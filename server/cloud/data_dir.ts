@@ -3,7 +3,7 @@
  * operator's key, and `server.json`, where it listens and the address it gives in its URLs.
  * Both go when it stops.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Reads a small text file such as the admin token; null when it is missing. */
@@ -26,7 +26,10 @@ export interface ServerRecord {
 export const serverRecordFile = (dataDir: string): string => join(dataDir, 'server.json');
 
 export function writeServerRecord(dataDir: string, record: ServerRecord): void {
-  writeFileSync(serverRecordFile(dataDir), JSON.stringify(record), { mode: 0o600 });
+  const file = serverRecordFile(dataDir);
+  writeFileSync(file, JSON.stringify(record), { mode: 0o600 });
+  // The mode given above applies only to a new file: one left by an earlier run keeps its own.
+  chmodSync(file, 0o600);
 }
 
 /** The record of the server running on a data directory, or null when none is there. */

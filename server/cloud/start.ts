@@ -9,7 +9,7 @@
  * are removed at start.
  */
 import { randomBytes } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -28,7 +28,7 @@ export async function main(): Promise<void> {
   } catch (error) {
     if (error instanceof UsageError) {
       console.error(
-        `${error.message}\nUsage: npm start -- [--port N] [--data DIR] [--public-url URL] [--test-hooks]`,
+        `${error.message}\nUsage: npm start -- [--port N] [--data DIR] [--public-url URL] [--test-hooks] [--storage-quota MB]`,
       );
       process.exit(2);
     }
@@ -40,12 +40,15 @@ export async function main(): Promise<void> {
   const service = new CloudService({
     dataDir: config.dataDir,
     publicUrl: config.publicUrl ?? 'http://127.0.0.1',
+    storageQuotaBytes: config.storageQuotaBytes,
   });
   const leftovers = service.files.removeLeftovers();
   if (leftovers > 0) console.log(`Removed ${leftovers} unfinished upload(s) of an earlier run.`);
   const adminToken = randomBytes(32).toString('base64url');
   const adminFile = join(config.dataDir, 'admin.token');
   writeFileSync(adminFile, `${adminToken}\n`, { mode: 0o600 });
+  // The mode given above applies only to a new file: one left by an earlier run keeps its own.
+  chmodSync(adminFile, 0o600);
 
   let vite: { close(): Promise<void> } | undefined;
   let devMiddleware: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;

@@ -18,14 +18,15 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type FormEvent } from 'react';
-import { COLORS } from '../theme/app_theme';
+import { AppTheme, COLORS } from '../theme/app_theme';
+import { AppThemeProvider } from '../theme/theme_provider';
 import type { GoogleAccounts, LocalGoogleAccount, Outcome } from './google_sign_in';
 
 function initial(account: LocalGoogleAccount): string {
   return (account.displayName || account.email).trim().charAt(0).toUpperCase() || '?';
 }
 
-export function AccountChooser({
+function Chooser({
   accounts,
   onDone,
 }: {
@@ -37,6 +38,9 @@ export function AccountChooser({
   const [newEmail, setNewEmail] = useState('');
   const [newName, setNewName] = useState('');
   const [newPassword, setNewPassword] = useState('');
+  /** The address a code was mailed to, for a new account; null until then. */
+  const [codeSentTo, setCodeSentTo] = useState<string | null>(null);
+  const [code, setCode] = useState('');
   const [addError, setAddError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
@@ -62,12 +66,18 @@ export function AccountChooser({
     setBusy(true);
     setAddError(null);
     try {
-      const account = await accounts.add({
+      const added = await accounts.add({
         email: newEmail.trim(),
         displayName: newName.trim(),
         password: newPassword,
+        ...(codeSentTo !== null ? { code: code.trim() } : {}),
       });
-      onDone({ kind: 'chosen', account });
+      if ('codeSentTo' in added) {
+        setCodeSentTo(added.codeSentTo);
+        setBusy(false);
+        return;
+      }
+      onDone({ kind: 'chosen', account: added });
     } catch (error) {
       setAddError(error instanceof Error ? error.message : String(error));
       setBusy(false);
@@ -130,14 +140,16 @@ export function AccountChooser({
               onChange={(event) => setNewEmail(event.target.value)}
               autoComplete="off"
               slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
-              error={addError !== null}
-              helperText={addError}
+              error={addError !== null && codeSentTo === null}
+              helperText={codeSentTo === null ? addError : null}
+              disabled={codeSentTo !== null}
             />
             <TextField
               label="Name"
               value={newName}
               onChange={(event) => setNewName(event.target.value)}
               autoComplete="off"
+              disabled={codeSentTo !== null}
             />
             <TextField
               label="Google password"
@@ -145,7 +157,23 @@ export function AccountChooser({
               value={newPassword}
               onChange={(event) => setNewPassword(event.target.value)}
               autoComplete="current-password"
+              disabled={codeSentTo !== null}
             />
+            {codeSentTo !== null && (
+              <>
+                <Typography sx={{ fontSize: 14 }}>
+                  {`We sent a code to ${codeSentTo}. Enter it to make the account.`}
+                </Typography>
+                <TextField
+                  label="Code"
+                  value={code}
+                  onChange={(event) => setCode(event.target.value)}
+                  autoComplete="one-time-code"
+                  error={addError !== null}
+                  helperText={addError}
+                />
+              </>
+            )}
           </Box>
         )}
       </DialogContent>
@@ -163,5 +191,17 @@ export function AccountChooser({
         )}
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** The chooser in its own root, drawn with the app's theme. */
+export function AccountChooser(props: {
+  accounts: GoogleAccounts;
+  onDone: (outcome: Outcome) => void;
+}) {
+  return (
+    <AppThemeProvider theme={AppTheme.lightTheme}>
+      <Chooser {...props} />
+    </AppThemeProvider>
   );
 }

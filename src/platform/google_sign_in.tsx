@@ -12,9 +12,7 @@
  *     await cloud.auth.signInWithGoogleCredential({ accessToken, idToken });
  *   }
  */
-import { AppThemeProvider } from '../theme/theme_provider';
 import { createRoot } from 'react-dom/client';
-import { AppTheme } from '../theme/app_theme';
 import { closeOnBack } from './back_button';
 import type { GoogleCredential } from '../contract/ports';
 
@@ -50,12 +48,17 @@ export interface LocalGoogleAccount {
 /** What the local chooser needs of the local cloud's Google accounts (those of this browser). */
 export interface GoogleAccounts {
   list(): Promise<readonly LocalGoogleAccount[]>;
-  /** Adds an account to this browser with the Google account's own password. */
+  /**
+   * Adds an account to this browser with the Google account's own password. A new account needs
+   * proof of its mailbox: the first call mails a code and gives `codeSentTo`; the same call with
+   * that code adds the account.
+   */
   add(account: {
     email: string;
     password: string;
     displayName?: string | null;
-  }): Promise<LocalGoogleAccount>;
+    code?: string;
+  }): Promise<LocalGoogleAccount | { readonly codeSentTo: string }>;
   tokens(sub: string): Promise<GoogleCredential>;
 }
 
@@ -97,11 +100,7 @@ export function localAccountChooser(accounts: GoogleAccounts): GoogleSignInFacil
         };
         // Android's or the browser's back closes the chooser as cancelled.
         const releaseBack = closeOnBack(() => finish({ kind: 'cancelled' }));
-        root.render(
-          <AppThemeProvider theme={AppTheme.lightTheme}>
-            <AccountChooser accounts={accounts} onDone={finish} />
-          </AppThemeProvider>,
-        );
+        root.render(<AccountChooser accounts={accounts} onDone={finish} />);
       });
     },
   };
