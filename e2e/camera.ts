@@ -17,8 +17,27 @@ import { launchChromium } from './harness';
 const run = promisify(execFile);
 const dir = mkdtempSync(join(tmpdir(), 'zelvano-camera-'));
 
-/** A one-second 640 × 480 video (y4m) of the picture, 400 pixels square on white. */
-export async function videoOfPicture(png: Uint8Array, name: string): Promise<string> {
+/**
+ * How the label lies in the frame: square, 400 pixels on white; or photographed badly, 260
+ * pixels on a greyish page, skewed, turned 15°, out of focus, faint and grainy.
+ */
+export type Shot = 'square' | 'badly';
+
+const FILTERS: Record<Shot, string> = {
+  square: '[0][1]overlay=shortest=1,scale=400:400:flags=neighbor,pad=640:480:120:40:color=white',
+  badly:
+    '[0][1]overlay=shortest=1,pad=680:680:40:40:color=white,scale=260:260,' +
+    'perspective=x0=0:y0=0:x1=W:y1=0.06*H:x2=0.03*W:y2=H:x3=0.95*W:y3=0.97*H:sense=destination,' +
+    'rotate=15*PI/180:c=white:ow=1.3*iw:oh=1.3*ih,pad=640:480:(ow-iw)/2:(oh-ih)/2:color=white,' +
+    'gblur=sigma=2.2,eq=contrast=0.3:brightness=0.1,noise=alls=10:allf=t',
+};
+
+/** A one-second 640 × 480 video (y4m) of the picture, laid in the frame as `shot` says. */
+export async function videoOfPicture(
+  png: Uint8Array,
+  name: string,
+  shot: Shot = 'square',
+): Promise<string> {
   const picture = join(dir, `${name}.png`);
   const video = join(dir, `${name}.y4m`);
   writeFileSync(picture, png);
@@ -35,7 +54,7 @@ export async function videoOfPicture(png: Uint8Array, name: string): Promise<str
     '-i',
     picture,
     '-filter_complex',
-    '[0][1]overlay=shortest=1,scale=400:400:flags=neighbor,pad=640:480:120:40:color=white,format=yuv420p',
+    `${FILTERS[shot]},format=yuv420p`,
     '-t',
     '1',
     '-r',
