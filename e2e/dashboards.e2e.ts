@@ -164,6 +164,70 @@ describe('the dashboards in the browser', () => {
     await context.close();
   });
 
+  it('a thousand animals: a bounded number of rows drawn, scrolled and tabbed to the last', async () => {
+    const user = await newUser('Many Pets');
+    const names = Array.from({ length: 1000 }, (_, i) => `Pet ${String(i).padStart(4, '0')}`);
+    for (let i = 0; i < names.length; i += 100) {
+      await Promise.all(
+        names.slice(i, i + 100).map((name) =>
+          cloud.hook('addDoc', {
+            collection: 'animals',
+            data: { pet_type: 'Cat', name_en: name, owner: user.uid, image: '', b_date: null },
+          }),
+        ),
+      );
+    }
+    const { page, context } = await phonePage(browser, cloud);
+    await signIn(page, user.email, PASSWORD);
+    const list = section(page, 'My Pets').getByRole('list');
+    await expect.poll(() => pets(page).count()).toBeGreaterThan(0);
+    const drawn = () =>
+      page.evaluate(() => ({
+        rows: document.querySelectorAll('[data-route="/dashboard"] li[data-index]').length,
+        nodes: document.querySelectorAll('*').length,
+      }));
+    const atTop = await drawn();
+    expect(atTop.rows).toBeLessThan(30);
+    expect(atTop.nodes).toBeLessThan(1500);
+    // Every row's place is kept: the list is as tall as all of them.
+    expect(Math.round((await list.boundingBox())!.height)).toBe(1000 * 68);
+
+    const first = await pets(page).first().textContent();
+    const order = await cloud.hook<{ docs: { data: { name_en: string } }[] }>('query', {
+      query: { collection: 'animals', where: [['owner', user.uid]] },
+    });
+    const lastName = order.docs.at(-1)!.data.name_en;
+    expect(first).toContain(order.docs[0]!.data.name_en);
+
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const last = pets(page).filter({ hasText: lastName });
+    await expect.poll(() => last.isVisible()).toBe(true);
+    expect((await drawn()).rows).toBeLessThan(30);
+
+    // From the top, Tab goes from row to row in order down to the last, then on to Scan.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await pets(page).first().getByRole('button', { name: 'View' }).focus();
+    const focusedRow = () =>
+      page.evaluate(() =>
+        document.activeElement?.closest('li[data-index]')?.getAttribute('data-index'),
+      );
+    expect(await focusedRow()).toBe('0');
+    for (let i = 1; i < 1000; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusedRow()).toBe(String(i));
+    }
+    await expect
+      .poll(() =>
+        last.getByRole('button', { name: 'View' }).evaluate((b) => b === document.activeElement),
+      )
+      .toBe(true);
+    expect(await last.isVisible()).toBe(true);
+    expect((await drawn()).rows).toBeLessThan(30);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Scan');
+    await context.close();
+  });
+
   it('a notification marked read in a second browser makes the badge drop, untouched', async () => {
     const user = await newUser('Noor Haddad', null, 2);
     const ids = await cloud.hook<{ docs: { id: string }[] }>('query', {

@@ -17,7 +17,18 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useCloud } from './platform/cloud/index';
 import {
   animalRef,
@@ -228,6 +239,78 @@ function UnreadBadge({ count, color }: { count: number; color: string }) {
 
 const smallWhiteText = { color: COLORS.onPrimary, fontSize: 12 } as const;
 
+/** A row of "My Pets" and the gap below it, in pixels. */
+const PET_ROW_HEIGHT = 60;
+const PET_ROW_GAP = 8;
+
+/**
+ * The user's animals, of which only the rows in view (and a few either side) are drawn: a
+ * thousand rows would take seconds and eleven thousand elements. The page scrolls as a whole,
+ * as it did when every row was drawn; Tab moves row by row, since a row focused next to the
+ * edge of view is scrolled into it and the rows beyond are drawn before they can be reached,
+ * and the focused row stays drawn while it is scrolled away.
+ */
+function PetList({
+  pets,
+  renderRow,
+}: {
+  pets: readonly DocSnapshot[];
+  renderRow: (document: DocSnapshot) => ReactNode;
+}) {
+  const listRef = useRef<HTMLUListElement | null>(null);
+  // Where the list starts on the page; kept while the screen is hidden (no layout then).
+  const [listTop, setListTop] = useState(0);
+  const [focused, setFocused] = useState<number | null>(null);
+  // NOTE: measured after every drawing, since what lies above (the bar, the pet types) can
+  // change height with any of them; it is set only when it moved, so it settles at once. Rows
+  // are placed from the list's own top, so a stale figure only shifts which rows are drawn.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || list.getClientRects().length === 0) return;
+    const top = list.getBoundingClientRect().top + window.scrollY;
+    if (top !== listTop) setListTop(top);
+  });
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
+      return [...indexes, focused].sort((a, b) => a - b);
+    },
+    [focused],
+  );
+  const virtualizer = useWindowVirtualizer({
+    count: pets.length,
+    estimateSize: () => PET_ROW_HEIGHT + PET_ROW_GAP,
+    getItemKey: (index) => pets[index]?.id ?? index,
+    scrollMargin: listTop,
+    overscan: 6,
+    rangeExtractor,
+  });
+  return (
+    <Box
+      component="ul"
+      ref={listRef}
+      sx={{ m: 0, p: 0, listStyle: 'none', position: 'relative' }}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <Box
+          key={item.key}
+          component="li"
+          data-index={item.index}
+          onFocus={() => setFocused(item.index)}
+          onBlur={() => setFocused((current) => (current === item.index ? null : current))}
+          sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+          style={{ transform: `translateY(${item.start - listTop}px)` }}
+        >
+          {renderRow(pets[item.index]!)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
 export function Dashboard({ variant }: { variant: DashboardVariant }) {
   const nav = useNavigator();
   const pushed = useIsPushed();
@@ -353,10 +436,8 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
     const { name_en: name, pet_type: type } = toAnimal(document);
     return (
       <Card
-        key={document.id}
-        component="li"
         elevation={1}
-        sx={{ height: 60, display: 'flex', alignItems: 'center', gap: 1.5, px: 1, mb: 1 }}
+        sx={{ height: PET_ROW_HEIGHT, display: 'flex', alignItems: 'center', gap: 1.5, px: 1 }}
       >
         {picture !== null && <Picture src={picture} label={name} shape="circle" size={48} />}
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -395,9 +476,7 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
         {state._userPets === undefined ? (
           <BusyIndicator />
         ) : (
-          <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
-            {state._userPets.map(_buildPetListItem)}
-          </Box>
+          <PetList pets={state._userPets} renderRow={_buildPetListItem} />
         )}
       </Section>
     );
