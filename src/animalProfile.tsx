@@ -35,7 +35,7 @@ import { usePhotoPicker, type PhotoSource } from './platform/photo_picker';
 import { useSnackBar } from './ui/snackbar';
 import { generateQrCode } from './qr_label';
 import { COLORS, FONTS } from './theme/app_theme';
-import { Picture } from './ui/picture';
+import { fetchPictureAhead, Picture } from './ui/picture';
 
 /** The device's locale (not the app's language), which the age's date digits follow. */
 function useDeviceLocale(): string {
@@ -142,7 +142,12 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
     () =>
       cloud.store.listenDoc(
         { id, path, collection },
-        (snapshot) => setListened({ state: 'snapshot', snapshot }),
+        (snapshot) => {
+          // The label's file is on its way while the screen draws the rest.
+          const { qrcode } = profileFields(snapshot.data());
+          if (qrcode !== '' && isAbsoluteUri(qrcode)) fetchPictureAhead(qrcode);
+          setListened({ state: 'snapshot', snapshot });
+        },
         (error) => setListened({ state: 'error', text: errorText(error) }),
       ),
     [cloud, id, path, collection],
