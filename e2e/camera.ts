@@ -64,6 +64,30 @@ export async function videoOfPicture(
   return video;
 }
 
+/**
+ * One 640 × 480 frame of what the camera films (RGBA): the picture laid as `shot` says, or,
+ * without one, grainy grey paper with nothing on it.
+ */
+export async function frameOfPicture(
+  png: Uint8Array | null,
+  shot: Shot = 'square',
+): Promise<Buffer> {
+  const args = ['-loglevel', 'error', '-y'];
+  if (png) {
+    const picture = join(dir, `frame-${process.pid}.png`);
+    writeFileSync(picture, png);
+    args.push('-f', 'lavfi', '-i', 'color=white:s=600x600', '-i', picture);
+    args.push('-filter_complex', `${FILTERS[shot]},format=rgba`);
+  } else {
+    args.push('-f', 'lavfi', '-i', 'color=0xb8b8b0:s=640x480');
+    args.push('-vf', 'noise=alls=12:allf=t,format=rgba');
+  }
+  args.push('-frames:v', '1', '-f', 'rawvideo', 'pipe:1');
+  const { stdout } = await run('ffmpeg', args, { encoding: 'buffer', maxBuffer: 1 << 24 });
+  if (stdout.length !== 640 * 480 * 4) throw new Error(`ffmpeg gave ${stdout.length} bytes`);
+  return stdout;
+}
+
 /** Chromium whose camera shows the video, with the camera allowed without asking. */
 export function launchWithCamera(video: string): Promise<Browser> {
   return launchChromium([
