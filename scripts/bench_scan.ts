@@ -34,8 +34,8 @@ if (!Number.isInteger(runs) || runs < 1)
 const CAMERA_STARTED = 'zelvano:camera-started';
 const FRAME_DECODED = 'zelvano:frame-decoded';
 
-function summary(values: readonly number[]): string {
-  return `${formatStats(stats(values)).padStart(26)}  (${values.length})`;
+function summary(values: readonly number[], unit = 'ms'): string {
+  return `${formatStats(stats(values), 1, unit).padStart(26)}  (${values.length})`;
 }
 
 const DECODERS: readonly [DecoderName, string][] = [
@@ -203,7 +203,7 @@ try {
     console.log(`\n${side.name}`);
     console.log(`  camera running -> profile shown (ms): ${summary(side.toProfile)}`);
     console.log(`  decoder, one 640x480 frame (ms):      ${summary(side.perFrame)}`);
-    console.log(`  frames decoded per scan:              ${summary(side.frames)}`);
+    console.log(`  frames decoded per scan:              ${summary(side.frames, '')}`);
   }
 } finally {
   for (const side of sides) await side.browser.close();

@@ -82,7 +82,11 @@ export type DecodePass = 'quick' | 'thorough';
 
 let prepared = false;
 
-/** Points the decoder at the wasm file the app serves; its first use then loads it. */
+/**
+ * Points the decoder at the wasm file the app serves and starts loading and compiling it, so
+ * that it is ready by the time the camera's picture runs (the first frame read waited about
+ * 50 ms for it). A failure to load shows again at the first frame read.
+ */
 export function prepareDecoder(): void {
   if (prepared) return;
   prepared = true;
@@ -91,7 +95,8 @@ export function prepareDecoder(): void {
       locateFile: (path: string, prefix: string) =>
         path.endsWith('.wasm') ? readerWasmUrl : prefix + path,
     },
-  });
+    fireImmediately: true,
+  }).catch(() => {});
 }
 
 /** Reads the codes in one frame, by the quick or the thorough pass. */
