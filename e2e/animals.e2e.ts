@@ -309,7 +309,7 @@ describe('scanning through the camera', () => {
     const label = await bytesAt(added.data.qrcode as string);
     const { camera, page } = await scanWith(label, 'label-badly', '/dashboard', 'badly');
     cameras.push(camera);
-    await page.waitForURL('**/animalProfile');
+    await page.waitForURL((url) => url.pathname === '/animalProfile');
     await page.getByRole('heading', { name: 'Sultan' }).waitFor();
     // Frames are read FRAME_INTERVAL_MS (80 ms) apart: a second holds 13 of them.
     const frames = await page.evaluate(

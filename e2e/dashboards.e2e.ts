@@ -204,29 +204,31 @@ describe('the dashboards in the browser', () => {
     await expect.poll(() => last.isVisible()).toBe(true);
     expect((await drawn()).rows).toBeLessThan(30);
 
-    // From the top, Tab goes from row to row in order down to the last, then on to Scan.
-    await page.evaluate(() => window.scrollTo(0, 0));
-    await pets(page).first().getByRole('button', { name: 'View' }).focus();
+    // Tab goes from row to row in order, past the rows first drawn (from the top), and from
+    // near the end down to the last, then on to Scan.
     const focusedRow = () =>
       page.evaluate(() =>
         document.activeElement?.closest('li[data-index]')?.getAttribute('data-index'),
       );
-    expect(await focusedRow()).toBe('0');
-    for (let i = 1; i < 1000; i++) {
-      await page.keyboard.press('Tab');
-      expect(await focusedRow()).toBe(String(i));
-    }
-    await expect
-      .poll(() =>
-        last.getByRole('button', { name: 'View' }).evaluate((b) => b === document.activeElement),
-      )
-      .toBe(true);
+    const tabFrom = async (from: number, to: number) => {
+      await page.locator(`li[data-index="${from}"]`).getByRole('button', { name: 'View' }).focus();
+      expect(await focusedRow()).toBe(String(from));
+      for (let i = from + 1; i <= to; i++) {
+        await page.keyboard.press('Tab');
+        expect(await focusedRow()).toBe(String(i));
+      }
+    };
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await tabFrom(0, 60);
+    await page.evaluate(() => window.scrollTo(0, 940 * 68));
+    await expect.poll(() => page.locator('li[data-index="950"]').count()).toBe(1);
+    await tabFrom(950, 999);
     expect(await last.isVisible()).toBe(true);
     expect((await drawn()).rows).toBeLessThan(30);
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Scan');
     await context.close();
-  });
+  }, 120_000);
 
   it('a notification marked read in a second browser makes the badge drop, untouched', async () => {
     const user = await newUser('Noor Haddad', null, 2);

@@ -82,21 +82,29 @@ export type DecodePass = 'quick' | 'thorough';
 
 let prepared = false;
 
-/**
- * Points the decoder at the wasm file the app serves and starts loading and compiling it, so
- * that it is ready by the time the camera's picture runs (the first frame read waited about
- * 50 ms for it). A failure to load shows again at the first frame read.
- */
+const decoderOverrides = {
+  locateFile: (path: string, prefix: string) =>
+    path.endsWith('.wasm') ? readerWasmUrl : prefix + path,
+};
+
+/** Points the decoder at the wasm file the app serves; its first use then loads it. */
 export function prepareDecoder(): void {
   if (prepared) return;
   prepared = true;
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) =>
-        path.endsWith('.wasm') ? readerWasmUrl : prefix + path,
-    },
-    fireImmediately: true,
-  }).catch(() => {});
+  prepareZXingModule({ overrides: decoderOverrides });
+}
+
+let loading = false;
+
+/**
+ * Starts loading and compiling the decoder's wasm now, for a camera that is about to start:
+ * the first frame read waited about 50 ms for it. A failure shows again at the first frame.
+ */
+function loadDecoder(): void {
+  if (loading) return;
+  loading = true;
+  prepared = true;
+  prepareZXingModule({ overrides: decoderOverrides, fireImmediately: true }).catch(() => {});
 }
 
 /** Reads the codes in one frame, by the quick or the thorough pass. */
@@ -128,6 +136,7 @@ async function openRearCamera(): Promise<MediaStream> {
   if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
     throw new Error('This device offers no camera');
   }
+  loadDecoder();
   return navigator.mediaDevices.getUserMedia({
     audio: false,
     video: { facingMode: { ideal: 'environment' } },
