@@ -38,9 +38,11 @@ import { lazyScreen } from './platform/lazy_screen';
 import { useMounted, useNavigator } from './platform/navigation';
 import { usePhotoPicker, type PhotoSource } from './platform/photo_picker';
 import { useSnackBar } from './ui/snackbar';
+import { NoSuchAnimalScreen } from './not_found_screen';
 import { generateQrCode } from './qr_label';
 import { COLORS, FONTS } from './theme/app_theme';
 import { fetchPictureAhead, Picture } from './ui/picture';
+import { INSET, SCREEN_HEIGHT } from './ui/safe_area';
 
 /** The print view of labels, fetched when it is first opened. */
 const LabelPrintPage = lazyScreen(
@@ -89,7 +91,7 @@ function Centred({ children }: { children: ReactNode }) {
     <Box
       component="main"
       sx={{
-        minHeight: '100vh',
+        minHeight: SCREEN_HEIGHT,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -217,6 +219,8 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
     );
   }
 
+  // Only an address from outside the app (a reload, a link) can name an animal that is gone.
+  if (!listened.snapshot.exists) return <NoSuchAnimalScreen id={id} />;
   const animal = profileFields(listened.snapshot.data());
   if (animal.birthDate === null) {
     return (
@@ -278,7 +282,7 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
     );
 
   return (
-    <Box component="main" sx={{ minHeight: '100vh', bgcolor: 'background.default', pb: 4 }}>
+    <Box component="main" sx={{ minHeight: SCREEN_HEIGHT, bgcolor: 'background.default', pb: 4 }}>
       <Box sx={{ position: 'relative', width: '100%', height: 320 }}>
         <Picture
           src={animal.image === '' ? null : animal.image}
@@ -335,7 +339,12 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
         </Box>
       </Box>
 
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => chooseSource(null)}>
+      <Drawer
+        anchor="bottom"
+        open={sheetOpen}
+        onClose={() => chooseSource(null)}
+        slotProps={{ paper: { sx: { pb: INSET.bottom } } }}
+      >
         <List>
           <ListItemButton onClick={() => chooseSource('camera')}>
             <ListItemIcon>

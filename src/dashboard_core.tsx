@@ -53,6 +53,8 @@ import { BackButton } from './ui/app_bar';
 import { BusyIndicator } from './ui/busy';
 import { Picture } from './ui/picture';
 import { Section } from './ui/section';
+import { ToolkitScope } from './ui/toolkit_scope';
+import { belowEdge, rightEdge, SCREEN_HEIGHT } from './ui/safe_area';
 
 // The scanner and its decoder load only when a scanner opens.
 const QRScannerPage = lazy(() => import('./qr_scanner'));
@@ -64,7 +66,7 @@ const AnimalProfilePage = lazyScreen(
 
 /** The scanner screen while its code loads: black, as before the camera starts. */
 function ScannerLoading() {
-  return <Box sx={{ height: '100vh', bgcolor: '#000000' }} />;
+  return <Box sx={{ height: SCREEN_HEIGHT, bgcolor: '#000000' }} />;
 }
 
 /** The texts that one dashboard looks up and the other shows as they are. */
@@ -191,9 +193,12 @@ function useDashboardState(variant: DashboardVariant) {
    */
   async function _scanQRCode(): Promise<void> {
     const scanned = await nav.push<string>(
-      <Suspense fallback={<ScannerLoading />}>
-        <QRScannerPage translateTitle={variant.translatedTexts.has('Scan QR Code')} />
-      </Suspense>,
+      // Pushed as it is, not as a screen of its own: it takes the toolkit's context along.
+      <ToolkitScope>
+        <Suspense fallback={<ScannerLoading />}>
+          <QRScannerPage translateTitle={variant.translatedTexts.has('Scan QR Code')} />
+        </Suspense>
+      </ToolkitScope>,
     );
     if (typeof scanned !== 'string' || !mounted.current) return;
     const show = (message: string) => {
@@ -562,7 +567,7 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
   const { label, labelLang } = state;
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', pb: 11 }}>
+    <Box sx={{ minHeight: SCREEN_HEIGHT, bgcolor: 'background.default', pb: 11 }}>
       <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 0.5 }}>
           {pushed && <BackButton color="primary" />}
@@ -603,7 +608,7 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
       <Fab
         variant="extended"
         color="primary"
-        sx={{ position: 'fixed', bottom: 16, right: 16 }}
+        sx={{ position: 'fixed', bottom: belowEdge(16), right: rightEdge(16) }}
         onClick={() => void state._scanQRCode()}
         lang={labelLang('Scan')}
       >
