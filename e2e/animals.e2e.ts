@@ -14,7 +14,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule as prepareReader, readBarcodes } from 'zxing-wasm/reader';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
-import { launchWithCamera, removeVideos, videoOfPicture } from './camera';
+import { launchWithCamera, removeVideos, videoOfPicture, type Shot } from './camera';
 import {
   DEMO,
   PHONE,
@@ -260,8 +260,13 @@ describe('the profile', () => {
 });
 
 /** Signs in on a browser whose camera films the picture, opens a dashboard and taps Scan. */
-async function scanWith(picture: Uint8Array, name: string, dashboard = '/dashboard') {
-  const camera = await launchWithCamera(await videoOfPicture(picture, name));
+async function scanWith(
+  picture: Uint8Array,
+  name: string,
+  dashboard = '/dashboard',
+  shot: Shot = 'square',
+) {
+  const camera = await launchWithCamera(await videoOfPicture(picture, name, shot));
   const { page, context } = await phone(camera);
   // Keeps the camera streams the page opens, to see whether they were stopped.
   await context.addInitScript(() => {
@@ -299,6 +304,21 @@ describe('scanning through the camera', () => {
       await camera.close();
     },
   );
+
+  it('our label photographed badly is read within the frames of its first second', async () => {
+    const label = await bytesAt(added.data.qrcode as string);
+    const { camera, page } = await scanWith(label, 'label-badly', '/dashboard', 'badly');
+    cameras.push(camera);
+    await page.waitForURL((url) => url.pathname === '/animalProfile');
+    await page.getByRole('heading', { name: 'Sultan' }).waitFor();
+    // Frames are read FRAME_INTERVAL_MS (80 ms) apart: a second holds 13 of them.
+    const frames = await page.evaluate(
+      () => performance.getEntriesByName('zelvano:frame-decoded').length,
+    );
+    expect(frames).toBeGreaterThan(0);
+    expect(frames).toBeLessThanOrEqual(13);
+    await camera.close();
+  });
 
   it("a label drawn by the qrcode library's own renderer scans as well", async () => {
     const png = await QRCode.toBuffer(`animals/${added.id}`, {
