@@ -32,10 +32,14 @@ const manifest = () =>
 
 /** The screen modules that the route table names through `lazyScreen`. */
 function lazyRouteModules(): string[] {
-  const app = readFileSync(join(ROOT, 'src', 'app.tsx'), 'utf8');
-  return [
-    ...app.matchAll(/(?:lazyScreen|toolkitScreen)\(\s*\(\)\s*=>\s*import\('\.\/([^']+)'\)/g),
-  ].map((m) => `src/${m[1]}.tsx`);
+  // The route table, and the account screens' handles that it shares with the welcome screen.
+  return ['app.tsx', 'account_screens.ts'].flatMap((file) =>
+    [
+      ...readFileSync(join(ROOT, 'src', file), 'utf8').matchAll(
+        /(?:lazyScreen|toolkitScreen)\(\s*\(\)\s*=>\s*import\('\.\/([^']+)'\)/g,
+      ),
+    ].map((m) => `src/${m[1]}.tsx`),
+  );
 }
 
 const chunkOf = (source: string) => `/${manifest()[source]?.file ?? `(no chunk for ${source})`}`;

@@ -8,20 +8,33 @@ import { beforeAll, describe, expect, it } from 'vitest';
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const BOUNDARY_RULES = ['no-restricted-imports', 'import-x/no-restricted-paths'];
 
+/** TypeScript's programs are made on first use, one per tsconfig: seconds each, more under load. */
+const TYPED_LINT_MS = 120_000;
+/** The boundaries need no type information: they are probed without making the programs. */
+const UNTYPED = {
+  languageOptions: { parserOptions: { projectService: false } },
+  rules: {
+    '@typescript-eslint/no-floating-promises': 'off',
+    '@typescript-eslint/no-misused-promises': 'off',
+  },
+} as const;
+
 let eslint: ESLint;
+let untyped: ESLint;
 beforeAll(() => {
   eslint = new ESLint({ cwd: REPO });
+  untyped = new ESLint({ cwd: REPO, overrideConfig: UNTYPED });
 });
 
 /** The rules that report on `code` standing in `file`, with any message that is no rule's. */
-async function rulesReporting(file: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath: `${REPO}${file}` });
+async function rulesReporting(file: string, code: string, linter = eslint): Promise<string[]> {
+  const [result] = await linter.lintText(code, { filePath: `${REPO}${file}` });
   return result!.messages.map((m) => m.ruleId ?? `fatal: ${m.message}`);
 }
 
 /** The boundary rules that report, each once (an import may break more than one zone). */
 async function boundaryRules(file: string, code: string): Promise<string[]> {
-  const reported = (await rulesReporting(file, code)).filter(
+  const reported = (await rulesReporting(file, code, untyped)).filter(
     (rule) => BOUNDARY_RULES.includes(rule) || rule.startsWith('fatal'),
   );
   return [...new Set(reported)];
@@ -115,15 +128,23 @@ export function Screen() {
 `,
       '@typescript-eslint/no-misused-promises',
     ],
-  ])('%s is reported', async (_fault, file, code, rule) => {
-    expect(await rulesReporting(file, code)).toContain(rule);
-  });
+  ])(
+    '%s is reported',
+    async (_fault, file, code, rule) => {
+      expect(await rulesReporting(file, code)).toContain(rule);
+    },
+    TYPED_LINT_MS,
+  );
 
-  it('a parameter marked unused, and a fire-and-forget call marked void, are not', async () => {
-    const code = `export function run(_unused: number, write: () => Promise<void>): void {
+  it(
+    'a parameter marked unused, and a fire-and-forget call marked void, are not',
+    async () => {
+      const code = `export function run(_unused: number, write: () => Promise<void>): void {
   void write();
 }
 `;
-    expect(await rulesReporting('src/qr_label.ts', code)).toEqual([]);
-  });
+      expect(await rulesReporting('src/qr_label.ts', code)).toEqual([]);
+    },
+    TYPED_LINT_MS,
+  );
 });

@@ -15,7 +15,7 @@ import { ANIMALS, animalRef } from './contract/layout';
 import type { DocRef } from './contract/ports';
 import { PlatformProvider, type Platform } from './platform/context';
 import { LocalizationContext, type Localization } from './platform/i18n';
-import { lazyScreen, preloadElement } from './platform/lazy_screen';
+import { preloadElement } from './platform/lazy_screen';
 import { SUPPORTED_LANGUAGES } from './platform/locale';
 import {
   browserHistory,
@@ -28,6 +28,7 @@ import {
 } from './platform/navigation';
 import { SnackBarHost } from './ui/snackbar';
 import { directionOf, loadToolkitLanguage } from './platform/language_styles';
+import { LoginScreen, RegisterScreen } from './account_screens';
 import { SplashPage } from './splash';
 import { needsToolkit, toolkitScreen, ToolkitBaselineWhenIdle } from './ui/toolkit';
 
@@ -43,15 +44,7 @@ function isDocRef(arg: unknown): arg is DocRef {
 }
 
 // One chunk per screen, fetched when the screen is first drawn (or at start, for the start
-// location's screen). The account screens draw without the toolkit.
-const LoginScreen = lazyScreen(
-  () => import('./login_screen'),
-  (m) => m.LoginScreen,
-);
-const RegisterScreen = lazyScreen(
-  () => import('./register_screen'),
-  (m) => m.RegisterScreen,
-);
+// location's screen); the account screens' handles are in account_screens.ts.
 const PetOwnerDashboard = toolkitScreen(
   () => import('./pet_owner_dashboard'),
   (m) => m.PetOwnerDashboard,

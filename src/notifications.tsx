@@ -112,7 +112,11 @@ export function NotificationsPage() {
     if (mounted.current) snackBar.show(message, { background: RED_ACCENT });
   }
 
-  /** Steps 2 to 5 of a load: the console lines, the read, and the list or the failure. */
+  /**
+   * A load once the busy indicator shows: its console lines, the read of the user's
+   * notifications, then the list, or the failure's snack bar. Only the latest load, while the
+   * screen is shown, changes what it shows; an older one still writes its lines.
+   */
   function _read(load: number): Promise<void> {
     const current = () => mounted.current && load === loads.current;
     console.log('📡 Fetching notifications from Firestore...');

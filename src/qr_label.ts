@@ -17,7 +17,7 @@ import {
   type FilesPort,
   type StorePort,
 } from './contract/ports';
-import { animalPath, qrLabelPath, setAnimalQrcode } from './contract/layout';
+import { animalPath, animalRef, qrLabelPath, setAnimalQrcode } from './contract/layout';
 import {
   browserLabelGraphics,
   type LabelContext,
@@ -299,7 +299,7 @@ async function uploadLabel(files: FilesPort, animalId: string, png: Uint8Array):
 export async function storeLabel(cloud: LabelCloud, animalId: string): Promise<void> {
   const png = await _generateQRCodeWithLogo(animalPath(animalId));
   const url = await uploadLabel(cloud.files, animalId, png);
-  await setAnimalQrcode(cloud.store, animalId, url);
+  await setAnimalQrcode(cloud.store, animalRef(animalId), url);
 }
 
 /** The document a payload names: "collection/id". */
@@ -321,7 +321,7 @@ export async function generateQrCode(
   try {
     const png = await renderLabel(payload, 'Invalid QR data');
     const url = await uploadLabel(screen.cloud.files, id, png);
-    await screen.cloud.store.update(docAtPath(payload), { qrcode: url });
+    await setAnimalQrcode(screen.cloud.store, docAtPath(payload), url);
   } catch (error) {
     const text = `Error generating QR code: ${errorText(error)}`;
     console.log(text);

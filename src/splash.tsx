@@ -16,23 +16,13 @@ import { useLanguage, usePlatform } from './platform/context';
 import { useT } from './platform/i18n';
 import { directionOf } from './platform/language_styles';
 import { useEntrance } from './ui/entrance';
-import { lazyScreen, preloadWhenIdle } from './platform/lazy_screen';
+import { LoginScreen, RegisterScreen } from './account_screens';
+import { preloadWhenIdle } from './platform/lazy_screen';
 import { useNavigator } from './platform/navigation';
 import { PageController, PageIndicator, PageView } from './ui/page_view';
 import { COLORS, FONTS } from './theme/tokens';
 import { Photo } from './ui/photo';
 import { SCREEN_HEIGHT } from './ui/safe_area';
-
-// Pushed on top of this screen; each loads on its own (platform/lazy_screen.tsx) and draws
-// without the toolkit.
-const LoginScreen = lazyScreen(
-  () => import('./login_screen'),
-  (m) => m.LoginScreen,
-);
-const RegisterScreen = lazyScreen(
-  () => import('./register_screen'),
-  (m) => m.RegisterScreen,
-);
 
 /** The introduction pages' translation keys, in order. */
 export const INTRODUCTION_PAGES = [

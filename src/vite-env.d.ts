@@ -1,8 +1,11 @@
 /// <reference types="vite/client" />
 
-// The build settings the app reads (README, "Configuration"; an example in .env.example).
-interface ImportMetaEnv {
-  readonly VITE_CLOUD?: 'local' | 'firebase' | '';
+/**
+ * The build settings the app reads (README, "Configuration"; an example in .env.example), as
+ * `import.meta.env` has them; platform/config.ts reads them into the platform object.
+ */
+interface BuildSettings {
+  readonly VITE_CLOUD?: string;
   readonly VITE_LOCAL_CLOUD_URL?: string;
   readonly VITE_STOCK_PHOTO_HOST?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
@@ -15,6 +18,10 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_FIRESTORE_EMULATOR?: string;
   readonly VITE_FIREBASE_STORAGE_EMULATOR?: string;
 }
+
+// NOTE: an interface, so that it merges with Vite's own ImportMetaEnv.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+interface ImportMetaEnv extends BuildSettings {}
 
 interface ImportMeta {
   readonly env: ImportMetaEnv;

@@ -237,8 +237,12 @@ export async function createAnimal(store: StorePort, animal: NewAnimal): Promise
   });
 }
 
-export const setAnimalQrcode = (store: StorePort, animalId: string, url: string): Promise<void> =>
-  store.update(animalRef(animalId), { qrcode: url });
+/**
+ * Links an animal's label: "qrcode" set to the label's download URL. The form names the animal by
+ * its id (`animalRef`), the profile by the document its label's payload names.
+ */
+export const setAnimalQrcode = (store: StorePort, animal: DocRef, url: string): Promise<void> =>
+  store.update(animal, { qrcode: url });
 
 export const setAnimalImage = (store: StorePort, animalId: string, url: string): Promise<void> =>
   store.update(animalRef(animalId), { image: url });

@@ -9,17 +9,8 @@ import type { CloudProjectOptions } from '../contract/ports';
 
 export type CloudChoice = 'local' | 'firebase';
 
-/** The build settings this module reads; `import.meta.env` has this shape (src/vite-env.d.ts). */
-export interface ConfigSource {
-  readonly VITE_CLOUD?: string;
-  readonly VITE_LOCAL_CLOUD_URL?: string;
-  readonly VITE_STOCK_PHOTO_HOST?: string;
-  readonly VITE_FIREBASE_API_KEY?: string;
-  readonly VITE_FIREBASE_APP_ID?: string;
-  readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
-  readonly VITE_FIREBASE_PROJECT_ID?: string;
-  readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
-}
+/** The build settings, as `import.meta.env` has them (declared in src/vite-env.d.ts). */
+export type ConfigSource = BuildSettings;
 
 /** Facts about where the app runs, for the defaults that depend on it. */
 export interface RunningPage {

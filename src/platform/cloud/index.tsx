@@ -15,7 +15,14 @@ import {
   type AccountChooserDialog,
   type GoogleSignInFacility,
 } from '../google_sign_in';
-import { CloudError, SERVER_TIMESTAMP, type Cloud } from '../../contract/ports';
+import {
+  AUTH_COMPONENT,
+  CloudError,
+  FILES_COMPONENT,
+  SERVER_TIMESTAMP,
+  STORE_COMPONENT,
+  type Cloud,
+} from '../../contract/ports';
 
 export interface ConnectedCloud {
   readonly cloud: Cloud;
@@ -76,42 +83,36 @@ export async function connectCloud(
 
 /** The cloud when it could not be initialised: every call fails with "unavailable". */
 export function unavailableCloud(): Cloud {
-  const fail = (component: string) => () =>
-    Promise.reject(new CloudError(component, 'unavailable', 'The cloud could not be reached.'));
-  const never = () => () => {};
+  const unavailable = (component: string) =>
+    new CloudError(component, 'unavailable', 'The cloud could not be reached.');
+  const fail = (component: string) => () => Promise.reject(unavailable(component));
+  const failListening = (_target: unknown, _next: unknown, onError?: (e: CloudError) => void) => {
+    onError?.(unavailable(STORE_COMPONENT));
+    return () => {};
+  };
   return {
     auth: {
-      signInWithEmailAndPassword: fail('firebase_auth'),
-      createUserWithEmailAndPassword: fail('firebase_auth'),
-      signInWithGoogleCredential: fail('firebase_auth'),
-      sendPasswordResetEmail: fail('firebase_auth'),
+      signInWithEmailAndPassword: fail(AUTH_COMPONENT),
+      createUserWithEmailAndPassword: fail(AUTH_COMPONENT),
+      signInWithGoogleCredential: fail(AUTH_COMPONENT),
+      sendPasswordResetEmail: fail(AUTH_COMPONENT),
       currentUser: () => null,
       signOut: async () => {},
     },
     store: {
-      add: fail('cloud_firestore'),
-      update: fail('cloud_firestore'),
-      get: fail('cloud_firestore'),
-      query: fail('cloud_firestore'),
-      listen: (_q, _next, onError) => {
-        onError?.(
-          new CloudError('cloud_firestore', 'unavailable', 'The cloud could not be reached.'),
-        );
-        return () => {};
-      },
-      listenDoc: (_r, _next, onError) => {
-        onError?.(
-          new CloudError('cloud_firestore', 'unavailable', 'The cloud could not be reached.'),
-        );
-        return () => {};
-      },
+      add: fail(STORE_COMPONENT),
+      update: fail(STORE_COMPONENT),
+      get: fail(STORE_COMPONENT),
+      query: fail(STORE_COMPONENT),
+      listen: failListening,
+      listenDoc: failListening,
       serverTimestamp: () => SERVER_TIMESTAMP,
     },
-    files: { upload: fail('firebase_storage'), downloadURL: fail('firebase_storage') },
+    files: { upload: fail(FILES_COMPONENT), downloadURL: fail(FILES_COMPONENT) },
     push: {
       requestPermission: async () => 'denied',
       getToken: async () => null,
-      onMessage: never,
+      onMessage: () => () => {},
     },
   };
 }

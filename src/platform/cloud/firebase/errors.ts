@@ -12,11 +12,11 @@ import {
   STORE_COMPONENT,
 } from '../../../contract/ports';
 import { AUTH_MESSAGES } from '../../../contract/auth_messages';
+import { NETWORK_FAILURES } from '../network_errors';
 
 /** Codes only a Firebase project gives. */
 const FIREBASE_AUTH_MESSAGES: Readonly<Record<string, string>> = {
-  'network-request-failed':
-    'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+  [NETWORK_FAILURES[AUTH_COMPONENT].code]: NETWORK_FAILURES[AUTH_COMPONENT].message,
   'too-many-requests':
     'We have blocked all requests from this device due to unusual activity. Try again later.',
   'user-disabled': 'The user account has been disabled by an administrator.',
@@ -39,7 +39,7 @@ const FIREBASE_AUTH_MESSAGES: Readonly<Record<string, string>> = {
  */
 const STORE_MESSAGES: Readonly<Record<string, string>> = {
   'permission-denied': 'Missing or insufficient permissions.',
-  unavailable: 'The service is currently unavailable. This is a most likely a transient condition.',
+  [NETWORK_FAILURES[STORE_COMPONENT].code]: NETWORK_FAILURES[STORE_COMPONENT].message,
 };
 
 /** The file store's codes, with the messages the local cloud gives. */
@@ -51,7 +51,7 @@ const STORAGE_MESSAGES: Readonly<Record<string, string>> = {
     'The maximum time limit on an operation (upload, download, delete, etc.) has been exceeded.',
   'quota-exceeded': 'Quota on your Cloud Storage bucket has been exceeded.',
   canceled: 'User cancelled the operation.',
-  unknown: 'An unknown error occurred, please check the error payload for server response.',
+  [NETWORK_FAILURES[FILES_COMPONENT].code]: NETWORK_FAILURES[FILES_COMPONENT].message,
 };
 
 interface SdkError {

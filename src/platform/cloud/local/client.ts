@@ -73,6 +73,16 @@ export function memoryStorage(): KeyValueStorage {
   };
 }
 
+/** This browser's localStorage; where it cannot be used (a sandboxed frame), a memory store. */
+export function browserStorage(): KeyValueStorage {
+  try {
+    if (typeof localStorage !== 'undefined') return localStorage;
+  } catch {
+    // NOTE: reading localStorage itself throws in a sandboxed frame.
+  }
+  return memoryStorage();
+}
+
 export interface LocalCloud extends Cloud {
   /** Closes the live channel; the client is not used afterwards. */
   close(): void;

@@ -13,7 +13,8 @@
  */
 import { CloudError, AUTH_COMPONENT, type GoogleCredential } from '../../../contract/ports';
 import type { CallAnswer, CallRequest } from '../../../contract/protocol';
-import { memoryStorage, type KeyValueStorage } from './client';
+import { browserStorage, memoryStorage, type KeyValueStorage } from './client';
+import { networkFailure } from '../network_errors';
 
 export interface LocalGoogleAccount {
   /** Google's subject id of the account. */
@@ -113,15 +114,6 @@ export function googleAccountsOver(
   };
 }
 
-function browserStorage(): KeyValueStorage {
-  try {
-    if (typeof localStorage !== 'undefined') return localStorage;
-  } catch {
-    // access to localStorage can throw in sandboxed frames
-  }
-  return memoryStorage();
-}
-
 /** The Google accounts of this browser on the local cloud at baseUrl. */
 export function googleAccountsAt(
   baseUrl: string,
@@ -138,11 +130,7 @@ export function googleAccountsAt(
           body: JSON.stringify(body),
         });
       } catch {
-        throw new CloudError(
-          AUTH_COMPONENT,
-          'network-request-failed',
-          'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
-        );
+        throw networkFailure(AUTH_COMPONENT);
       }
       const result = (await response.json().catch(() => ({}))) as CallAnswer<typeof method> & {
         error?: { component: string; code: string; message: string };

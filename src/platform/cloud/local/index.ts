@@ -13,8 +13,8 @@ import {
   STORE_COMPONENT,
 } from '../../../contract/ports';
 import {
+  browserStorage,
   createCloudClient,
-  memoryStorage,
   type Channel,
   type ChannelHandlers,
   type KeyValueStorage,
@@ -23,41 +23,23 @@ import {
 } from './client';
 import type { CallAnswer, CallMethod, CallRequest, ServerFrame } from '../../../contract/protocol';
 import type { WireError } from '../../../contract/wire';
+import { networkFailure, type NetworkComponent } from '../network_errors';
 
 export type { LocalCloud } from './client';
 
-const NETWORK_ERRORS: Record<string, WireError> = {
-  auth: {
-    component: AUTH_COMPONENT,
-    code: 'network-request-failed',
-    message:
-      'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
-  },
-  store: {
-    component: STORE_COMPONENT,
-    code: 'unavailable',
-    message: 'The service is currently unavailable. This is a most likely a transient condition.',
-  },
-  storage: {
-    component: FILES_COMPONENT,
-    code: 'unknown',
-    message: 'An unknown error occurred, please check the error payload for server response.',
-  },
-  google: {
-    component: AUTH_COMPONENT,
-    code: 'network-request-failed',
-    message:
-      'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
-  },
+/** The service behind each group of calls, by the method's prefix. */
+const SERVICE_OF: Readonly<Record<string, NetworkComponent>> = {
+  auth: AUTH_COMPONENT,
+  google: AUTH_COMPONENT,
+  store: STORE_COMPONENT,
+  storage: FILES_COMPONENT,
 };
 
 function networkError(method: string): CloudError {
-  const e = NETWORK_ERRORS[method.split('.')[0] ?? ''] ?? {
-    component: PUSH_COMPONENT,
-    code: 'unavailable',
-    message: 'The local cloud could not be reached.',
-  };
-  return new CloudError(e.component, e.code, e.message);
+  const service = SERVICE_OF[method.split('.')[0] ?? ''];
+  return service
+    ? networkFailure(service)
+    : new CloudError(PUSH_COMPONENT, 'unavailable', 'The local cloud could not be reached.');
 }
 
 async function readError(response: Response, method: string): Promise<CloudError> {
@@ -178,15 +160,6 @@ export interface LocalCloudOptions {
   readonly webSocket?: typeof WebSocket;
 }
 
-function defaultStorage(): KeyValueStorage {
-  try {
-    if (typeof localStorage !== 'undefined') return localStorage;
-  } catch {
-    // access to localStorage can throw in sandboxed frames
-  }
-  return memoryStorage();
-}
-
 /** Connects to the local cloud at baseUrl (e.g. "http://127.0.0.1:8787"). */
 export function createLocalCloud(
   baseUrl: string,
@@ -194,7 +167,7 @@ export function createLocalCloud(
 ): Promise<LocalCloud> {
   return createCloudClient(
     new HttpTransport(baseUrl, options.webSocket),
-    options.storage ?? defaultStorage(),
+    options.storage ?? browserStorage(),
     `zelvano.cloud.${baseUrl.replace(/\/+$/, '')}`,
   );
 }
