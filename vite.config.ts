@@ -218,6 +218,9 @@ export default defineConfig(({ mode }) => ({
     // Which chunk holds which module: the journeys' first-load check reads it.
     manifest: true,
     rolldownOptions: {
+      // Its notice that a plugin took long (any build on a busy machine) names no fault of the
+      // build, and would stand between `npm start` and the address it prints.
+      checks: { bundlerTimings: false },
       output: {
         // The framework changes far less often than the app: keep it in a chunk of its own so a
         // new release of the app reuses what the device has cached. The toolkit (MUI, Emotion)

@@ -1,3 +1,4 @@
+import './server/node_version';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 

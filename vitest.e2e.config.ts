@@ -1,3 +1,4 @@
+import './server/node_version';
 import { defineConfig } from 'vitest/config';
 
 // Browser journeys: each file starts its own local cloud and Chromium.

@@ -4,6 +4,7 @@
  * server runs it works on the data directory itself, except for push, which needs the server's
  * live connections.
  */
+import '../node_version';
 import '../cloud/quiet';
 
 const { runAdmin } = await import('./cli');

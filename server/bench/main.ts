@@ -16,6 +16,7 @@
  *                    [--server-root DIR]   (the server of another checkout, for before/after)
  *                    [--no-build]          (use dist/ as it is)
  */
+import '../node_version';
 import '../cloud/quiet';
 
 const { runBench } = await import('./run');
