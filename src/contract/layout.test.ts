@@ -33,11 +33,13 @@ describe('the cloud data layout against the local cloud', () => {
 
   it('creates an animal with exactly its eight fields, nulls kept, and no label yet', async () => {
     const born = Timestamp.fromDate(new Date(2024, 2, 5));
+    // The photo is one of this cloud's, uploaded as the add form does before the animal exists.
+    await local.cloud.files.upload('pet_images/1700000000000.png', new Uint8Array([0xff, 0xd8]));
     const ref = await createAnimal(local.cloud.store, {
       pet_type: 'Dog',
       name_en: 'Rex',
       owner: uid,
-      image: 'http://127.0.0.1/pictures/rex.png',
+      image: await local.cloud.files.downloadURL('pet_images/1700000000000.png'),
       b_date: born,
       breed: null,
       gender: null,
