@@ -30,6 +30,7 @@ import {
   type RouteBuilder,
 } from './platform/navigation';
 import { SnackBarHost } from './ui/snackbar';
+import { ConnectionBanner } from './ui/connection_banner';
 import { english, loadToolkitLanguage, toolkitLanguage } from './platform/language_styles';
 import { SplashPage } from './splash';
 
@@ -271,6 +272,7 @@ export function MyApp({ localization, platform, history, onNavigator }: MyAppPro
                 ref={frame}
               >
                 <NavigatorView navigator={navigator} />
+                <ConnectionBanner connection={platform.cloud.connection} />
               </div>
             </SnackBarHost>
           </PlatformProvider>

@@ -17,7 +17,8 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { lazyScreen } from './platform/lazy_screen';
 import { useCloud } from './platform/cloud/index';
 import {
   animalRef,
@@ -40,13 +41,12 @@ import { BusyIndicator } from './ui/busy';
 import { Picture } from './ui/picture';
 import { Section } from './ui/section';
 
-// The scanner and its decoder load only when a scanner opens.
-const QRScannerPage = lazy(() => import('./qr_scanner'));
-
-/** The scanner screen while its code loads: black, as before the camera starts. */
-function ScannerLoading() {
-  return <Box sx={{ height: '100vh', bgcolor: '#000000' }} />;
-}
+// The scanner and its decoder load only when a scanner opens; one that cannot be fetched
+// (offline, never opened before) offers to try again and a way back.
+const QRScannerPage = lazyScreen(
+  () => import('./qr_scanner'),
+  (m) => m.default,
+);
 
 /** The texts that one dashboard looks up and the other shows as they are. */
 export type VariantText = 'Scan' | 'My Pets' | 'View' | 'Scan QR Code';
@@ -118,6 +118,8 @@ function useDashboardState(variant: DashboardVariant) {
       (result) => {
         if (mounted.current) setUnreadCount(result.size);
       },
+      // A failed count keeps its last value; it is no error of the screen's.
+      (error) => console.warn(`The unread count stopped: ${error.toString()}`),
     );
   }
 
@@ -154,9 +156,7 @@ function useDashboardState(variant: DashboardVariant) {
    */
   async function _scanQRCode(): Promise<void> {
     const scanned = await nav.push<string>(
-      <Suspense fallback={<ScannerLoading />}>
-        <QRScannerPage translateTitle={variant.translatedTexts.has('Scan QR Code')} />
-      </Suspense>,
+      <QRScannerPage translateTitle={variant.translatedTexts.has('Scan QR Code')} />,
     );
     if (typeof scanned !== 'string' || !mounted.current) return;
     const show = (message: string) => {
@@ -181,6 +181,10 @@ function useDashboardState(variant: DashboardVariant) {
   }
 
   async function _signOut(): Promise<void> {
+    // The count is the signed-in user's: it ends before the session does, or the store would
+    // refuse it to the signed-out page.
+    _notificationSubscription.current?.();
+    _notificationSubscription.current = undefined;
     await cloud.auth.signOut();
     if (mounted.current) nav.go('/');
   }
@@ -443,7 +447,12 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
       <Fab
         variant="extended"
         color="primary"
-        sx={{ position: 'fixed', bottom: 16, right: 16 }}
+        // Above the bar that says the cloud cannot be reached, while it is shown.
+        sx={{
+          position: 'fixed',
+          bottom: 'calc(16px + var(--zelvano-bottom-banner, 0px))',
+          right: 16,
+        }}
         onClick={() => void state._scanQRCode()}
         lang={labelLang('Scan')}
       >
