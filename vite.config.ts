@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appShell } from './scripts/app_shell.ts';
 import { cloudBuild } from './scripts/cloud_build.ts';
 import { precompress } from './scripts/precompress.ts';
 import { BACKGROUND_RUNNER } from './src/platform/native/android_app.ts';
@@ -86,6 +87,7 @@ export default defineConfig(({ mode }) => ({
     paintBeforeStyles(),
     preloadFirstFaces(),
     cloudBuild(),
+    appShell(),
     backgroundRunnerScript(),
     ...(mode === 'android' ? [] : [precompress()]),
   ],

@@ -19,7 +19,9 @@ import {
 } from './platform/device';
 import { followWithBackButton } from './platform/back_button';
 import { isPackagedPage } from './platform/native/android_app';
+import { registerAppWorker } from './platform/app_worker';
 import { createLocalization, loadPackagedTable } from './platform/i18n';
+import { ScreenLoadError } from './platform/lazy_screen';
 import { languageForDevice } from './platform/locale';
 import { createPlatform, unavailablePlatform } from './platform/platform';
 import { openPreferences, PREFERRED_LANGUAGE } from './platform/preferences';
@@ -78,7 +80,14 @@ void main({
     const [started] = await Promise.all([localization.start(startLanguage), startScreen]);
     const root = document.getElementById('root');
     if (!root) throw new Error('index.html has no #root element');
-    createRoot(root).render(
+    createRoot(root, {
+      // A screen that could not be fetched is caught and shown as such (lazy_screen.tsx): it is
+      // no error of the app's. Every other caught error is reported as React would.
+      onCaughtError(error, info) {
+        if (error instanceof ScreenLoadError) return;
+        console.error(error, info.componentStack);
+      },
+    }).render(
       <StrictMode>
         <MyApp
           localization={started}
@@ -87,5 +96,6 @@ void main({
         />
       </StrictMode>,
     );
+    if (!Capacitor.isNativePlatform()) registerAppWorker();
   },
 });

@@ -157,7 +157,8 @@ class ScreenLoadBoundary extends Component<
   }
 
   override componentDidCatch(error: unknown): void {
-    if (error instanceof ScreenLoadError) console.error(error.message);
+    // No fault of the app's (offline, or a release replaced on the server): the screen says so.
+    if (error instanceof ScreenLoadError) console.warn(error.message);
   }
 
   override render(): ReactNode {
