@@ -16,7 +16,7 @@ import { loadEnv } from 'vite';
 import {
   ANDROID_APP_ID,
   BACKGROUND_RUNNER,
-  LAUNCHER_ICON,
+  NOTIFICATION_ICON,
 } from './src/platform/native/android_app';
 
 // The same settings as the web build's (`vite build --mode android`): the environment first,
@@ -32,7 +32,8 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false },
   plugins: {
     LocalNotifications: {
-      smallIcon: LAUNCHER_ICON,
+      smallIcon: NOTIFICATION_ICON,
+      iconColor: '#EC7615',
     },
     BackgroundRunner: { ...BACKGROUND_RUNNER },
     FirebaseAuthentication: {

@@ -34,7 +34,7 @@ function installBridge(device: { languageTag: string; notifications: [string, st
     },
     CapacitorBackgroundRunner: { dispatchEvent: () => ({}) },
     Device: { getLanguageTag: () => ({ value: device.languageTag }) },
-    App: { exitApp: () => undefined },
+    App: { minimizeApp: () => undefined },
   };
   const calls: Recorded[] = [];
   const listeners: { plugin: string; event: string; callback: (data: unknown) => void }[] = [];
@@ -130,7 +130,7 @@ describe('the production build inside the Android app', () => {
     await context.close();
   });
 
-  it('the back button closes a dialog, pops a pushed screen, and at the root leaves the app', async () => {
+  it('the back button closes a dialog, pops a pushed screen, and at the root sends the app to the background', async () => {
     const { page, context } = await androidPage({
       languageTag: 'en-US',
       notifications: ['granted', 'granted'],
@@ -153,11 +153,11 @@ describe('the production build inside the Android app', () => {
     await backButton(page);
     await expect.poll(() => page.getByRole('heading', { name: 'Welcome Back' }).count()).toBe(0);
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
-    expect((await nativeCalls(page)).some((c) => c.method === 'exitApp')).toBe(false);
+    expect((await nativeCalls(page)).some((c) => c.method === 'minimizeApp')).toBe(false);
 
     await backButton(page);
     await expect
-      .poll(async () => (await nativeCalls(page)).filter((c) => c.method === 'exitApp').length)
+      .poll(async () => (await nativeCalls(page)).filter((c) => c.method === 'minimizeApp').length)
       .toBe(1);
     await context.close();
   });

@@ -6,6 +6,9 @@
  */
 import './ui/inter_fonts';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import DownloadIcon from '@mui/icons-material/Download';
+import PrintIcon from '@mui/icons-material/Print';
+import ShareIcon from '@mui/icons-material/Share';
 import EditIcon from '@mui/icons-material/Edit';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
@@ -30,12 +33,20 @@ import { replacementPetImagePath, setAnimalImage } from './contract/layout';
 import { errorText, type DocRef, type DocSnapshot } from './contract/ports';
 import { deviceLocale, webDeviceLocale } from './platform/device';
 import { useT } from './platform/i18n';
+import { labelBytes, labelFileName, labelIsShared, saveLabel } from './platform/label_export';
+import { lazyScreen } from './platform/lazy_screen';
 import { useMounted, useNavigator } from './platform/navigation';
 import { usePhotoPicker, type PhotoSource } from './platform/photo_picker';
 import { useSnackBar } from './ui/snackbar';
 import { generateQrCode } from './qr_label';
 import { COLORS, FONTS } from './theme/app_theme';
 import { Picture } from './ui/picture';
+
+/** The print view of labels, fetched when it is first opened. */
+const LabelPrintPage = lazyScreen(
+  () => import('./label_print'),
+  (m) => m.LabelPrintPage,
+);
 
 /** The device's locale (not the app's language), which the age's date digits follow. */
 function useDeviceLocale(): string {
@@ -169,6 +180,17 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
     }
   }
 
+  /** The stored label, byte for byte, as a file named after the animal (download or share). */
+  async function _saveLabel(url: string, name: string): Promise<void> {
+    try {
+      await saveLabel(await labelBytes(url), labelFileName(name), name);
+    } catch (error) {
+      const text = `Error saving label: ${errorText(error)}`;
+      console.log(text);
+      if (mounted.current) snackBar.show(text);
+    }
+  }
+
   function chooseSource(source: PhotoSource | null): void {
     setSheetOpen(false);
     // Straight from the tap: the browser opens its picker only then.
@@ -200,16 +222,39 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
   }
 
   const rtl = theme.direction === 'rtl';
+  const shared = labelIsShared();
   const label =
     animal.qrcode !== '' && isAbsoluteUri(animal.qrcode) ? (
-      <Picture
-        src={animal.qrcode}
-        label="QR label"
-        size={160}
-        radius={12}
-        testId="qr-label"
-        fallback={<TypePicture petType={animal.petType} />}
-      />
+      <>
+        <Picture
+          src={animal.qrcode}
+          label="QR label"
+          size={160}
+          radius={12}
+          testId="qr-label"
+          fallback={<TypePicture petType={animal.petType} />}
+        />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: 0 }}>
+          <Button
+            variant="outlined"
+            startIcon={shared ? <ShareIcon /> : <DownloadIcon />}
+            sx={{ textTransform: 'none' }}
+            onClick={() => void _saveLabel(animal.qrcode, animal.name)}
+          >
+            {t(shared ? 'Share label' : 'Save label')}
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<PrintIcon />}
+            sx={{ textTransform: 'none' }}
+            onClick={() =>
+              void nav.push(<LabelPrintPage label={{ name: animal.name, url: animal.qrcode }} />)
+            }
+          >
+            {t('Print label')}
+          </Button>
+        </Box>
+      </>
     ) : (
       <Button
         variant="contained"
@@ -278,7 +323,11 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
           {_buildInfoRow('Gender', animal.gender)}
           {_buildInfoRow('Type', animal.breed)}
         </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>{label}</Box>
+        <Box
+          sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 2, pt: 1 }}
+        >
+          {label}
+        </Box>
       </Box>
 
       <Drawer anchor="bottom" open={sheetOpen} onClose={() => chooseSource(null)}>

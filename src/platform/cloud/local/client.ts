@@ -25,6 +25,15 @@ import {
   type UserCredential,
   type WriteData,
 } from '../../../contract/ports';
+import type {
+  CallAnswer,
+  CallFn,
+  CallMethod,
+  CallRequest,
+  ClientFrame,
+  ServerFrame,
+  WireQuery,
+} from '../../../contract/protocol';
 import {
   decodeDoc,
   encodeWrite,
@@ -32,15 +41,6 @@ import {
   type WireError,
   type WireMap,
 } from '../../../contract/wire';
-
-/** Frames the server sends on the live channel. */
-export type ServerFrame =
-  | { t: 'ready'; device: string; uid: string | null }
-  | { t: 'snap'; id: string; docs: readonly WireDoc[] }
-  | { t: 'doc'; id: string; exists: boolean; data: WireMap | null }
-  | { t: 'err'; id: string; error: WireError }
-  | { t: 'push'; message: PushMessage }
-  | { t: 'bad'; error: WireError };
 
 export interface ChannelHandlers {
   /** The channel is (again) connected: the client says hello and subscribes anew. */
@@ -52,7 +52,7 @@ export interface ChannelHandlers {
 
 export interface Channel {
   /** Sends when connected; frames sent while disconnected are dropped. */
-  send(frame: object): void;
+  send(frame: ClientFrame): void;
   close(): void;
   /** Tries to connect at once when not connected, instead of at its next attempt. */
   reconnect(): void;
@@ -99,7 +99,7 @@ export class NetworkError extends CloudError {
 
 export interface Transport {
   /** One call by name; fails with a CloudError, a NetworkError when the cloud was not reached. */
-  call(method: string, body: object, token: string | null): Promise<unknown>;
+  readonly call: CallFn;
   upload(path: string, bytes: Uint8Array, token: string | null): Promise<void>;
   openChannel(handlers: ChannelHandlers): Channel;
 }
@@ -131,8 +131,11 @@ interface Session {
   readonly user: CloudUser;
 }
 
+/** A subscription's frame before it is given its id. */
+type SubscribeFrame = { type: 'sub'; query: WireQuery } | { type: 'doc'; path: string };
+
 interface Subscription {
-  readonly frame: object;
+  readonly frame: ClientFrame;
   readonly onFrame: (frame: ServerFrame) => void;
 }
 
@@ -145,8 +148,7 @@ export const UNREACHABLE_AFTER_MS = 2000;
 
 /** Writes that wait for the cloud, sent in order once it is back. */
 interface KeptWrite {
-  readonly method: string;
-  readonly body: object;
+  readonly send: (token: string | null) => Promise<unknown>;
   /** The session the write was made in: a later sign-out does not change whose write it is. */
   readonly token: string | null;
   readonly resolve: (result: unknown) => void;
@@ -174,7 +176,7 @@ function querySnapshot(collection: string, docs: readonly WireDoc[]): QuerySnaps
 
 const toCloudError = (e: WireError) => new CloudError(e.component, e.code, e.message);
 
-function wireQuery(query: Query): object {
+function wireQuery(query: Query): WireQuery {
   return {
     collection: query.collection,
     where: query.where.map(([field, value]) => [field, value]),
@@ -284,7 +286,7 @@ export function cloudClient(
     onOpen() {
       confirmedDevice = null;
       helloToken = session?.token ?? null;
-      channel.send({ t: 'hello', auth: helloToken, device: deviceToken });
+      channel.send({ type: 'hello', auth: helloToken, device: deviceToken });
       for (const sub of subs.values()) channel.send(sub.frame);
       reached();
     },
@@ -294,7 +296,7 @@ export function cloudClient(
       }
     },
     onFrame(frame) {
-      switch (frame.t) {
+      switch (frame.type) {
         case 'ready':
           // A session the server does not know (its data was reset) has ended.
           if (frame.uid === null && helloToken !== null && session?.token === helloToken) {
@@ -305,7 +307,7 @@ export function cloudClient(
           storage.setItem(deviceKey, frame.device);
           for (const resolve of readyWaiters.splice(0)) resolve(frame.device);
           return;
-        case 'snap':
+        case 'results':
         case 'doc':
         case 'err':
           subs.get(frame.id)?.onFrame(frame);
@@ -313,7 +315,7 @@ export function cloudClient(
         case 'push':
           for (const listener of [...pushListeners]) listener(frame.message);
           return;
-        case 'bad':
+        case 'refused':
           console.warn(`local cloud: ${frame.error.message}`);
           return;
       }
@@ -337,7 +339,10 @@ export function cloudClient(
    * A read: while the cloud cannot be reached it waits, and it is made once the cloud is back
    * and the writes made before it have been sent, so that it sees them.
    */
-  async function read(method: string, body: object): Promise<unknown> {
+  async function read<M extends CallMethod>(
+    method: M,
+    body: CallRequest<M>,
+  ): Promise<CallAnswer<M>> {
     let seen = retries;
     for (;;) {
       while (outbox.length > 0 || (reach === 'unreachable' && retries === seen)) {
@@ -353,9 +358,14 @@ export function cloudClient(
   }
 
   /** A write: kept in order and sent once the cloud can be reached; resolves when it is stored. */
-  function write(method: string, body: object): Promise<unknown> {
+  function write<M extends CallMethod>(method: M, body: CallRequest<M>): Promise<CallAnswer<M>> {
     return new Promise((resolve, reject) => {
-      outbox.push({ method, body, token: token(), resolve, reject });
+      outbox.push({
+        send: (used) => callAs(used, method, body),
+        token: token(),
+        resolve: resolve as (result: unknown) => void,
+        reject,
+      });
       changed();
       void sendKept();
     });
@@ -375,7 +385,7 @@ export function cloudClient(
         seen = retries;
         const next = outbox[0]!;
         try {
-          const result = await noted(() => callAs(next.token, next.method, next.body));
+          const result = await noted(() => next.send(next.token));
           outbox.shift();
           next.resolve(result);
         } catch (error) {
@@ -409,7 +419,7 @@ export function cloudClient(
     session = next;
     if (next) storage.setItem(sessionKey, JSON.stringify(next));
     else storage.removeItem(sessionKey);
-    channel.send({ t: 'auth', auth: next?.token ?? null });
+    channel.send({ type: 'auth', auth: next?.token ?? null });
   }
 
   const token = () => session?.token ?? null;
@@ -418,11 +428,18 @@ export function cloudClient(
    * A call as the signed-in user. When the server no longer knows the session (its data was
    * reset), the session ends and the call is made again signed out.
    */
-  async function asUserCall(method: string, body: object): Promise<unknown> {
+  async function asUserCall<M extends CallMethod>(
+    method: M,
+    body: CallRequest<M>,
+  ): Promise<CallAnswer<M>> {
     return callAs(token(), method, body);
   }
 
-  async function callAs(used: string | null, method: string, body: object): Promise<unknown> {
+  async function callAs<M extends CallMethod>(
+    used: string | null,
+    method: M,
+    body: CallRequest<M>,
+  ): Promise<CallAnswer<M>> {
     try {
       return await transport.call(method, body, used);
     } catch (error) {
@@ -434,23 +451,25 @@ export function cloudClient(
     }
   }
 
-  async function signedIn(method: string, body: object): Promise<UserCredential> {
-    const result = (await noted(() => transport.call(method, body, null))) as {
-      token: string;
-      user: unknown;
-    };
+  async function signedIn(
+    method: 'auth.signIn' | 'auth.signUp' | 'auth.google',
+    body: CallRequest<'auth.signIn' | 'auth.signUp' | 'auth.google'>,
+  ): Promise<UserCredential> {
+    const result: { token: string; user: unknown } = await noted(() =>
+      transport.call(method, body, null),
+    );
     const user = asUser(result.user);
     setSession({ token: result.token, user });
     return { user };
   }
 
-  function subscribe(frame: object, onFrame: (frame: ServerFrame) => void): Unsubscribe {
+  function subscribe(frame: SubscribeFrame, onFrame: (frame: ServerFrame) => void): Unsubscribe {
     const id = `s${nextSub++}`;
-    const full = { ...frame, id };
+    const full: ClientFrame = { ...frame, id };
     subs.set(id, { frame: full, onFrame });
     channel.send(full);
     return () => {
-      if (subs.delete(id)) channel.send({ t: 'unsub', id });
+      if (subs.delete(id)) channel.send({ type: 'unsub', id });
     };
   }
 
@@ -482,7 +501,12 @@ export function cloudClient(
         if (!old) return;
         const alone = outbox.length === 0 && reach !== 'unreachable';
         const ended = new Promise((resolve, reject) =>
-          outbox.push({ method: 'auth.signOut', body: {}, token: old, resolve, reject }),
+          outbox.push({
+            send: (used) => transport.call('auth.signOut', {}, used),
+            token: old,
+            resolve,
+            reject,
+          }),
         ).catch(() => undefined);
         changed();
         void sendKept();
@@ -503,37 +527,31 @@ export function cloudClient(
     },
     store: {
       async add(collection: string, data: WriteData): Promise<DocRef> {
-        const result = (await write('store.add', { collection, data: encodeWrite(data) })) as {
-          id: string;
-        };
+        const result = await write('store.add', { collection, data: encodeWrite(data) });
         return docRef(collection, result.id);
       },
       async update(ref, fields) {
         await write('store.update', { path: ref.path, fields: encodeWrite(fields) });
       },
       async get(ref) {
-        const result = (await read('store.get', { path: ref.path })) as {
-          data: WireMap | null;
-        };
+        const result = await read('store.get', { path: ref.path });
         return docSnapshot(ref.collection, ref.id, result.data);
       },
       async query(query) {
-        const result = (await read('store.query', { query: wireQuery(query) })) as {
-          docs: WireDoc[];
-        };
+        const result = await read('store.query', { query: wireQuery(query) });
         return querySnapshot(query.collection, result.docs);
       },
       listen(query, onNext, onError) {
-        const unsubscribe = subscribe({ t: 'sub', query: wireQuery(query) }, (frame) => {
-          if (frame.t === 'snap') onNext(querySnapshot(query.collection, frame.docs));
-          else if (frame.t === 'err') failed(frame.id, toCloudError(frame.error), onError);
+        const unsubscribe = subscribe({ type: 'sub', query: wireQuery(query) }, (frame) => {
+          if (frame.type === 'results') onNext(querySnapshot(query.collection, frame.docs));
+          else if (frame.type === 'err') failed(frame.id, toCloudError(frame.error), onError);
         });
         return unsubscribe;
       },
       listenDoc(ref, onNext, onError) {
-        return subscribe({ t: 'doc', path: ref.path }, (frame) => {
-          if (frame.t === 'doc') onNext(docSnapshot(ref.collection, ref.id, frame.data));
-          else if (frame.t === 'err') failed(frame.id, toCloudError(frame.error), onError);
+        return subscribe({ type: 'doc', path: ref.path }, (frame) => {
+          if (frame.type === 'doc') onNext(docSnapshot(ref.collection, ref.id, frame.data));
+          else if (frame.type === 'err') failed(frame.id, toCloudError(frame.error), onError);
         });
       },
       serverTimestamp: () => SERVER_TIMESTAMP,
@@ -555,9 +573,7 @@ export function cloudClient(
         });
       },
       async downloadURL(path) {
-        const result = (await read('storage.downloadURL', { path })) as {
-          url: string;
-        };
+        const result = await read('storage.downloadURL', { path });
         return result.url;
       },
     },
