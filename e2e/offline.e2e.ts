@@ -23,6 +23,14 @@ withCloudAndBrowser((started) => ({ cloud, browser } = started));
 /** Long enough for the bar on a busy machine; it shows two seconds after the cloud is lost. */
 const SAYS_SO_MS = 10_000;
 
+/** Rex's row on the dashboard (he has a birth date, so his profile shows his age). */
+const viewRex = (page: Page) =>
+  page
+    .getByRole('region', { name: 'My Pets' })
+    .getByRole('listitem')
+    .filter({ hasText: 'Rex' })
+    .getByRole('button', { name: 'View' });
+
 const bar = (page: Page) => page.getByRole('alert').filter({ hasText: 'cannot be reached' });
 
 /** Waits until the app's service worker controls the page (it registers once the page idles). */
@@ -60,13 +68,13 @@ describe('offline after sign-in', () => {
   it('the profile opened before and a screen never opened say so and offer a way on; the profile comes back by itself', async () => {
     const { page, context } = await phonePage(browser, cloud);
     await signIn(page, DEMO.email, DEMO.password);
-    await page.getByRole('button', { name: 'View' }).first().click();
+    await viewRex(page).click();
     await page.getByText('Age', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('My Pets').waitFor();
 
     await offline(context, page, true);
-    await page.getByRole('button', { name: 'View' }).first().click();
+    await viewRex(page).click();
     await bar(page).waitFor({ timeout: SAYS_SO_MS });
     expect(await bar(page).getByRole('button', { name: 'Try again' }).isVisible()).toBe(true);
     expect(await page.getByText('Age', { exact: true }).count()).toBe(0);
@@ -162,7 +170,7 @@ describe('the web app', () => {
     const { page, context } = await phonePage(browser, cloud);
     await workerInControl(page);
     await signIn(page, DEMO.email, DEMO.password);
-    await page.getByRole('button', { name: 'View' }).first().click();
+    await viewRex(page).click();
     await page.getByText('Age', { exact: true }).waitFor();
     const kept = await page.evaluate(async () => {
       const names = await caches.keys();

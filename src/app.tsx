@@ -12,13 +12,23 @@
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { AppThemeProvider } from './theme/theme_provider';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { ANIMALS, animalRef } from './contract/layout';
-import type { DocRef } from './contract/ports';
+import type { ConnectionPort, DocRef } from './contract/ports';
 import { PlatformProvider, type Platform } from './platform/context';
 import type { Localization } from './platform/i18n';
-import { lazyScreen, preloadElement } from './platform/lazy_screen';
+import { lazyScreen, preloadElement, whenIdle } from './platform/lazy_screen';
 import { SUPPORTED_LANGUAGES } from './platform/locale';
 import {
   browserHistory,
@@ -30,7 +40,6 @@ import {
   type RouteBuilder,
 } from './platform/navigation';
 import { SnackBarHost } from './ui/snackbar';
-import { ConnectionBanner } from './ui/connection_banner';
 import { english, loadToolkitLanguage, toolkitLanguage } from './platform/language_styles';
 import { SplashPage } from './splash';
 
@@ -196,6 +205,43 @@ export function preloadLocation(address: string): Promise<void> {
   ).then(() => undefined);
 }
 
+// The bar that says the cloud cannot be reached is fetched once the page idles, so that the
+// first load does not carry it, and it is here before the cloud is ever lost.
+const loadConnectionBanner = () => import('./ui/connection_banner');
+const ConnectionBanner = lazy(() =>
+  loadConnectionBanner().then((m) => ({ default: m.ConnectionBanner })),
+);
+
+/** Draws nothing in place of what failed to load (the bar, fetched when offline). */
+class Quiet extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+const NEVER = () => () => {};
+/** The connection's bar, drawn only while the cloud is out of reach or writes wait. */
+function ConnectionWatch({ connection }: { connection: ConnectionPort | undefined }) {
+  const subscribe = connection?.subscribe ?? NEVER;
+  const needed = useSyncExternalStore(
+    subscribe,
+    () => !!connection && (connection.state() === 'unreachable' || connection.pendingWrites() > 0),
+  );
+  useEffect(() => whenIdle(() => void loadConnectionBanner().catch(() => {})), []);
+  if (!needed) return null;
+  return (
+    <Quiet>
+      <Suspense fallback={null}>
+        <ConnectionBanner connection={connection} />
+      </Suspense>
+    </Quiet>
+  );
+}
+
 export interface MyAppProps {
   readonly localization: Localization;
   /** The platform object start-up built from the configuration. */
@@ -272,7 +318,7 @@ export function MyApp({ localization, platform, history, onNavigator }: MyAppPro
                 ref={frame}
               >
                 <NavigatorView navigator={navigator} />
-                <ConnectionBanner connection={platform.cloud.connection} />
+                <ConnectionWatch connection={platform.cloud.connection} />
               </div>
             </SnackBarHost>
           </PlatformProvider>

@@ -19,7 +19,6 @@ import {
 } from './platform/device';
 import { followWithBackButton } from './platform/back_button';
 import { isPackagedPage } from './platform/native/android_app';
-import { registerAppWorker } from './platform/app_worker';
 import { createLocalization, loadPackagedTable } from './platform/i18n';
 import { ScreenLoadError } from './platform/lazy_screen';
 import { languageForDevice } from './platform/locale';
@@ -96,6 +95,13 @@ void main({
         />
       </StrictMode>,
     );
-    if (!Capacitor.isNativePlatform()) registerAppWorker();
+    // Once the first screen is up; the page then idles before the worker is registered.
+    if (!Capacitor.isNativePlatform()) {
+      void import('./platform/app_worker')
+        .then((m) => m.registerAppWorker())
+        .catch((error: unknown) =>
+          console.warn('The app could not be made to open offline:', error),
+        );
+    }
   },
 });
