@@ -203,14 +203,15 @@ describe('the native configuration', () => {
   });
 
   it.each([
-    ['http://10.0.2.2:8787/', 'http://10.0.2.2:8787', true],
-    ['https://cloud.example.test', 'https://cloud.example.test', false],
+    ['http://10.0.2.2:8787/', { androidScheme: 'http', cleartext: true }],
+    ['https://cloud.example.test', undefined],
   ])(
-    'with a development cloud at %s, shows the page of %s (cleartext %s)',
-    async (url, page, clear) => {
+    'with a development cloud at %s, still shows its own page, from a secure origin',
+    async (url, server) => {
       vi.stubEnv('VITE_LOCAL_CLOUD_URL', url);
       const c = await config();
-      expect(c.server).toEqual({ url: page, cleartext: clear });
+      expect(c.server).toEqual(server);
+      expect(c.server?.url).toBeUndefined();
       expect(c.android?.allowMixedContent).toBe(false);
     },
   );

@@ -37,6 +37,7 @@ import { PhotoTooLargeError, usePhotoPicker } from './platform/photo_picker';
 import { useSnackBar } from './ui/snackbar';
 import { storeLabel } from './qr_label';
 import { COLORS, FONTS } from './theme/app_theme';
+import { SCREEN_HEIGHT } from './ui/safe_area';
 
 const loadBirthDateDialog = () => import('./birth_date_dialog');
 const BirthDateDialog = lazy(loadBirthDateDialog);
@@ -285,7 +286,7 @@ export function AddPetPage({ arg: petType }: { arg: string }) {
   return (
     <Box
       sx={{
-        height: '100vh',
+        height: SCREEN_HEIGHT,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',

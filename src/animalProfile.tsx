@@ -41,6 +41,7 @@ import { useSnackBar } from './ui/snackbar';
 import { generateQrCode } from './qr_label';
 import { COLORS, FONTS } from './theme/app_theme';
 import { Picture } from './ui/picture';
+import { INSET, SCREEN_HEIGHT } from './ui/safe_area';
 
 /** The print view of labels, fetched when it is first opened. */
 const LabelPrintPage = lazyScreen(
@@ -89,7 +90,7 @@ function Centred({ children }: { children: ReactNode }) {
     <Box
       component="main"
       sx={{
-        minHeight: '100vh',
+        minHeight: SCREEN_HEIGHT,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -273,7 +274,7 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
     );
 
   return (
-    <Box component="main" sx={{ minHeight: '100vh', bgcolor: 'background.default', pb: 4 }}>
+    <Box component="main" sx={{ minHeight: SCREEN_HEIGHT, bgcolor: 'background.default', pb: 4 }}>
       <Box sx={{ position: 'relative', width: '100%', height: 320 }}>
         <Picture
           src={animal.image === '' ? null : animal.image}
@@ -330,7 +331,12 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
         </Box>
       </Box>
 
-      <Drawer anchor="bottom" open={sheetOpen} onClose={() => chooseSource(null)}>
+      <Drawer
+        anchor="bottom"
+        open={sheetOpen}
+        onClose={() => chooseSource(null)}
+        slotProps={{ paper: { sx: { pb: INSET.bottom } } }}
+      >
         <List>
           <ListItemButton onClick={() => chooseSource('camera')}>
             <ListItemIcon>

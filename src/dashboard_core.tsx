@@ -18,7 +18,6 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
-import { lazyScreen } from './platform/lazy_screen';
 import { useCloud } from './platform/cloud/index';
 import {
   animalRef,
@@ -40,10 +39,12 @@ import { BackButton } from './ui/app_bar';
 import { BusyIndicator } from './ui/busy';
 import { Picture } from './ui/picture';
 import { Section } from './ui/section';
+import { belowEdge, rightEdge, SCREEN_HEIGHT } from './ui/safe_area';
+import { toolkitScreen } from './ui/toolkit';
 
 // The scanner and its decoder load only when a scanner opens; one that cannot be fetched
 // (offline, never opened before) offers to try again and a way back.
-const QRScannerPage = lazyScreen(
+const QRScannerPage = toolkitScreen(
   () => import('./qr_scanner'),
   (m) => m.default,
 );
@@ -408,7 +409,7 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
   }
 
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', pb: 11 }}>
+    <Box sx={{ minHeight: SCREEN_HEIGHT, bgcolor: 'background.default', pb: 11 }}>
       <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 0.5 }}>
           {pushed && <BackButton color="primary" />}
@@ -450,8 +451,8 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
         // Above the bar that says the cloud cannot be reached, while it is shown.
         sx={{
           position: 'fixed',
-          bottom: 'calc(16px + var(--zelvano-bottom-banner, 0px))',
-          right: 16,
+          bottom: `calc(${belowEdge(16)} + var(--zelvano-bottom-banner, 0px))`,
+          right: rightEdge(16),
         }}
         onClick={() => void state._scanQRCode()}
         lang={labelLang('Scan')}

@@ -39,15 +39,16 @@ import {
   type DocSnapshot,
   type Timestamp,
 } from './contract/ports';
-import { lazyScreen } from './platform/lazy_screen';
+import { toolkitScreen } from './ui/toolkit';
 import { useMounted, useNavigator } from './platform/navigation';
 import { timeAgo } from './platform/relative_time';
 import { useSnackBar } from './ui/snackbar';
 import { BusyIndicator } from './ui/busy';
 import { PullToRefresh } from './ui/pull_to_refresh';
+import { SCREEN_HEIGHT } from './ui/safe_area';
 
 // The dashboard pushed by "Service Providers List" loads with the first press, not with this screen.
-const ServiceProvidersPage = lazyScreen(
+const ServiceProvidersPage = toolkitScreen(
   () => import('./service_providers'),
   (m) => m.ServiceProvidersPage,
 );
@@ -184,7 +185,7 @@ export function NotificationsPage() {
   }
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column' }}>
       <NotificationsAppBar onBack={() => nav.go('/dashboard')} />
       {_isLoading ? (
         <BusyIndicator />
