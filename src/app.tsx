@@ -10,17 +10,7 @@
  *   const SettingsPage = toolkitScreen(() => import('./settings_page'), (m) => m.SettingsPage);
  *   ['/settings', () => <SettingsPage />],
  */
-import {
-  Component,
-  lazy,
-  Suspense,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ANIMALS, animalRef } from './contract/layout';
 import type { ConnectionPort, DocRef } from './contract/ports';
 import { PlatformProvider, type Platform } from './platform/context';
@@ -211,39 +201,23 @@ export function preloadLocation(
 }
 
 // The bar that says the cloud cannot be reached is fetched once the page idles, so that the
-// first load does not carry it, and it is here before the cloud is ever lost.
-const loadConnectionBanner = () => import('./ui/connection_banner');
+// first load does not carry it and it is here before the cloud is lost. Fetched offline (a
+// reload offline without the app's worker) it cannot be: nothing is drawn in its place.
 const ConnectionBanner = lazy(() =>
-  loadConnectionBanner().then((m) => ({ default: m.ConnectionBanner })),
+  import('./ui/connection_banner').then(
+    (m) => ({ default: m.ConnectionBanner }),
+    () => ({ default: () => null }),
+  ),
 );
 
-/** Draws nothing in place of what failed to load (the bar, fetched when offline). */
-class Quiet extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  override render() {
-    return this.state.failed ? null : this.props.children;
-  }
-}
-
-const NEVER = () => () => {};
-/** The connection's bar, drawn only while the cloud is out of reach or writes wait. */
-function ConnectionWatch({ connection }: { connection: ConnectionPort | undefined }) {
-  const subscribe = connection?.subscribe ?? NEVER;
-  const needed = useSyncExternalStore(
-    subscribe,
-    () => !!connection && (connection.state() === 'unreachable' || connection.pendingWrites() > 0),
-  );
-  useEffect(() => whenIdle(() => void loadConnectionBanner().catch(() => {})), []);
-  if (!needed) return null;
+function ConnectionBannerWhenIdle({ connection }: { connection: ConnectionPort | undefined }) {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => whenIdle(() => setIdle(true)), []);
+  if (!idle || !connection) return null;
   return (
-    <Quiet>
-      <Suspense fallback={null}>
-        <ConnectionBanner connection={connection} />
-      </Suspense>
-    </Quiet>
+    <Suspense fallback={null}>
+      <ConnectionBanner connection={connection} />
+    </Suspense>
   );
 }
 
@@ -306,7 +280,7 @@ export function MyApp({ localization, platform, history, onNavigator }: MyAppPro
             ref={frame}
           >
             <NavigatorView navigator={navigator} />
-            <ConnectionWatch connection={platform.cloud.connection} />
+            <ConnectionBannerWhenIdle connection={platform.cloud.connection} />
           </div>
         </SnackBarHost>
       </PlatformProvider>

@@ -20,7 +20,7 @@ import {
 import { followWithBackButton } from './platform/back_button';
 import { isPackagedPage } from './platform/native/android_app';
 import { createLocalization, loadPackagedTable } from './platform/i18n';
-import { ScreenLoadError } from './platform/lazy_screen';
+import { ScreenLoadError, whenIdle } from './platform/lazy_screen';
 import { languageForDevice } from './platform/locale';
 import { createPlatform, unavailablePlatform } from './platform/platform';
 import { openPreferences, PREFERRED_LANGUAGE } from './platform/preferences';
@@ -100,13 +100,14 @@ void main({
         />
       </StrictMode>,
     );
-    // Once the first screen is up; the page then idles before the worker is registered.
+    // Fetched and registered once the first screen is up and the page idles.
     if (!Capacitor.isNativePlatform()) {
-      void import('./platform/app_worker')
-        .then((m) => m.registerAppWorker())
-        .catch((error: unknown) =>
-          console.warn('The app could not be made to open offline:', error),
+      whenIdle(() => {
+        import('./platform/app_worker').then(
+          (m) => m.registerAppWorker(),
+          (error: unknown) => console.warn('The app could not be made to open offline:', error),
         );
+      });
     }
   },
 });

@@ -1,13 +1,12 @@
 /**
- * Registers the app's service worker (src/platform/service_worker.ts) once the first screen is
- * up and the page has nothing else to do, so that the first load waits for none of it. In a
+ * Registers the app's service worker (src/platform/service_worker.ts), once the page has loaded.
+ * Start-up fetches this module only when the first screen is up and the page idles, so that the
+ * first load waits for none of it. In a
  * browser's production build only: the development server and the Android app (whose files are
  * on the device) go without it.
  *
- *   registerAppWorker();   // once, after the first screen is shown
+ *   whenIdle(() => void import('./app_worker').then((m) => m.registerAppWorker()));
  */
-import { whenIdle } from './lazy_screen';
-
 export const APP_WORKER_URL = '/sw.js';
 
 /** Tells the worker what the page fetched before the worker was there to keep it. */
@@ -22,13 +21,11 @@ export function registerAppWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker;
   const register = () =>
-    whenIdle(() => {
-      container.register(APP_WORKER_URL, { type: 'module', scope: '/' }).then(
-        async () => reportFetched((await container.ready).active),
-        (error: unknown) => console.warn('The app could not be made to open offline:', error),
-      );
-    });
+    container.register(APP_WORKER_URL, { type: 'module', scope: '/' }).then(
+      async () => reportFetched((await container.ready).active),
+      (error: unknown) => console.warn('The app could not be made to open offline:', error),
+    );
   container.addEventListener('controllerchange', () => reportFetched(container.controller));
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
 }
