@@ -536,6 +536,13 @@ describe('storing labels', () => {
   beforeAll(async () => {
     local = await startInProcessCloud({ seed: true });
   });
+  let photos = 0;
+  /** A photo uploaded as the add form does, for a new animal's "image". */
+  async function photoUrl(): Promise<string> {
+    const path = `pet_images/${Date.now()}${photos++}.png`;
+    await local.cloud.files.upload(path, new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    return local.cloud.files.downloadURL(path);
+  }
   afterAll(() => local.close());
 
   beforeEach(async () => {
@@ -547,7 +554,7 @@ describe('storing labels', () => {
       pet_type: 'Dog',
       name_en: 'Rex',
       owner: user.uid,
-      image: 'http://127.0.0.1:8787/api/files/pet_images%2F1.png',
+      image: await photoUrl(),
       b_date: null,
       breed: null,
       gender: 'Male',

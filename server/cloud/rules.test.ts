@@ -13,14 +13,21 @@ import {
   png,
   rulesDocuments,
   titled,
+  type Links,
   type Who,
 } from '../../src/testing/rules_table';
+import { fileUrl } from './files';
 import { startInProcessCloud, type InProcessCloud } from '../../src/testing/inprocess_server';
 import { eventually } from '../../src/testing/cloud_server';
 
 let local: InProcessCloud;
 const clients = {} as Record<Who, Cloud>;
 const uids = { alice: '', bob: '' };
+/** A current download URL of this cloud's file at a path, stored first when there is none. */
+const links: Links = (path) =>
+  local.service.files.exists(path)
+    ? fileUrl(local.service.publicUrl, path, local.service.files.token(path)!)
+    : local.service.admin.putFile(path, png(10));
 
 beforeAll(async () => {
   local = await startInProcessCloud();
@@ -39,7 +46,7 @@ afterAll(() => local.close());
 
 describe('document rules', () => {
   it.each(titled(documentCases))('%s (%s): %s', async (_what, who, _verdict, call, allowed) => {
-    const outcome = await call(clients[who], uids).then(
+    const outcome = await call(clients[who], uids, links).then(
       () => 'allowed',
       (e: unknown) => e,
     );
@@ -66,7 +73,7 @@ describe('document rules', () => {
 
 describe('file rules', () => {
   it.each(titled(fileCases))('%s (%s): %s', async (_what, who, _verdict, call, allowed) => {
-    const outcome = await call(clients[who], uids).then(
+    const outcome = await call(clients[who], uids, links).then(
       () => 'allowed',
       (e: unknown) => e,
     );

@@ -9,7 +9,7 @@
  * are removed at start.
  */
 import { randomBytes } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -27,7 +27,7 @@ export async function main(): Promise<void> {
   } catch (error) {
     if (error instanceof UsageError) {
       console.error(
-        `${error.message}\nUsage: npm start -- [--port N] [--data DIR] [--public-url URL] [--test-hooks]`,
+        `${error.message}\nUsage: npm start -- [--port N] [--data DIR] [--public-url URL] [--test-hooks] [--storage-quota MB]`,
       );
       process.exit(2);
     }
@@ -39,6 +39,7 @@ export async function main(): Promise<void> {
   const service = new CloudService({
     dataDir: config.dataDir,
     publicUrl: config.publicUrl ?? 'http://127.0.0.1',
+    storageQuotaBytes: config.storageQuotaBytes,
   });
   const leftovers = service.files.removeLeftovers();
   if (leftovers > 0) console.log(`Removed ${leftovers} unfinished upload(s) of an earlier run.`);
@@ -46,6 +47,8 @@ export async function main(): Promise<void> {
   const adminFile = join(config.dataDir, 'admin.token');
   const serverFile = join(config.dataDir, 'server.json');
   writeFileSync(adminFile, `${adminToken}\n`, { mode: 0o600 });
+  // The mode given above applies only to a new file: one left by an earlier run keeps its own.
+  chmodSync(adminFile, 0o600);
 
   let vite: { close(): Promise<void> } | undefined;
   let devMiddleware: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
@@ -86,6 +89,7 @@ export async function main(): Promise<void> {
   writeFileSync(serverFile, JSON.stringify({ url: `http://127.0.0.1:${port}`, pid: process.pid }), {
     mode: 0o600,
   });
+  chmodSync(serverFile, 0o600);
 
   if (service.isEmpty()) {
     const summary = await seedDemo(service, seedOptions);
