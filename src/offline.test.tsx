@@ -95,21 +95,30 @@ describe('with the cloud out of reach', () => {
     await waitFor(() => expect(bar()).toBeNull());
   });
 
-  it('writes made offline are sent in the order they were made', async () => {
-    const id = local.admin.query({ collection: 'animals', where: [['owner', uid]] })[0]!.id;
-    const ref = { collection: 'animals', id, path: `animals/${id}` };
+  it('an answer to a call made before the network went does not hide that the cloud is gone', async () => {
+    const read = local.cloud.store.query({ collection: 'pet_type', where: [] });
     local.network.cut();
-    const photos = ['one', 'two', 'three'].map((n) => `http://127.0.0.1:8787/pictures/${n}.png`);
-    const writes = photos.map((image) => local.cloud.store.update(ref, { image }));
+    await read;
+    await waitFor(() => expect(local.cloud.connection.state()).toBe('unreachable'), {
+      timeout: SAYS_SO_MS,
+    });
+  });
+
+  it('writes made offline are sent in the order they were made', async () => {
+    local.admin.setDoc(`users/${uid}`, { email: 'noor@example.com' });
+    const ref = { collection: 'users', id: uid, path: `users/${uid}` };
+    local.network.cut();
+    const tokens = ['one', 'two', 'three'];
+    const writes = tokens.map((device_token) => local.cloud.store.update(ref, { device_token }));
     await waitFor(() => expect(local.cloud.connection.state()).toBe('unreachable'), {
       timeout: SAYS_SO_MS,
     });
     expect(local.cloud.connection.pendingWrites()).toBe(3);
-    expect(local.admin.getDoc(ref.path)!.image).toBeNull();
+    expect(local.admin.getDoc(ref.path)).toEqual({ email: 'noor@example.com' });
 
     local.network.restore();
     await Promise.all(writes);
-    expect(local.admin.getDoc(ref.path)!.image).toBe(photos[2]);
+    expect(local.admin.getDoc(ref.path)!.device_token).toBe('three');
     expect(local.cloud.connection.pendingWrites()).toBe(0);
   });
 });

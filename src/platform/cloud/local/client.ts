@@ -260,9 +260,16 @@ export function cloudClient(
   }
   const nextChange = () => new Promise<void>((resolve) => wakers.push(resolve));
 
+  /** The live channel: not yet connected, connected, or lost (and trying again). */
+  let live: 'connecting' | 'open' | 'down' = 'connecting';
+
   function reached(): void {
-    clearTimeout(lostTimer);
-    lostTimer = undefined;
+    // NOTE: a call that got through says nothing of the channel: one sent before the device
+    // went offline can still be answered. While the channel is down its own wait goes on.
+    if (live === 'open') {
+      clearTimeout(lostTimer);
+      lostTimer = undefined;
+    } else if (live === 'down') lostTimer ??= setTimeout(lost, UNREACHABLE_AFTER_MS);
     if (reach === 'connected') return;
     reach = 'connected';
     changed();
@@ -288,9 +295,11 @@ export function cloudClient(
       helloToken = session?.token ?? null;
       channel.send({ type: 'hello', auth: helloToken, device: deviceToken });
       for (const sub of subs.values()) channel.send(sub.frame);
+      live = 'open';
       reached();
     },
     onClose() {
+      live = 'down';
       if (reach !== 'unreachable' && lostTimer === undefined) {
         lostTimer = setTimeout(lost, UNREACHABLE_AFTER_MS);
       }
