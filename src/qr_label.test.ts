@@ -498,13 +498,30 @@ describe('the logo', () => {
     }
   });
 
-  it('is read and decoded again for every label', async () => {
+  it('is read and decoded once for every label of a start, and again after a failed read', async () => {
     const first = decodePng(await _generateQRCodeWithLogo(PAYLOAD));
     asset = wide('#00ff00', '#00ff00');
-    const second = decodePng(await _generateQRCodeWithLogo(PAYLOAD));
-    expect(reads).toHaveBeenCalledTimes(2);
+    const second = decodePng(await _generateQRCodeWithLogo('animals/another'));
+    expect(reads).toHaveBeenCalledTimes(1);
     expect(pixelAt(first, 280, 300)).toEqual(RED);
-    expect(pixelAt(second, 280, 300)).toEqual([0, 255, 0, 255]);
+    expect(pixelAt(second, 280, 300)).toEqual(RED);
+
+    let failing = true;
+    setLabelGraphics(
+      nodeLabelGraphics({
+        readAsset: async (url) => {
+          reads(url);
+          if (failing) throw new Error('asset missing');
+          return asset;
+        },
+      }),
+    );
+    reads.mockClear();
+    await expect(_generateQRCodeWithLogo(PAYLOAD)).rejects.toThrow('asset missing');
+    failing = false;
+    const third = decodePng(await _generateQRCodeWithLogo(PAYLOAD));
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(pixelAt(third, 280, 300)).toEqual([0, 255, 0, 255]);
   });
 });
 

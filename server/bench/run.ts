@@ -193,7 +193,10 @@ export async function runBench(): Promise<void> {
     typeof flags.get('server-root') === 'string' ? (flags.get('server-root') as string) : REPO_ROOT,
   );
   const listeners = number('listeners', 5000);
-  const processes = number('processes', 5);
+  // NOTE: with fewer client processes the clients were the bottleneck and the ratio to the bare
+  // broadcast wandered from run to run (5: 1.03 and 1.39; 10: 1.14 and 1.49); 15 and 20 gave
+  // the same figure (1.26, 1.27; 1.21, 1.22) on a 15-core machine.
+  const processes = number('processes', 20);
   const rounds = number('rounds', 9);
   const queryRuns = number('query-runs', 60);
   const fewIds = flags.get('few-ids') === true;
