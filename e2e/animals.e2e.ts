@@ -226,13 +226,17 @@ describe('the profile', () => {
       .toBe(600);
     await page.screenshot({ path: screenshotPath('profile') });
 
-    // Made again: the button shows once "qrcode" is empty; the same file is written anew.
+    // Made again: the button shows once "qrcode" is empty; the same file is written anew, under
+    // a new URL.
     await cloud.hook('updateDoc', { path: `animals/${added.id}`, fields: { qrcode: '' } });
     await page.getByRole('button', { name: 'Generate QR Code' }).click();
     await page.getByText('QR code generated and saved successfully').waitFor();
     await expect.poll(() => label.getAttribute('data-state')).toBe('shown');
     const [again] = await animalsNamed('Sultan');
     expect(decodeURIComponent(again!.data.qrcode as string)).toContain(`qr_codes/${added.id}.png?`);
+    // The file replaced has a new URL: the old one never serves other bytes than it was made for.
+    expect(again!.data.qrcode).not.toBe(added.data.qrcode);
+    expect((await fetch(added.data.qrcode as string)).status).toBe(404);
     const [read] = await readBarcodes(await bytesAt(again!.data.qrcode as string), {
       formats: ['QRCode'],
     });
@@ -296,7 +300,9 @@ describe('scanning through the camera', () => {
   it.each([['/dashboard'], ['/serviceProviders']])(
     "our label, filmed from %s, opens the animal's profile",
     async (dashboard) => {
-      const label = await bytesAt(added.data.qrcode as string);
+      // The label's latest URL: one made again has a new one.
+      const [current] = await animalsNamed('Sultan');
+      const label = await bytesAt(current!.data.qrcode as string);
       const { camera, page } = await scanWith(label, `label-${dashboard.slice(1)}`, dashboard);
       cameras.push(camera);
       await page.waitForURL((url) => url.pathname === '/animalProfile');
@@ -306,7 +312,8 @@ describe('scanning through the camera', () => {
   );
 
   it('our label photographed badly is read within the frames of its first second', async () => {
-    const label = await bytesAt(added.data.qrcode as string);
+    const [current] = await animalsNamed('Sultan');
+    const label = await bytesAt(current!.data.qrcode as string);
     const { camera, page } = await scanWith(label, 'label-badly', '/dashboard', 'badly');
     cameras.push(camera);
     await page.waitForURL((url) => url.pathname === '/animalProfile');

@@ -43,7 +43,8 @@ import {
 } from './contract/layout';
 import type { DocSnapshot, Unsubscribe } from './contract/ports';
 import { useT } from './platform/i18n';
-import { lazyScreen, preloadWhenIdle, whenIdle } from './platform/lazy_screen';
+import { preloadWhenIdle, whenIdle } from './platform/lazy_screen';
+import { toolkitScreen } from './ui/toolkit';
 import { webDeviceLocale } from './platform/device';
 import { useIsPushed, useMounted, useNavigator } from './platform/navigation';
 import { useSnackBar } from './ui/snackbar';
@@ -59,7 +60,7 @@ import { belowEdge, rightEdge, SCREEN_HEIGHT } from './ui/safe_area';
 // The scanner and its decoder load only when a scanner opens.
 const QRScannerPage = lazy(() => import('./qr_scanner'));
 // The profile, which "View" and a scan open, is fetched once the dashboard is idle.
-const AnimalProfilePage = lazyScreen(
+const AnimalProfilePage = toolkitScreen(
   () => import('./animalProfile'),
   (m) => m.AnimalProfilePage,
 );

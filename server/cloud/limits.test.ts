@@ -69,7 +69,14 @@ describe('what one caller may take', () => {
       'the oldest connection without a user, once the pool of them is full',
       async () => {
         const first: ServerFrame[] = [];
-        const opened = [local.service.connect((f) => first.push(f), '10.5.0.0')];
+        const ended: string[] = [];
+        const opened = [
+          local.service.connect(
+            (f) => first.push(f),
+            '10.5.0.0',
+            (reason) => ended.push(reason),
+          ),
+        ];
         for (let i = 0; i < MAX_ANONYMOUS_CONNECTIONS; i++) {
           opened.push(
             local.service.connect(
@@ -80,6 +87,8 @@ describe('what one caller may take', () => {
         }
         for (const c of opened) c.close();
         const bad = first.find((f) => f.type === 'refused');
+        // Told why, and its socket ended with the same words.
+        expect(ended).toEqual(bad?.type === 'refused' ? [bad.error.message] : []);
         return bad?.type === 'refused' ? `${bad.error.code}: ${bad.error.message}` : 'kept';
       },
       'resource-exhausted: The live channel is full of connections that have not signed in: this one was closed to make room.',

@@ -59,6 +59,8 @@ export class LiveChannels {
   private readonly perClient = new Map<string, number>();
   /** Open connections without a signed-in user, oldest first. */
   private readonly anonymous = new Set<Connection>();
+  /** How each connection's transport is ended, where it has one. */
+  private readonly ends = new Map<Connection, (reason: string) => void>();
 
   constructor(parts: LiveChannelParts) {
     this.parts = parts;
@@ -73,24 +75,28 @@ export class LiveChannels {
     this.anonymous.add(connection);
     if (this.anonymous.size > MAX_ANONYMOUS_CONNECTIONS) {
       const oldest = this.anonymous.values().next().value!;
+      const message =
+        'The live channel is full of connections that have not signed in: this one was closed to make room.';
       oldest.send({
         type: 'refused',
-        error: {
-          component: LOCAL_COMPONENT,
-          code: 'resource-exhausted',
-          message:
-            'The live channel is full of connections that have not signed in: this one was closed to make room.',
-        },
+        error: { component: LOCAL_COMPONENT, code: 'resource-exhausted', message },
       });
+      const end = this.ends.get(oldest);
       oldest.close();
+      end?.(message);
     }
   }
 
   /**
    * Opens a live connection for a client (its network address; null in process). Refused with
-   * "resource-exhausted" when that client holds MAX_CONNECTIONS_PER_CLIENT already.
+   * "resource-exhausted" when that client holds MAX_CONNECTIONS_PER_CLIENT already, or the cloud
+   * MAX_CONNECTIONS. `end` closes the connection's transport, when the cloud closes it.
    */
-  connect(sink: (frame: ServerFrame) => void, client: string | null): Connection {
+  connect(
+    sink: (frame: ServerFrame) => void,
+    client: string | null,
+    end?: (reason: string) => void,
+  ): Connection {
     if (client !== null) {
       const held = this.perClient.get(client) ?? 0;
       if (held >= MAX_CONNECTIONS_PER_CLIENT) {
@@ -119,6 +125,7 @@ export class LiveChannels {
       (signedIn) => this.signedIn(connection, signedIn),
     );
     this.connections.add(connection);
+    if (end) this.ends.set(connection, end);
     this.signedIn(connection, false);
     return connection;
   }
@@ -126,6 +133,7 @@ export class LiveChannels {
   private closed(connection: Connection): void {
     this.connections.delete(connection);
     this.anonymous.delete(connection);
+    this.ends.delete(connection);
     const client = connection.client;
     if (client !== null) {
       const held = (this.perClient.get(client) ?? 1) - 1;

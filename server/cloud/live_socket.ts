@@ -127,7 +127,10 @@ export function attachLiveSocket(
       }
     };
     try {
-      connection = service.connect(sink, client);
+      connection = service.connect(sink, client, (reason) => {
+        ws.close(1013, reason.slice(0, 120));
+        setTimeout(() => ws.terminate(), 1000).unref();
+      });
     } catch (error) {
       // Too many connections from this client: say why, then close.
       ws.close(1013, error instanceof Error ? error.message.slice(0, 120) : 'Try again later');

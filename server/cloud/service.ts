@@ -171,8 +171,12 @@ export class CloudService {
    * Opens a live connection for a client (its network address; null in process); refused when
    * that client holds too many already (live_channel.ts).
    */
-  connect(sink: (frame: ServerFrame) => void, client: string | null = null): Connection {
-    return this.channels.connect(sink, client);
+  connect(
+    sink: (frame: ServerFrame) => void,
+    client: string | null = null,
+    end?: (reason: string) => void,
+  ): Connection {
+    return this.channels.connect(sink, client, end);
   }
 
   close(): void {
