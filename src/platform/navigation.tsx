@@ -19,7 +19,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { isLazyScreen } from './lazy_screen';
+import { isLazyScreen, ScreenExitContext } from './lazy_screen';
 
 export type RouteBuilder = (arg: unknown) => ReactElement;
 export type RouteTable = ReadonlyMap<string, RouteBuilder>;
@@ -52,6 +52,8 @@ interface Entry {
   readonly location: string;
   /** The address shown while this entry is on top: the path, with its argument's query. */
   readonly address: string;
+  /** The route's argument, for going back to this screen after it has been replaced. */
+  readonly arg: unknown;
   readonly element: ReactElement;
   readonly settle: (result: unknown) => void;
 }
@@ -85,6 +87,8 @@ export class Navigator {
   private pending: { ready: Promise<void>; change: () => void; dropped: () => void }[] = [];
   /** Raised when the user's back drops the waiting changes: an older drain then stops. */
   private generation = 0;
+  /** The top screen that the last go replaced, for `leave`. */
+  private cameFrom: { path: string; arg: unknown } | null = null;
 
   /**
    * `parents` names, for screens that are normally pushed, the screen they are pushed over
@@ -160,6 +164,8 @@ export class Navigator {
     const element = this.elementFor(path, arg);
     this.whenDrawable(element, () => {
       const dropped = this.entries;
+      const left = dropped[dropped.length - 1];
+      this.cameFrom = left?.path ? { path: left.path, arg: left.arg } : null;
       const below = dropped.length - 1;
       const entry = this.entry(path, path, element, () => {}, arg);
       this.entries = [entry];
@@ -195,6 +201,20 @@ export class Navigator {
     });
   }
 
+  /**
+   * The way back from a screen that could not be drawn (its module could not be fetched): the
+   * screen below it, else the screen the last go left, else the welcome screen.
+   */
+  leave(): void {
+    if (this.canPop()) {
+      this.pop();
+      return;
+    }
+    const back = this.cameFrom;
+    if (back && back.path !== this.top().path) this.go(back.path, back.arg);
+    else this.go('/');
+  }
+
   /** Removes the top screen and hands `result` to whoever pushed it. At the root it does nothing. */
   pop(result?: unknown): void {
     this.whenDrawable(null, () => {
@@ -206,6 +226,9 @@ export class Navigator {
       this.queueHistory(() => this.historyPort.back(1));
     });
   }
+
+  /** `leave`, bound, for the failed screens' back control. */
+  leaveScreen = (): void => this.leave();
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -263,7 +286,7 @@ export class Navigator {
   ): Entry {
     const query = path !== null && arg !== undefined ? this.addresses.get(path)?.write(arg) : '';
     const address = query ? `${location}?${query}` : location;
-    return { key: this.nextKey++, path, location, address, element, settle };
+    return { key: this.nextKey++, path, location, address, arg, element, settle };
   }
 
   /**
@@ -449,23 +472,25 @@ export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNod
   for (const key of shown) if (!entries.some((entry) => entry.key === key)) shown.delete(key);
   return (
     <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry, index) => {
-        const onTop = entry === top;
-        return (
-          <div
-            key={entry.key}
-            className="zelvano-screen"
-            data-route={entry.path ?? ''}
-            hidden={!onTop}
-            inert={!onTop}
-            style={{ minHeight: '100%' }}
-          >
-            <Activity mode={shown.has(entry.key) ? 'visible' : 'hidden'}>
-              <PushedContext.Provider value={index > 0}>{entry.element}</PushedContext.Provider>
-            </Activity>
-          </div>
-        );
-      })}
+      <ScreenExitContext.Provider value={navigator.leaveScreen}>
+        {entries.map((entry, index) => {
+          const onTop = entry === top;
+          return (
+            <div
+              key={entry.key}
+              className="zelvano-screen"
+              data-route={entry.path ?? ''}
+              hidden={!onTop}
+              inert={!onTop}
+              style={{ minHeight: '100%' }}
+            >
+              <Activity mode={shown.has(entry.key) ? 'visible' : 'hidden'}>
+                <PushedContext.Provider value={index > 0}>{entry.element}</PushedContext.Provider>
+              </Activity>
+            </div>
+          );
+        })}
+      </ScreenExitContext.Provider>
     </NavigatorContext.Provider>
   );
 }
