@@ -27,6 +27,7 @@ import {
 import logoUrl from '../assets/images/zelvano.jpeg';
 import { useEntrance } from './ui/entrance';
 import { lazyScreen, preloadWhenIdle } from './platform/lazy_screen';
+import { useScreenTitle } from './platform/navigation';
 import { COLORS, FONTS } from './theme/app_theme';
 import { useErrorDialogs } from './ui/dialogs';
 
@@ -60,6 +61,7 @@ export const CARD_ENTRANCE = [
 export function AccountScreenLayout({ label, children }: { label: string; children: ReactNode }) {
   const wide = useMediaQuery(`(min-width:${WIDE_SCREEN_MIN_WIDTH}px)`, { noSsr: true });
   const [entrance, entranceRef] = useEntrance<HTMLElement>(CARD_ENTRANCE);
+  useScreenTitle(label);
   return (
     <Box
       component="main"
@@ -299,6 +301,7 @@ export function AccountLink({
         fontSize: 14,
         color: 'text.primary',
         py: 1.5,
+        minHeight: 48,
         textAlign: 'center',
       }}
     >

@@ -31,8 +31,8 @@ import {
 } from './contract/layout';
 import type { DocSnapshot, Unsubscribe } from './contract/ports';
 import { useT } from './platform/i18n';
-import { useIsPushed, useMounted, useNavigator } from './platform/navigation';
-import { useSnackBar } from './ui/snackbar';
+import { useIsPushed, useMounted, useNavigator, useScreenTitle } from './platform/navigation';
+import { useSnackBar, useSnackBarInset } from './ui/snackbar';
 import { parseScannedPayload } from './qr_payload';
 import { COLORS } from './theme/app_theme';
 import { BackButton } from './ui/app_bar';
@@ -57,10 +57,15 @@ export interface DashboardVariant {
   readonly settingsButton: boolean;
   /** Text colour of the unread count on its red badge. */
   readonly badgeTextColor: string;
-  /** The user's name in the title: the theme's primary colour, or the app bar's foreground. */
+  /**
+   * The user's name in the title: the theme's primary colour, or the page's text colour (the
+   * app bar's own foreground is white, on a bar that is white here).
+   */
   readonly nameColor: 'primary' | 'appBarForeground';
   /** Which of the variant texts go through the translator; the others are shown unchanged. */
   readonly translatedTexts: ReadonlySet<VariantText>;
+  /** The page's name: one of the variant texts (so translated or not with them), or a fixed one. */
+  readonly pageTitle: VariantText | 'Service Providers';
 }
 
 /** An animal row's picture, kept apart from `toAnimal`, which reads a missing one as "". */
@@ -228,12 +233,47 @@ function UnreadBadge({ count, color }: { count: number; color: string }) {
 
 const smallWhiteText = { color: COLORS.onPrimary, fontSize: 12 } as const;
 
+/**
+ * A name or type in its own direction (`dir="auto"`) kept at the layout's start, beside the
+ * avatar: an English name in an Arabic row starts at the right, next to its picture.
+ * NOTE: the right-to-left style plugin turns this "left" into "right" for Arabic.
+ */
+const atLayoutStart = { textAlign: 'left' } as const;
+
+/** The band at the bottom that holds the Scan button: the button and 16 pixels around it. */
+const SCAN_BAND_HEIGHT = 16 + 48 + 16;
+/** What the bar keeps beside the name when the name has a line to itself: padding, photo, gap. */
+const BESIDE_NAME = 16 + 40 + 12 + 16;
+
+/**
+ * Keeps what the keyboard focuses out from under the bars at the page's edges: the page scrolls
+ * it into the part that shows.
+ */
+function ScrollPadding({ bottom }: { bottom: number }) {
+  useEffect(() => {
+    const root = document.documentElement;
+    root.style.scrollPaddingBottom = `${bottom}px`;
+    root.style.scrollPaddingTop = `${TOOLBAR_ALLOWANCE}px`;
+    return () => {
+      root.style.scrollPaddingBottom = '';
+      root.style.scrollPaddingTop = '';
+    };
+  }, [bottom]);
+  return null;
+}
+/** Room kept under the sticky app bar when the focus scrolls the page: one or two lines of it. */
+const TOOLBAR_ALLOWANCE = 120;
+
 export function Dashboard({ variant }: { variant: DashboardVariant }) {
   const nav = useNavigator();
+  const snackBarInset = useSnackBarInset();
   const pushed = useIsPushed();
   const { t } = useT();
   const state = useDashboardState(variant);
   const { label, labelLang } = state;
+  useScreenTitle(
+    variant.pageTitle === 'Service Providers' ? 'Service Providers' : label(variant.pageTitle),
+  );
 
   function _buildAppBarTitle(): ReactNode {
     const details = state._userData ? toUserDetails(state._userData) : undefined;
@@ -252,6 +292,8 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
           // longer "Logout" among them) is shown whole on two, and cut only past them. The
           // line height leaves Arabic's tall marks (madda, hamza) inside the clipped box.
           sx={{
+            // A word wider than the screen is broken after all: this keeps the bar on it.
+            maxWidth: `calc(100vw - ${BESIDE_NAME + (pushed ? 52 : 0)}px)`,
             fontWeight: 'bold',
             fontSize: 18,
             lineHeight: 1.5,
@@ -259,8 +301,11 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
             WebkitBoxOrient: 'vertical',
             WebkitLineClamp: 2,
             overflow: 'hidden',
-            overflowWrap: 'anywhere',
-            color: variant.nameColor === 'primary' ? 'primary.main' : 'inherit',
+            // Lines break between words; only a word wider than the whole line breaks inside.
+            overflowWrap: 'break-word',
+            // NOTE: the app bar's own foreground is white, here on a white bar: the name takes
+            // the page's text colour instead, so that it can be read.
+            color: variant.nameColor === 'primary' ? 'primary.main' : 'text.primary',
           }}
         >
           {name}
@@ -323,7 +368,8 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
           </Typography>
         }
       >
-        <Box sx={{ height: 170, display: 'flex' }}>
+        {/* At least 170 high: larger text makes the strip taller rather than cutting the cards. */}
+        <Box sx={{ minHeight: 170, display: 'flex' }}>
           {state._petTypes === undefined ? (
             <BusyIndicator />
           ) : (
@@ -356,14 +402,15 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
         key={document.id}
         component="li"
         elevation={1}
-        sx={{ height: 60, display: 'flex', alignItems: 'center', gap: 1.5, px: 1, mb: 1 }}
+        // At least 60 high: larger text makes the row taller rather than cutting its lines.
+        sx={{ minHeight: 60, display: 'flex', alignItems: 'center', gap: 1.5, px: 1, mb: 1 }}
       >
         {picture !== null && <Picture src={picture} label={name} shape="circle" size={48} />}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap dir="auto" sx={{ color: 'text.secondary' }}>
+        <Box sx={{ flex: 1, minWidth: 0, py: 0.5 }}>
+          <Typography noWrap dir="auto" sx={{ ...atLayoutStart, color: 'text.secondary' }}>
             {name}
           </Typography>
-          <Typography noWrap dir="auto" variant="body2">
+          <Typography noWrap dir="auto" variant="body2" sx={atLayoutStart}>
             {type}
           </Typography>
         </Box>
@@ -403,21 +450,44 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
     );
   }
 
+  // The Scan button sits in a band of its own at the bottom, above the snack bar when one shows:
+  // it never covers a row's "View", and a message never covers it.
+  const scanBand = SCAN_BAND_HEIGHT + snackBarInset;
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', pb: 11 }}>
+    <Box
+      sx={{ minHeight: '100vh', bgcolor: 'background.default' }}
+      style={{ paddingBottom: scanBand }}
+    >
+      <ScrollPadding bottom={scanBand} />
       <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
-        <Toolbar sx={{ gap: 0.5 }}>
+        {/* Without room for the name beside them (a narrow or zoomed screen), the actions
+            move to a line of their own rather than over the name. */}
+        <Toolbar sx={{ gap: 0.5, flexWrap: 'wrap', py: 0.5 }}>
           {pushed && <BackButton color="primary" />}
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>{_buildAppBarTitle()}</Box>
+          {/* As narrow as the name's longest word (and the photo): narrower, the actions give
+              way; so the name breaks between its words, never inside one that would fit. */}
+          <Box sx={{ flex: '1 1 0', minWidth: 'min-content', display: 'flex' }}>
+            {_buildAppBarTitle()}
+          </Box>
           {variant.settingsButton && (
-            <IconButton color="primary" aria-label="Settings" onClick={() => nav.go('/settings')}>
+            <IconButton
+              color="primary"
+              aria-label="Settings"
+              lang="en"
+              onClick={() => nav.go('/settings')}
+            >
               <SettingsIcon />
             </IconButton>
           )}
           <Box sx={{ position: 'relative' }}>
             <IconButton
               color="primary"
-              aria-label="Notifications"
+              aria-label={
+                state._unreadCount > 0
+                  ? `Notifications, ${state._unreadCount} unread`
+                  : 'Notifications'
+              }
+              lang="en"
               onClick={() => nav.go('/notifications')}
             >
               <NotificationsOutlinedIcon />
@@ -429,7 +499,8 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
           <Button
             variant="text"
             color="primary"
-            sx={{ fontWeight: 'bold' }}
+            // The primary itself, as the dashboards draw it (text buttons take a darker one).
+            sx={{ fontWeight: 'bold', color: 'primary.main' }}
             onClick={() => void state._signOut()}
           >
             {t('Logout')}
@@ -440,16 +511,33 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
         {_buildPetTypeSelection()}
         {_buildUserPetsList()}
       </Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        sx={{ position: 'fixed', bottom: 16, right: 16 }}
-        onClick={() => void state._scanQRCode()}
-        lang={labelLang('Scan')}
+      <Box
+        data-testid="scan-band"
+        sx={{
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          display: 'flex',
+          justifyContent: 'flex-end',
+          alignItems: 'flex-start',
+          px: 2,
+          pt: 2,
+          bgcolor: 'background.default',
+          zIndex: 'appBar',
+        }}
+        style={{ height: scanBand }}
       >
-        <QrCodeScannerIcon sx={{ mr: 1 }} />
-        {label('Scan')}
-      </Fab>
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void state._scanQRCode()}
+          lang={labelLang('Scan')}
+        >
+          <QrCodeScannerIcon sx={{ mr: 1 }} />
+          {label('Scan')}
+        </Fab>
+      </Box>
     </Box>
   );
 }

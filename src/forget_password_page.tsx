@@ -38,7 +38,7 @@ function failureText(code: string): string {
 }
 
 export function ForgetPasswordPage() {
-  const { t } = useT();
+  const { t, language } = useT();
   const nav = useNavigator();
   const cloud = useCloud();
   const snackBar = useSnackBar();
@@ -85,9 +85,16 @@ export function ForgetPasswordPage() {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <ScreenAppBar title="Forgot Password" titleLang="en" back={_back} />
+      {/* A form of its own: Enter in the field sends, as the button does. */}
       <Box
-        role="form"
+        component="form"
+        noValidate
         aria-label="Reset Password"
+        lang="en"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!isLoading) void _resetPassword();
+        }}
         sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
         <Typography component="h2" lang="en" sx={{ fontWeight: 700, fontSize: 24 }}>
@@ -106,6 +113,7 @@ export function ForgetPasswordPage() {
           helperText={emailError === null ? null : t(emailError)}
           sx={{ mt: 1 }}
           slotProps={{
+            formHelperText: { lang: language },
             htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
             input: {
               startAdornment: (
@@ -117,10 +125,11 @@ export function ForgetPasswordPage() {
           }}
         />
         <Button
+          type="submit"
           variant="contained"
           fullWidth
           disabled={isLoading}
-          onClick={() => void _resetPassword()}
+          lang={language}
           sx={{ minHeight: 48, fontSize: 16 }}
         >
           {isLoading ? (

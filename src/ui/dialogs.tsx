@@ -2,7 +2,7 @@
  * The error alerts: titled "Error", the failure's text, one "OK" button; tapping outside closes
  * one too. Each failure gets its own dialog, the later one on top. The texts are fixed English
  * texts, so in Arabic they still read left to right (`lang="en"`, and `dir="auto"` for the
- * message, which may hold anything).
+ * message, which may hold anything); title and message both start at the layout's start edge.
  *
  *   const errors = useErrorDialogs();
  *   errors.show(error.message);            // in the screen's operation
@@ -22,6 +22,9 @@ export interface ErrorDialogEntry {
 }
 
 let nextDialogId = 1;
+
+/** NOTE: the right-to-left style plugin turns this "left" into "right" for Arabic. */
+const atLayoutStart = { textAlign: 'left' } as const;
 
 /** Adds one error dialog on top of those already shown. */
 export function withErrorDialog(
@@ -46,11 +49,11 @@ export function ErrorDialogs({
       aria-labelledby={`error-title-${id}`}
       aria-describedby={`error-text-${id}`}
     >
-      <DialogTitle id={`error-title-${id}`} lang="en">
+      <DialogTitle id={`error-title-${id}`} lang="en" dir="ltr" sx={atLayoutStart}>
         Error
       </DialogTitle>
       <DialogContent>
-        <DialogContentText id={`error-text-${id}`} lang="en" dir="auto">
+        <DialogContentText id={`error-text-${id}`} lang="en" dir="auto" sx={atLayoutStart}>
           {message}
         </DialogContentText>
       </DialogContent>
