@@ -4,19 +4,22 @@
 /**
  * The Android app's native configuration, read by the Capacitor CLI (`npm run android:sync`).
  *
+ * The app is always its own packaged web build, which the WebView serves from a secure origin,
+ * so that the scanner's camera (getUserMedia, for secure contexts only) works with either cloud.
  * A development build that talks to the local cloud on the developer's machine is made with its
  * address in VITE_LOCAL_CLOUD_URL (e.g. http://10.0.2.2:8787 from the emulator; in the
- * environment or an .env file, as for the web build). Such a build shows the app as that cloud
- * serves it, so that page and cloud share one origin (no cross-origin calls, pictures or
- * sockets); an http address is allowed in the clear. Release builds leave it unset: the app is
- * the packaged web build, and no cleartext is allowed.
+ * environment or an .env file, as for the web build). For an http address the page is served at
+ * http://localhost (a secure context, like https://localhost, and one whose calls to an http
+ * cloud are no mixed content), and cleartext is allowed; that cloud must then accept the page's
+ * origin (`npm start -- --allow-origin http://localhost`). Release builds leave the setting out:
+ * the page is at https://localhost, and no cleartext is allowed.
  */
 import type { CapacitorConfig } from '@capacitor/cli';
 import { loadEnv } from 'vite';
 import {
   ANDROID_APP_ID,
   BACKGROUND_RUNNER,
-  LAUNCHER_ICON,
+  NOTIFICATION_ICON,
 } from './src/platform/native/android_app';
 
 // The same settings as the web build's (`vite build --mode android`): the environment first,
@@ -28,11 +31,12 @@ const config: CapacitorConfig = {
   appId: ANDROID_APP_ID,
   appName: 'Zelvano',
   webDir: 'dist',
-  ...(devCloud ? { server: { url: devCloud, cleartext: devCloud.startsWith('http://') } } : {}),
+  ...(devCloud.startsWith('http://') ? { server: { androidScheme: 'http', cleartext: true } } : {}),
   android: { allowMixedContent: false },
   plugins: {
     LocalNotifications: {
-      smallIcon: LAUNCHER_ICON,
+      smallIcon: NOTIFICATION_ICON,
+      iconColor: '#EC7615',
     },
     BackgroundRunner: { ...BACKGROUND_RUNNER },
     FirebaseAuthentication: {

@@ -6,76 +6,49 @@
  * hardware back button.
  */
 import type { Browser, Page } from 'playwright-core';
+import { installBridge, type Recorded } from './android_page';
 import { describe, expect, it } from 'vitest';
-import { PHONE, withCloudAndBrowser, type TestCloud } from './harness';
+import {
+  DEMO,
+  PHONE,
+  screenshotPath,
+  signIn,
+  withCloudAndBrowser,
+  type TestCloud,
+} from './harness';
 
 let cloud: TestCloud;
 let browser: Browser;
 withCloudAndBrowser((started) => ({ cloud, browser } = started));
 
-interface Recorded {
-  readonly plugin: string;
-  readonly method: string;
-  readonly options: Record<string, unknown>;
+/** The system bars' insets as Capacitor's SystemBars sets them on an edge-to-edge WebView. */
+function setInsets(insets: { top: number; bottom: number }): void {
+  const set = (root: HTMLElement) => {
+    root.style.setProperty('--safe-area-inset-top', `${insets.top}px`);
+    root.style.setProperty('--safe-area-inset-right', '0px');
+    root.style.setProperty('--safe-area-inset-bottom', `${insets.bottom}px`);
+    root.style.setProperty('--safe-area-inset-left', '0px');
+  };
+  // The page's root element may not be there yet when this runs.
+  if (document.documentElement) set(document.documentElement);
+  else {
+    const observer = new MutationObserver(() => {
+      if (!document.documentElement) return;
+      observer.disconnect();
+      set(document.documentElement);
+    });
+    observer.observe(document, { childList: true });
+  }
 }
 
-/** Runs in the page before its scripts: the fake native side of the bridge. */
-function installBridge(device: { languageTag: string; notifications: [string, string] }): void {
-  type Answer = (options: Record<string, unknown>) => unknown;
-  const saved = new Map<string, string>();
-  const answers: Record<string, Record<string, Answer>> = {
-    Preferences: {
-      get: ({ key }) => ({ value: saved.get(String(key)) ?? null }),
-      set: ({ key, value }) => void saved.set(String(key), String(value)),
-    },
-    LocalNotifications: {
-      checkPermissions: () => ({ display: device.notifications[0] }),
-      requestPermissions: () => ({ display: device.notifications[1] }),
-    },
-    CapacitorBackgroundRunner: { dispatchEvent: () => ({}) },
-    Device: { getLanguageTag: () => ({ value: device.languageTag }) },
-    App: { exitApp: () => undefined },
-  };
-  const calls: Recorded[] = [];
-  const listeners: { plugin: string; event: string; callback: (data: unknown) => void }[] = [];
-  const w = window as unknown as Record<string, unknown>;
-  w.__nativeCalls = calls;
-  w.__nativeEmit = (plugin: string, event: string, data: unknown) => {
-    for (const l of listeners) if (l.plugin === plugin && l.event === event) l.callback(data);
-  };
-  w.androidBridge = { postMessage: () => undefined };
-  w.Capacitor = {
-    PluginHeaders: Object.entries(answers).map(([name, methods]) => ({
-      name,
-      methods: [
-        ...Object.keys(methods).map((m) => ({ name: m, rtype: 'promise' })),
-        { name: 'addListener', rtype: 'callback' },
-        { name: 'removeListener', rtype: 'promise' },
-      ],
-    })),
-    nativePromise: async (plugin: string, method: string, options?: Record<string, unknown>) => {
-      calls.push({ plugin, method, options: options ?? {} });
-      if (method === 'removeListener') return undefined;
-      const answer = answers[plugin]?.[method];
-      if (!answer) throw new Error(`"${plugin}.${method}()" is not implemented on android`);
-      return answer(options ?? {});
-    },
-    nativeCallback: (
-      plugin: string,
-      method: string,
-      options: Record<string, unknown> | undefined,
-      callback: (data: unknown) => void,
-    ) => {
-      calls.push({ plugin, method, options: options ?? {} });
-      listeners.push({ plugin, event: String(options?.eventName), callback });
-      return String(listeners.length);
-    },
-  };
-}
-
-async function androidPage(device: Parameters<typeof installBridge>[0], locale = 'en-US') {
+async function androidPage(
+  device: Parameters<typeof installBridge>[0],
+  locale = 'en-US',
+  insets?: { top: number; bottom: number },
+) {
   const context = await browser.newContext({ ...PHONE, baseURL: cloud.url, locale });
   await context.addInitScript(installBridge, device);
+  if (insets) await context.addInitScript(setInsets, insets);
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
@@ -130,7 +103,7 @@ describe('the production build inside the Android app', () => {
     await context.close();
   });
 
-  it('the back button closes a dialog, pops a pushed screen, and at the root leaves the app', async () => {
+  it('the back button closes a dialog, pops a pushed screen, and at the root sends the app to the background', async () => {
     const { page, context } = await androidPage({
       languageTag: 'en-US',
       notifications: ['granted', 'granted'],
@@ -153,12 +126,41 @@ describe('the production build inside the Android app', () => {
     await backButton(page);
     await expect.poll(() => page.getByRole('heading', { name: 'Welcome Back' }).count()).toBe(0);
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
-    expect((await nativeCalls(page)).some((c) => c.method === 'exitApp')).toBe(false);
+    expect((await nativeCalls(page)).some((c) => c.method === 'minimizeApp')).toBe(false);
 
     await backButton(page);
     await expect
-      .poll(async () => (await nativeCalls(page)).filter((c) => c.method === 'exitApp').length)
+      .poll(async () => (await nativeCalls(page)).filter((c) => c.method === 'minimizeApp').length)
       .toBe(1);
+    await context.close();
+  });
+
+  it('keeps every screen clear of the status bar and the gesture bar', async () => {
+    const bars = { top: 36, bottom: 48 };
+    const { page, context } = await androidPage(
+      { languageTag: 'en-US', notifications: ['granted', 'granted'] },
+      'en-US',
+      bars,
+    );
+    const height = PHONE.viewport.height;
+    const clear = async (what: string, locator: ReturnType<Page['getByRole']>) => {
+      await locator.first().waitFor();
+      const box = (await locator.first().boundingBox())!;
+      expect.soft(box.y, `${what}: top`).toBeGreaterThanOrEqual(bars.top);
+      expect.soft(box.y + box.height, `${what}: bottom`).toBeLessThanOrEqual(height - bars.bottom);
+    };
+    await clear('welcome screen', page.getByRole('heading').first());
+    await clear('welcome screen', page.getByRole('button', { name: 'Create Account' }));
+    await signIn(page, DEMO.email, DEMO.password);
+    await clear('dashboard bar', page.getByRole('banner'));
+    await clear('Scan button', page.getByRole('button', { name: 'Scan' }));
+    await page.getByRole('button', { name: 'Add your Dog' }).click();
+    await clear('add form title', page.getByRole('heading', { name: 'New Animal' }));
+    await clear('Submit', page.getByRole('button', { name: 'Submit' }));
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    await clear('notifications bar', page.getByRole('banner'));
+    await page.screenshot({ path: screenshotPath('android-insets-notifications') });
     await context.close();
   });
 });

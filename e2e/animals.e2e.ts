@@ -131,7 +131,7 @@ describe('adding an animal', () => {
     const { page, context } = await phone();
     await signIn(page, DEMO.email, DEMO.password);
     await page.getByRole('button', { name: 'Add your Dog' }).click();
-    await page.waitForURL('**/addPet');
+    await page.waitForURL((url) => url.pathname === '/addPet');
     await page.getByRole('heading', { name: 'New Animal' }).waitFor();
 
     await pickFile(
@@ -293,7 +293,7 @@ describe('scanning through the camera', () => {
       const label = await bytesAt(added.data.qrcode as string);
       const { camera, page } = await scanWith(label, `label-${dashboard.slice(1)}`, dashboard);
       cameras.push(camera);
-      await page.waitForURL('**/animalProfile');
+      await page.waitForURL((url) => url.pathname === '/animalProfile');
       await page.getByRole('heading', { name: 'Sultan' }).waitFor();
       await camera.close();
     },
@@ -306,7 +306,7 @@ describe('scanning through the camera', () => {
     });
     const { camera, page } = await scanWith(png, 'qrcode-library');
     cameras.push(camera);
-    await page.waitForURL('**/animalProfile');
+    await page.waitForURL((url) => url.pathname === '/animalProfile');
     await page.getByRole('heading', { name: 'Sultan' }).waitFor();
     await camera.close();
   });

@@ -43,7 +43,7 @@ describe('the first load of the build', () => {
   });
 
   it('leaves out every screen but the welcome screen, and Arabic’s toolkit texts', () => {
-    const modules = [...lazyRouteModules(), 'src/platform/toolkit_arabic.ts'];
+    const modules = [...lazyRouteModules(), 'src/platform/arabic_styles.ts'];
     expect(modules).toContain('src/settings_page.tsx');
     const first = new Set(firstLoad(DIST).chunks.map((c) => c.file));
     const entries = manifest();
@@ -168,7 +168,7 @@ describe('in Chromium', () => {
     const { page, context } = await phonePage(browser, cloud, { language });
     await page.locator('.zelvano-screen[data-route="/"]').waitFor();
     const starts = await fetchStarts(page);
-    expect(chunkOf('src/platform/toolkit_arabic.ts') in starts).toBe(fetched);
+    expect(chunkOf('src/platform/arabic_styles.ts') in starts).toBe(fetched);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(fetched ? 'rtl' : 'ltr');
     await context.close();
   });

@@ -44,12 +44,16 @@ export interface TestCloud {
 /**
  * Starts `server/main.ts` on a free port with a fresh data directory; the app must be built.
  * Resolves once the server says it is running, which it says after seeding the demo data.
+ * `port` fixes the port (a free one by default); `args` are further flags of the server.
  */
-export async function startTestCloud(): Promise<TestCloud> {
+export async function startTestCloud(
+  options: { port?: number; args?: readonly string[] } = {},
+): Promise<TestCloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-e2e-'));
   // One process (Node with tsx's loader), not the tsx launcher, so that a signal reaches the server.
-  const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir];
-  args.push('--test-hooks');
+  const port = String(options.port ?? 0);
+  const args = ['--import', 'tsx', 'server/main.ts', '--port', port, '--data', dataDir];
+  args.push('--test-hooks', ...(options.args ?? []));
   const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'node'), args, {
     cwd: ROOT,
     env: {

@@ -67,7 +67,7 @@ describe('the focus follows the screens', () => {
   it('into the add form, the profile and the scanner; Escape leaves the scanner, back on Scan', async () => {
     const { page, context } = await signedIn();
     await press(page, topScreen(page).locator('main section').first().getByRole('button').first());
-    await page.waitForURL('**/addPet');
+    await page.waitForURL(/\/addPet(\?|$)/);
     await expectFocus(page, 'h1', 'New Animal');
 
     await openProfile(page);

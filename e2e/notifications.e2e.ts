@@ -260,7 +260,7 @@ describe('the notifications screen on the seeded data', () => {
     await openNotifications(page);
     const checkup = await reveal(page, 'Check-up done');
     await checkup.getByRole('button', { name: 'View Misha Profile' }).click();
-    await page.waitForURL('**/animalProfile');
+    await page.waitForURL((url) => url.pathname === '/animalProfile');
     await context.close();
   });
 

@@ -40,7 +40,7 @@ async function dashboard(page: Page, path = '/dashboard'): Promise<void> {
 export async function openAddForm(page: Page): Promise<void> {
   await dashboard(page);
   await topScreen(page).locator('main section').first().getByRole('button').first().click();
-  await page.waitForURL('**/addPet');
+  await page.waitForURL(/\/addPet(\?|$)/);
   await topScreen(page).getByRole('group').last().getByRole('button').first().waitFor();
 }
 
@@ -54,7 +54,7 @@ export async function openProfile(page: Page): Promise<void> {
   await dashboard(page);
   // Rex has a birth date (Kiwi, without one, shows only "Invalid birth date").
   await topScreen(page).locator('main section li', { hasText: 'Rex' }).getByRole('button').click();
-  await page.waitForURL('**/animalProfile');
+  await page.waitForURL(/\/animalProfile(\?|$)/);
   await topScreen(page).getByRole('heading', { level: 1 }).waitFor();
 }
 

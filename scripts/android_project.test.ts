@@ -1,10 +1,19 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   PROJECT,
+  ROOT,
   androidProblems,
   committedAndroid,
   syncAndroid,
@@ -39,6 +48,8 @@ describe('npm run android:sync', () => {
     const layout = { android: join(dir, 'android'), dist: join(dir, 'dist') };
     cpSync(PROJECT.android, layout.android, { recursive: true });
     cpSync(PROJECT.dist, layout.dist, { recursive: true });
+    // The plugins' projects, which capacitor.settings.gradle names under ../node_modules.
+    symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
     fault(layout);
     return layout;
   }
@@ -76,6 +87,47 @@ describe('npm run android:sync', () => {
         'manifest: permission android.permission.ACCESS_FINE_LOCATION is not one the app uses',
         'manifest: permission android.permission.ACCESS_FINE_LOCATION is not removed',
       ],
+    ],
+    [
+      "local notifications' exact alarms let through",
+      (l) => edit(manifest(l), (t) => t.replace(/.*SCHEDULE_EXACT_ALARM.*\n/, '')),
+      [
+        'manifest: permission android.permission.SCHEDULE_EXACT_ALARM is not removed',
+        'merged manifest: capacitor-background-runner adds permission android.permission.SCHEDULE_EXACT_ALARM',
+      ],
+    ],
+    [
+      'a plugin that brings a permission of its own',
+      (l) => {
+        const plugin = join(l.android, 'extra-plugin/src/main');
+        mkdirSync(plugin, { recursive: true });
+        writeFileSync(
+          join(plugin, 'AndroidManifest.xml'),
+          '<manifest><uses-permission android:name="android.permission.READ_CONTACTS" /></manifest>',
+        );
+        edit(
+          join(l.android, 'capacitor.settings.gradle'),
+          (t) =>
+            `${t}\ninclude ':extra'\nproject(':extra').projectDir = new File('extra-plugin')\n`,
+        );
+      },
+      'merged manifest: extra adds permission android.permission.READ_CONTACTS',
+    ],
+    [
+      'a notification icon in colour',
+      (l) =>
+        edit(join(l.android, 'app/src/main/res/drawable/ic_stat_zelvano.xml'), (t) =>
+          t.replace('#FFFFFFFF', '#FFEC7615'),
+        ),
+      'notification icon: not white only (#FFEC7615)',
+    ],
+    [
+      "backups that keep the WebView's session",
+      (l) =>
+        edit(join(l.android, 'app/src/main/res/xml/data_extraction_rules.xml'), (t) =>
+          t.replace(/<cloud-backup>[\s\S]*?<\/cloud-backup>/, '<cloud-backup></cloud-backup>'),
+        ),
+      "backup: data_extraction_rules.xml's cloud-backup keeps the WebView's data",
     ],
     [
       'another app id',
@@ -151,14 +203,15 @@ describe('the native configuration', () => {
   });
 
   it.each([
-    ['http://10.0.2.2:8787/', 'http://10.0.2.2:8787', true],
-    ['https://cloud.example.test', 'https://cloud.example.test', false],
+    ['http://10.0.2.2:8787/', { androidScheme: 'http', cleartext: true }],
+    ['https://cloud.example.test', undefined],
   ])(
-    'with a development cloud at %s, shows the page of %s (cleartext %s)',
-    async (url, page, clear) => {
+    'with a development cloud at %s, still shows its own page, from a secure origin',
+    async (url, server) => {
       vi.stubEnv('VITE_LOCAL_CLOUD_URL', url);
       const c = await config();
-      expect(c.server).toEqual({ url: page, cleartext: clear });
+      expect(c.server).toEqual(server);
+      expect(c.server?.url).toBeUndefined();
       expect(c.android?.allowMixedContent).toBe(false);
     },
   );

@@ -14,7 +14,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import {
   ANDROID_APP_ID,
   BACKGROUND_RUNNER,
-  LAUNCHER_ICON,
+  NOTIFICATION_ICON,
 } from '../src/platform/native/android_app';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -27,11 +27,27 @@ export const APP_PERMISSIONS = [
   'android.permission.RECEIVE_BOOT_COMPLETED',
 ] as const;
 
-/** Permissions that plugins bring along and the app removes from the merged manifest. */
+/**
+ * Permissions that plugins' manifests bring and the app keeps, because code it runs uses them:
+ * the background runner's work waits for a connected network (WorkManager reads the network
+ * state), and WorkManager and Firebase Messaging hold wake locks while they work.
+ */
+export const KEPT_PLUGIN_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.WAKE_LOCK',
+] as const;
+
+/**
+ * Permissions that plugins bring along and the app removes from the merged manifest: the
+ * background runner's location (the app asks for none), and exact alarms, which local
+ * notifications use only for scheduled notifications (the app schedules none, and Play asks
+ * for a declaration of it).
+ */
 export const REMOVED_PERMISSIONS = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.SCHEDULE_EXACT_ALARM',
 ] as const;
 
 /** Files the sync writes afresh each time (and git ignores). */
@@ -148,6 +164,27 @@ function permissions(manifest: string): { asked: Set<string>; removed: Set<strin
   return { asked, removed };
 }
 
+/**
+ * The manifests the build merges into the app's: those of the Android projects that
+ * capacitor.settings.gradle includes (Capacitor itself, each plugin, the Cordova plugins'
+ * project the sync generates), by their path relative to android/.
+ */
+function libraryManifests(android: string): { name: string; text: string | null }[] {
+  const settings = read(join(android, 'capacitor.settings.gradle')) ?? '';
+  const found = [
+    { name: 'capacitor-cordova-android-plugins', dir: 'capacitor-cordova-android-plugins' },
+  ];
+  for (const [, name, dir] of settings.matchAll(
+    /project\(':([^']+)'\)\.projectDir\s*=\s*new File\('([^']+)'\)/g,
+  )) {
+    found.push({ name: name!, dir: dir! });
+  }
+  return found.map(({ name, dir }) => ({
+    name,
+    text: read(join(android, dir, 'src/main/AndroidManifest.xml')),
+  }));
+}
+
 function sameJson(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
@@ -175,6 +212,49 @@ async function iconProblems(android: string): Promise<string[]> {
   return problems;
 }
 
+/**
+ * The notifications' small icon: a vector drawable drawn in white only (Android keeps only
+ * the shape of a small icon; any colour in it is lost, and a full picture shows as a square).
+ */
+function notificationIconProblems(android: string): string[] {
+  const name = NOTIFICATION_ICON.replace('@drawable/', '');
+  const icon = read(join(android, `app/src/main/res/drawable/${name}.xml`));
+  if (icon === null) return [`notification icon: drawable/${name}.xml is missing`];
+  if (!/<vector\b/.test(icon)) return [`notification icon: drawable/${name}.xml is not a vector`];
+  const colours = [...icon.matchAll(/android:(?:fillColor|strokeColor)="([^"]+)"/g)].map(
+    (m) => m[1]!,
+  );
+  const other = colours.filter((c) => !/^#(?:FF)?FFFFFF$/i.test(c));
+  if (colours.length === 0 || other.length > 0) {
+    return [`notification icon: not white only (${other.join(', ') || 'no colour'})`];
+  }
+  return [];
+}
+
+/** Backups and device transfers leave the WebView's data (the signed-in session) out. */
+function backupProblems(android: string, manifest: string): string[] {
+  const problems: string[] = [];
+  if (!/android:allowBackup="false"/.test(manifest)) {
+    for (const [attribute, file, sections] of [
+      ['dataExtractionRules', 'data_extraction_rules', ['cloud-backup', 'device-transfer']],
+      ['fullBackupContent', 'backup_rules', ['full-backup-content']],
+    ] as const) {
+      if (!manifest.includes(`android:${attribute}="@xml/${file}"`)) {
+        problems.push(`backup: the manifest names no @xml/${file} as ${attribute}`);
+        continue;
+      }
+      const rules = read(join(android, `app/src/main/res/xml/${file}.xml`)) ?? '';
+      for (const section of sections) {
+        const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+        if (!/<exclude\s+domain="root"\s+path="app_webview\/"\s*\/>/.test(body)) {
+          problems.push(`backup: ${file}.xml's ${section} keeps the WebView's data`);
+        }
+      }
+    }
+  }
+  return problems;
+}
+
 /** What is wrong with the synced native project; empty when it is consistent. */
 export async function androidProblems(layout: AndroidLayout = PROJECT): Promise<string[]> {
   const { android, dist } = layout;
@@ -194,6 +274,21 @@ export async function androidProblems(layout: AndroidLayout = PROJECT): Promise<
     }
     for (const p of REMOVED_PERMISSIONS) {
       if (!removed.has(p)) problems.push(`manifest: permission ${p} is not removed`);
+    }
+    // What the libraries' manifests add to the merged one, unless the app removes it.
+    const merged = new Set(asked);
+    for (const library of libraryManifests(android)) {
+      if (library.text === null) {
+        problems.push(`merged manifest: ${library.name}'s AndroidManifest.xml is missing`);
+        continue;
+      }
+      for (const p of permissions(library.text).asked) {
+        if (removed.has(p) || merged.has(p)) continue;
+        merged.add(p);
+        if (!(KEPT_PLUGIN_PERMISSIONS as readonly string[]).includes(p)) {
+          problems.push(`merged manifest: ${library.name} adds permission ${p}`);
+        }
+      }
     }
   }
 
@@ -221,10 +316,8 @@ export async function androidProblems(layout: AndroidLayout = PROJECT): Promise<
   if (!/rgcfaIncludeGoogle\s*=\s*true/.test(variables)) {
     problems.push('google sign-in: variables.gradle does not include Google Sign-In');
   }
-  const alias = read(join(android, 'app/src/main/res/drawable/ic_launcher.xml')) ?? '';
-  if (!alias.includes(`android:drawable="${LAUNCHER_ICON}"`)) {
-    problems.push(`local notifications: no drawable ic_launcher standing for ${LAUNCHER_ICON}`);
-  }
+  problems.push(...notificationIconProblems(android));
+  problems.push(...backupProblems(android, manifest ?? ''));
 
   const configText = read(join(android, 'app/src/main/assets/capacitor.config.json'));
   if (configText === null) problems.push('synced config: capacitor.config.json is missing');
@@ -239,8 +332,10 @@ export async function androidProblems(layout: AndroidLayout = PROJECT): Promise<
     if (!sameJson(config.plugins?.BackgroundRunner, BACKGROUND_RUNNER)) {
       problems.push('synced config: the background runner settings differ');
     }
-    if (config.plugins?.LocalNotifications?.smallIcon !== LAUNCHER_ICON) {
-      problems.push(`synced config: the local notifications' small icon is not ${LAUNCHER_ICON}`);
+    if (config.plugins?.LocalNotifications?.smallIcon !== NOTIFICATION_ICON) {
+      problems.push(
+        `synced config: the local notifications' small icon is not ${NOTIFICATION_ICON}`,
+      );
     }
   }
 

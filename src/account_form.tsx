@@ -30,6 +30,7 @@ import { lazyScreen, preloadWhenIdle } from './platform/lazy_screen';
 import { useScreenTitle } from './platform/navigation';
 import { COLORS, FONTS } from './theme/app_theme';
 import { useErrorDialogs } from './ui/dialogs';
+import { SCREEN_HEIGHT } from './ui/safe_area';
 
 export const HEADING_FONT = FONTS.heading;
 export const BODY_FONT = FONTS.body;
@@ -66,7 +67,7 @@ export function AccountScreenLayout({ label, children }: { label: string; childr
     <Box
       component="main"
       sx={{
-        minHeight: '100dvh',
+        minHeight: SCREEN_HEIGHT,
         bgcolor: COLORS.pageGrey,
         display: 'flex',
         flexDirection: 'column',

@@ -415,6 +415,49 @@ describe('submitting', () => {
     expect(screen.getByRole('textbox', { name: 'Name' })).toHaveValue('Halfway');
   });
 
+  it('two taps in a row store one animal; the button keeps its look', async () => {
+    const app = await openForm('Dog');
+    await pickPhoto(app, jpegFile());
+    await photoUploaded();
+    await app.user.type(screen.getByRole('textbox', { name: 'Name' }), 'Twice');
+    const button = screen.getByRole('button', { name: 'Submit' });
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    expect(button).toBeEnabled();
+    expect(within(button).queryByRole('progressbar')).toBeNull();
+    await waitFor(() => expect(app.navigator.location).toBe('/dashboard'));
+    expect(
+      local.admin.query({ collection: 'animals', where: [['name_en', 'Twice']] }),
+    ).toHaveLength(1);
+  });
+
+  it('a tap after a failed submission tries again', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let failures = 1;
+    const failing: Cloud = {
+      ...local.cloud,
+      files: {
+        ...local.cloud.files,
+        upload: (path, bytes) =>
+          path.startsWith('qr_codes/') && failures-- > 0
+            ? Promise.reject(new Error('disk full'))
+            : local.cloud.files.upload(path, bytes),
+      },
+    };
+    const app = await openForm('Dog', failing);
+    await pickPhoto(app, jpegFile());
+    await photoUploaded();
+    await app.user.type(screen.getByRole('textbox', { name: 'Name' }), 'Again');
+    await submit(app);
+    await waitFor(() => expect(errors).toHaveBeenCalled());
+    await submit(app);
+    await waitFor(() => expect(app.navigator.location).toBe('/dashboard'));
+    const stored = local.admin.query({ collection: 'animals', where: [['name_en', 'Again']] });
+    expect(stored.map((a) => typeof a.data.qrcode).sort()).toEqual(['string', 'undefined']);
+  });
+
   it('the close button goes to the dashboard', async () => {
     const app = await openForm();
     await app.user.click(screen.getByRole('button', { name: 'Close' }));

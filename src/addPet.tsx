@@ -37,6 +37,7 @@ import { PhotoTooLargeError, usePhotoPicker } from './platform/photo_picker';
 import { useSnackBar } from './ui/snackbar';
 import { storeLabel } from './qr_label';
 import { COLORS, FONTS } from './theme/app_theme';
+import { SCREEN_HEIGHT } from './ui/safe_area';
 
 const loadBirthDateDialog = () => import('./birth_date_dialog');
 const BirthDateDialog = lazy(loadBirthDateDialog);
@@ -197,16 +198,37 @@ export function AddPetPage({ arg: petType }: { arg: string }) {
     }
   }
 
+  /**
+   * One tap, one animal: a press while a submission runs is ignored. Kept in a ref, not in
+   * state, so that the second of two taps in one frame already sees it, and so that the
+   * button looks and stays as it is (enabled, no busy indicator). A submission that stopped
+   * or failed lets the next press try again; one that added the animal keeps the form shut
+   * while the dashboard is on its way.
+   */
+  const submitting = useRef(false);
+
   async function _submitForm(): Promise<void> {
+    if (submitting.current) return;
+    submitting.current = true;
+    let added = false;
+    try {
+      added = await _submit();
+    } finally {
+      if (!added) submitting.current = false;
+    }
+  }
+
+  /** The submission's steps; true once the animal is stored with its label. */
+  async function _submit(): Promise<boolean> {
     if (name.length === 0) {
       setNameError('Please enter a name');
       nameInput.current?.focus();
-      return;
+      return false;
     }
     setNameError(null);
-    if (!photoUrl) return;
+    if (!photoUrl) return false;
     const user = cloud.auth.currentUser();
-    if (!user) return;
+    if (!user) return false;
     const ref = await createAnimal(cloud.store, {
       pet_type: petType,
       name_en: name.trim(),
@@ -218,6 +240,7 @@ export function AddPetPage({ arg: petType }: { arg: string }) {
     });
     await storeLabel(cloud, ref.id);
     if (mounted.current) nav.go('/dashboard');
+    return true;
   }
 
   function _buildPhotoArea(): ReactNode {
@@ -269,7 +292,7 @@ export function AddPetPage({ arg: petType }: { arg: string }) {
   return (
     <Box
       sx={{
-        height: '100vh',
+        height: SCREEN_HEIGHT,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',

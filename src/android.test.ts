@@ -11,10 +11,12 @@ const android = installFakeAndroid({
   LocalNotifications: {},
   CapacitorBackgroundRunner: {},
   Device: {},
-  App: { exitApp: () => undefined },
+  App: { minimizeApp: () => undefined },
   FirebaseMessaging: {},
   FirebaseAuthentication: {},
   Camera: {},
+  Filesystem: {},
+  Share: {},
 });
 
 afterEach(() => android.reset());
@@ -109,10 +111,10 @@ describe('notification permission: checked, then asked', () => {
 });
 
 describe('local notifications', () => {
-  it('initialise with the launcher icon, which the native configuration names, and post nothing', async () => {
+  it('initialise with the white paw icon, which the native configuration names, and post nothing', async () => {
     const { LOCAL_NOTIFICATION_SETTINGS, localNotificationsFacility } =
       await import('./platform/device');
-    expect(LOCAL_NOTIFICATION_SETTINGS.defaultIcon).toBe('@mipmap/ic_launcher');
+    expect(LOCAL_NOTIFICATION_SETTINGS.defaultIcon).toBe('@drawable/ic_stat_zelvano');
     expect(await localNotificationsFacility().initialize(LOCAL_NOTIFICATION_SETTINGS)).toBe(true);
     expect(android.calls).toEqual([]);
   });
@@ -121,7 +123,7 @@ describe('local notifications', () => {
     const { localNotificationsFacility } = await import('./platform/device');
     await expect(
       localNotificationsFacility().initialize({ defaultIcon: '@drawable/other' }),
-    ).rejects.toThrow(/@mipmap\/ic_launcher/);
+    ).rejects.toThrow(/@drawable\/ic_stat_zelvano/);
   });
 });
 
@@ -227,7 +229,7 @@ describe('hardware back button', () => {
     return s;
   }
 
-  it('pops the top screen, and at the root leaves the app', async () => {
+  it('pops the top screen, and at the root sends the app to the background', async () => {
     const { followWithBackButton } = await import('./platform/back_button');
     const screens = stack(2);
     followWithBackButton(screens);
@@ -240,7 +242,9 @@ describe('hardware back button', () => {
     android.emit('App', 'backButton', { canGoBack: false });
     expect(screens.pop).toHaveBeenCalledTimes(1);
     await vi.waitFor(() =>
-      expect(android.callsOf('App')).toEqual([{ plugin: 'App', method: 'exitApp', options: {} }]),
+      expect(android.callsOf('App')).toEqual([
+        { plugin: 'App', method: 'minimizeApp', options: {} },
+      ]),
     );
   });
 
@@ -439,7 +443,7 @@ describe('photo picker: the system picker and the camera app', () => {
       {
         plugin: 'Camera',
         method: 'takePhoto',
-        options: { quality: 100, cameraDirection: 'REAR', saveToGallery: false },
+        options: { quality: 92, cameraDirection: 'REAR', saveToGallery: false },
       },
     ]);
   });
@@ -563,4 +567,45 @@ describe("the screens' photo picker and scanner inside the app", () => {
       expect(getUserMedia).toHaveBeenCalledTimes(opened);
     },
   );
+});
+
+describe('the label shared: the system share sheet', () => {
+  const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 255]);
+  const uri = 'file:///data/user/0/com.zelvano.app/cache/Rex.png';
+
+  it('writes the stored bytes to the cache and shares that file', async () => {
+    android.answer('Filesystem', 'writeFile', () => ({ uri }));
+    android.answer('Share', 'share', () => ({ activityType: 'com.google.android.apps.photos' }));
+    const { saveLabel, labelIsShared } = await import('./platform/label_export');
+    expect(labelIsShared()).toBe(true);
+    await saveLabel(png, 'Rex.png', 'Rex');
+    const [write, share] = [android.callsOf('Filesystem'), android.callsOf('Share')];
+    expect(write).toEqual([
+      {
+        plugin: 'Filesystem',
+        method: 'writeFile',
+        options: expect.objectContaining({ path: 'Rex.png', directory: 'CACHE' }),
+      },
+    ]);
+    expect(Buffer.from(String(write[0]!.options.data), 'base64')).toEqual(Buffer.from(png));
+    expect(share).toEqual([
+      {
+        plugin: 'Share',
+        method: 'share',
+        options: { title: 'Rex', files: [uri], dialogTitle: 'Rex' },
+      },
+    ]);
+  });
+
+  it.each([
+    ['closed without a choice', () => Promise.reject(new Error('Share canceled')), null],
+    ['failing', () => Promise.reject(new Error('No app can share this')), /No app/],
+  ])('a share sheet %s', async (_case, answer, failure) => {
+    android.answer('Filesystem', 'writeFile', () => ({ uri }));
+    android.answer('Share', 'share', answer);
+    const { saveLabel } = await import('./platform/label_export');
+    const saving = saveLabel(png, 'Rex.png', 'Rex');
+    if (failure) await expect(saving).rejects.toThrow(failure);
+    else await expect(saving).resolves.toBeUndefined();
+  });
 });

@@ -378,3 +378,48 @@ describe('Edit Image', () => {
     expect(local.admin.getDoc(`animals/${id}`)!.image).toBe(PHOTO);
   });
 });
+
+describe('the label printed', () => {
+  const labelUrl = (name: string) =>
+    `http://127.0.0.1:8787/api/files/qr_codes%2F${name}.png?alt=media&token=t`;
+
+  it("shows the label at the chosen size and, for all labels, the owner's labelled animals only", async () => {
+    const id = addAnimal({ name_en: 'Sultan', qrcode: labelUrl('sultan') });
+    addAnimal({ name_en: 'Bolt', qrcode: labelUrl('bolt') });
+    addAnimal({ name_en: 'Unlabelled' });
+    local.admin.addDoc('animals', {
+      pet_type: 'Cat',
+      name_en: 'Luna of Omar',
+      owner: local.seeded!.second.uid,
+      qrcode: labelUrl('luna'),
+    });
+    const app = await openProfile(id);
+    await app.user.click(await screen.findByRole('button', { name: 'Print label' }));
+    const area = await screen.findByTestId('print-area');
+    const shown = () =>
+      within(area)
+        .getAllByRole('img')
+        .map((img) => [
+          img.getAttribute('alt'),
+          Math.round(parseFloat(getComputedStyle(img).width) / (96 / 25.4)),
+        ]);
+    expect(shown()).toEqual([['Sultan', 38]]);
+    await app.user.click(screen.getByRole('button', { name: '25 mm' }));
+    expect(shown()).toEqual([['Sultan', 25]]);
+
+    await app.user.click(screen.getByRole('button', { name: 'All my labels' }));
+    // The owner's animals with a label: not one without, not another owner's.
+    await waitFor(() =>
+      expect(
+        within(area)
+          .getAllByRole('img')
+          .map((img) => img.getAttribute('alt'))
+          .sort(),
+      ).toEqual(['Bolt', 'Sultan']),
+    );
+    expect(screen.getByRole('group', { name: 'Paper' })).toBeVisible();
+
+    await app.user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByRole('heading', { name: 'Sultan' })).toBeVisible();
+  });
+});

@@ -6,6 +6,9 @@
  */
 import './ui/inter_fonts';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import DownloadIcon from '@mui/icons-material/Download';
+import PrintIcon from '@mui/icons-material/Print';
+import ShareIcon from '@mui/icons-material/Share';
 import EditIcon from '@mui/icons-material/Edit';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
@@ -31,12 +34,21 @@ import { replacementPetImagePath, setAnimalImage } from './contract/layout';
 import { errorText, type DocRef, type DocSnapshot } from './contract/ports';
 import { deviceLocale, webDeviceLocale } from './platform/device';
 import { useT } from './platform/i18n';
+import { labelBytes, labelFileName, labelIsShared, saveLabel } from './platform/label_export';
+import { lazyScreen } from './platform/lazy_screen';
 import { useMounted, useNavigator, useScreenTitle } from './platform/navigation';
 import { usePhotoPicker, type PhotoSource } from './platform/photo_picker';
 import { useSnackBar } from './ui/snackbar';
 import { generateQrCode } from './qr_label';
 import { COLORS, FONTS } from './theme/app_theme';
 import { Picture } from './ui/picture';
+import { INSET, SCREEN_HEIGHT } from './ui/safe_area';
+
+/** The print view of labels, fetched when it is first opened. */
+const LabelPrintPage = lazyScreen(
+  () => import('./label_print'),
+  (m) => m.LabelPrintPage,
+);
 
 /** The device's locale (not the app's language), which the age's date digits follow. */
 function useDeviceLocale(): string {
@@ -79,7 +91,7 @@ function Centred({ children }: { children: ReactNode }) {
     <Box
       component="main"
       sx={{
-        minHeight: '100vh',
+        minHeight: SCREEN_HEIGHT,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -173,6 +185,17 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
     }
   }
 
+  /** The stored label, byte for byte, as a file named after the animal (download or share). */
+  async function _saveLabel(url: string, name: string): Promise<void> {
+    try {
+      await saveLabel(await labelBytes(url), labelFileName(name), name);
+    } catch (error) {
+      const text = `Error saving label: ${errorText(error)}`;
+      console.log(text);
+      if (mounted.current) snackBar.show(text);
+    }
+  }
+
   function chooseSource(source: PhotoSource | null): void {
     setSheetOpen(false);
     // Straight from the tap: the browser opens its picker only then.
@@ -204,16 +227,39 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
   }
 
   const rtl = theme.direction === 'rtl';
+  const shared = labelIsShared();
   const label =
     animal.qrcode !== '' && isAbsoluteUri(animal.qrcode) ? (
-      <Picture
-        src={animal.qrcode}
-        label="QR label"
-        size={160}
-        radius={12}
-        testId="qr-label"
-        fallback={<TypePicture petType={animal.petType} />}
-      />
+      <>
+        <Picture
+          src={animal.qrcode}
+          label="QR label"
+          size={160}
+          radius={12}
+          testId="qr-label"
+          fallback={<TypePicture petType={animal.petType} />}
+        />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: 0 }}>
+          <Button
+            variant="outlined"
+            startIcon={shared ? <ShareIcon /> : <DownloadIcon />}
+            sx={{ textTransform: 'none' }}
+            onClick={() => void _saveLabel(animal.qrcode, animal.name)}
+          >
+            {t(shared ? 'Share label' : 'Save label')}
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<PrintIcon />}
+            sx={{ textTransform: 'none' }}
+            onClick={() =>
+              void nav.push(<LabelPrintPage label={{ name: animal.name, url: animal.qrcode }} />)
+            }
+          >
+            {t('Print label')}
+          </Button>
+        </Box>
+      </>
     ) : (
       <Button
         variant="contained"
@@ -233,7 +279,7 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
     );
 
   return (
-    <Box component="main" sx={{ minHeight: '100vh', bgcolor: 'background.default', pb: 4 }}>
+    <Box component="main" sx={{ minHeight: SCREEN_HEIGHT, bgcolor: 'background.default', pb: 4 }}>
       <Box sx={{ position: 'relative', width: '100%', height: 320 }}>
         <Picture
           src={animal.image === '' ? null : animal.image}
@@ -285,7 +331,11 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
           {_buildInfoRow('Gender', animal.gender)}
           {_buildInfoRow('Type', animal.breed)}
         </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>{label}</Box>
+        <Box
+          sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 2, pt: 1 }}
+        >
+          {label}
+        </Box>
       </Box>
 
       {/* Named after the button that opens it; it opens with the focus on its first entry. */}
@@ -294,7 +344,12 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
         open={sheetOpen}
         onClose={() => chooseSource(null)}
         slotProps={{
-          paper: { role: 'dialog', 'aria-label': 'Edit Image', lang: 'en' },
+          paper: {
+            role: 'dialog',
+            'aria-label': 'Edit Image',
+            lang: 'en',
+            sx: { pb: INSET.bottom },
+          },
           transition: { onEntering: () => firstSheetEntry.current?.focus() },
         }}
       >

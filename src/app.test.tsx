@@ -1,6 +1,9 @@
 import { act, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROUTES } from './app';
+import { animalRef } from './contract/layout';
+import { Timestamp, type Cloud } from './contract/ports';
+import { startInProcessCloud, type LocalTestCloud } from './testing/cloud';
 import { isLazyScreen } from './platform/lazy_screen';
 import { unavailableCloud } from './platform/cloud/index';
 import { useT } from './platform/i18n';
@@ -81,5 +84,84 @@ describe('MyApp', () => {
     expect(document.documentElement.dir).toBe('rtl');
     expect(errors).toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('the address', () => {
+  let local: LocalTestCloud;
+  beforeEach(async () => {
+    local = await startInProcessCloud({ seed: true });
+    await local.cloud.auth.signInWithEmailAndPassword(local.demoEmail, local.demoPassword);
+  });
+  afterEach(() => local?.close());
+
+  /** The cloud, with every read of the document store written down. */
+  function readsSeen(): { cloud: Cloud; reads: string[] } {
+    const reads: string[] = [];
+    const { store } = local.cloud;
+    const cloud: Cloud = {
+      ...local.cloud,
+      store: {
+        ...store,
+        get: (ref) => (reads.push(`get ${ref.path}`), store.get(ref)),
+        query: (q) => (reads.push(`query ${q.collection}`), store.query(q)),
+        listen: (q, next, error) => (
+          reads.push(`listen ${q.collection}`),
+          store.listen(q, next, error)
+        ),
+        listenDoc: (ref, next, error) => (
+          reads.push(`listenDoc ${ref.path}`),
+          store.listenDoc(ref, next, error)
+        ),
+      },
+    };
+    return { cloud, reads };
+  }
+
+  it('carries the argument: going to a route with one writes it, starting there reads it back', async () => {
+    const id = local.admin.addDoc('animals', {
+      pet_type: 'Dog',
+      name_en: 'Sultan',
+      owner: local.seeded!.demo.uid,
+      image: '',
+      b_date: Timestamp.fromMillis(Date.UTC(2020, 0, 1)),
+      breed: null,
+      gender: null,
+      createdAt: Timestamp.fromMillis(Date.now()),
+    });
+    const first = await renderApp({ cloud: local.cloud, path: '/dashboard' });
+    act(() => first.navigator.go('/animalProfile', animalRef(id)));
+    await act(() => first.navigator.settled());
+    expect(first.navigator.location).toBe('/animalProfile');
+    expect(first.history.stack).toEqual([`/animalProfile?id=${id}`]);
+    act(() => first.navigator.go('/addPet', 'Guinea pig & co'));
+    await act(() => first.navigator.settled());
+    expect(first.history.stack).toEqual(['/addPet?type=Guinea+pig+%26+co']);
+    first.unmount();
+
+    // A reload, or the address opened from a bookmark.
+    const again = await renderApp({ cloud: local.cloud, path: `/animalProfile?id=${id}` });
+    expect(await screen.findByRole('heading', { name: 'Sultan' })).toBeVisible();
+    expect(again.navigator.address).toBe(`/animalProfile?id=${id}`);
+    again.unmount();
+    await renderApp({ cloud: local.cloud, path: '/addPet?type=Guinea+pig+%26+co' });
+    expect(await screen.findByRole('heading', { name: 'New Animal' })).toBeVisible();
+  });
+
+  it.each([
+    ['no id', '/animalProfile?name=Sultan'],
+    ['an empty id', '/animalProfile?id='],
+    ['an id with a slash', '/animalProfile?id=x%2F..%2Fusers%2Fdemo'],
+    ['a reserved name', '/animalProfile?id=__proto__'],
+    ['a dot', '/animalProfile?id=..'],
+    ['an id too long', `/animalProfile?id=${'a'.repeat(1501)}`],
+    ['no pet type', '/addPet?id=Dog'],
+    ['a pet type too long', `/addPet?type=${'D'.repeat(201)}`],
+  ])('%s opens the not-found screen and reads nothing', async (_case, address) => {
+    const { cloud, reads } = readsSeen();
+    await renderApp({ cloud, path: address });
+    expect(await screen.findByText('Page Not Found')).toBeVisible();
+    await act(async () => {});
+    expect(reads).toEqual([]);
   });
 });

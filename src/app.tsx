@@ -14,6 +14,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { AppThemeProvider } from './theme/theme_provider';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
+import { ANIMALS, animalRef } from './contract/layout';
 import type { DocRef } from './contract/ports';
 import { PlatformProvider, type Platform } from './platform/context';
 import type { Localization } from './platform/i18n';
@@ -23,7 +24,9 @@ import {
   browserHistory,
   Navigator,
   NavigatorView,
+  splitAddress,
   type HistoryPort,
+  type RouteAddresses,
   type RouteBuilder,
 } from './platform/navigation';
 import { SnackBarHost } from './ui/snackbar';
@@ -113,6 +116,56 @@ export const ROUTES: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBu
 const notFound = (path: string) => <NotFoundScreen path={path} />;
 
 /**
+ * Whether a text can be a document's id: what the document store accepts (no "/", not "." or
+ * "..", not a reserved "__…__" name, at most 1,500 bytes). Text from an address that is not one
+ * is never used to reach the store.
+ */
+export function isDocumentId(text: string): boolean {
+  return (
+    text.length > 0 &&
+    new TextEncoder().encode(text).length <= 1500 &&
+    !text.includes('/') &&
+    text !== '.' &&
+    text !== '..' &&
+    !/^__.*__$/s.test(text)
+  );
+}
+
+/** The longest pet type name an address may carry; "name_en" values are short words. */
+const MAX_PET_TYPE_LENGTH = 200;
+
+/**
+ * What the addresses of the two routes with an argument carry: the animal's id
+ * ("/animalProfile?id=…") and the pet type's name ("/addPet?type=…").
+ */
+export const ADDRESSES: RouteAddresses = new Map([
+  [
+    '/animalProfile',
+    {
+      write: (arg: unknown) =>
+        isDocRef(arg) && arg.collection === ANIMALS
+          ? new URLSearchParams({ id: arg.id }).toString()
+          : '',
+      read: (query: URLSearchParams) => {
+        const id = query.get('id');
+        return id !== null && isDocumentId(id) ? animalRef(id) : undefined;
+      },
+    },
+  ],
+  [
+    '/addPet',
+    {
+      write: (arg: unknown) =>
+        typeof arg === 'string' ? new URLSearchParams({ type: arg }).toString() : '',
+      read: (query: URLSearchParams) => {
+        const type = query.get('type');
+        return type !== null && type.length <= MAX_PET_TYPE_LENGTH ? type : undefined;
+      },
+    },
+  ],
+]);
+
+/**
  * The screens that are normally pushed over another, by the screen below: opened by address,
  * they start above it, so that their back control and the system's back lead there.
  */
@@ -127,15 +180,17 @@ export const PUSHED_OVER: ReadonlyMap<string, string> = new Map([
  * the screens it starts over), so that start-up can fetch them while its other steps run and
  * the first frame shows them.
  */
-export function preloadLocation(path: string): Promise<void> {
+export function preloadLocation(address: string): Promise<void> {
+  const { path, query } = splitAddress(address || '/');
   const chain = [path || '/'];
   for (let p = PUSHED_OVER.get(chain[0]!); p && !chain.includes(p); p = PUSHED_OVER.get(p)) {
     chain.push(p);
   }
   return Promise.all(
-    chain.map((p) => {
+    chain.map((p, index) => {
       const build = ROUTES.get(p);
-      return preloadElement(build ? build(undefined) : notFound(p));
+      const arg = index === 0 ? ADDRESSES.get(p)?.read(query) : undefined;
+      return preloadElement(build ? build(arg) : notFound(p));
     }),
   ).then(() => undefined);
 }
@@ -152,7 +207,7 @@ export interface MyAppProps {
 
 export function MyApp({ localization, platform, history, onNavigator }: MyAppProps): ReactElement {
   const [navigator] = useState(
-    () => new Navigator(ROUTES, notFound, history ?? browserHistory(), PUSHED_OVER),
+    () => new Navigator(ROUTES, notFound, history ?? browserHistory(), PUSHED_OVER, ADDRESSES),
   );
   const [language, setLanguage] = useState(localization.language());
 

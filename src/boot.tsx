@@ -35,7 +35,9 @@ let config: PlatformConfig | null = null;
 const report = (what: string) => (error: unknown) =>
   console.error(`Fetching ${what} ahead of start-up failed:`, error);
 /** The screen of the start location: drawn in the first frame, without waiting. */
-const startScreen = preloadLocation(window.location.pathname).catch(report('the first screen'));
+const startScreen = preloadLocation(window.location.pathname + window.location.search).catch(
+  report('the first screen'),
+);
 /** The cloud's client (its own chunk) and its live channel; the cloud step waits for it. */
 const platformStart = Promise.resolve().then(() => {
   config = readPlatformConfig(import.meta.env, {

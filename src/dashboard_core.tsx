@@ -39,13 +39,14 @@ import { BackButton } from './ui/app_bar';
 import { BusyIndicator } from './ui/busy';
 import { Picture } from './ui/picture';
 import { Section } from './ui/section';
+import { INSET, rightEdge, SCREEN_HEIGHT } from './ui/safe_area';
 
 // The scanner and its decoder load only when a scanner opens.
 const QRScannerPage = lazy(() => import('./qr_scanner'));
 
 /** The scanner screen while its code loads: black, as before the camera starts. */
 function ScannerLoading() {
-  return <Box sx={{ height: '100vh', bgcolor: '#000000' }} />;
+  return <Box sx={{ height: SCREEN_HEIGHT, bgcolor: '#000000' }} />;
 }
 
 /** The texts that one dashboard looks up and the other shows as they are. */
@@ -249,10 +250,10 @@ const BESIDE_NAME = 16 + 40 + 12 + 16;
  * Keeps what the keyboard focuses out from under the bars at the page's edges: the page scrolls
  * it into the part that shows.
  */
-function ScrollPadding({ bottom }: { bottom: number }) {
+function ScrollPadding({ bottom }: { bottom: string }) {
   useEffect(() => {
     const root = document.documentElement;
-    root.style.scrollPaddingBottom = `${bottom}px`;
+    root.style.scrollPaddingBottom = bottom;
     root.style.scrollPaddingTop = `${TOOLBAR_ALLOWANCE}px`;
     return () => {
       root.style.scrollPaddingBottom = '';
@@ -452,10 +453,12 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
 
   // The Scan button sits in a band of its own at the bottom, above the snack bar when one shows:
   // it never covers a row's "View", and a message never covers it.
-  const scanBand = SCAN_BAND_HEIGHT + snackBarInset;
+  // Above the snack bar (which keeps clear of the gesture bar itself), else above the gesture bar.
+  const belowScan = snackBarInset > 0 ? `${snackBarInset}px` : INSET.bottom;
+  const scanBand = `calc(${SCAN_BAND_HEIGHT}px + ${belowScan})`;
   return (
     <Box
-      sx={{ minHeight: '100vh', bgcolor: 'background.default' }}
+      sx={{ minHeight: SCREEN_HEIGHT, bgcolor: 'background.default' }}
       style={{ paddingBottom: scanBand }}
     >
       <ScrollPadding bottom={scanBand} />
@@ -521,7 +524,8 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
           display: 'flex',
           justifyContent: 'flex-end',
           alignItems: 'flex-start',
-          px: 2,
+          pl: 2,
+          pr: rightEdge(16),
           pt: 2,
           bgcolor: 'background.default',
           zIndex: 'appBar',

@@ -18,6 +18,7 @@ import { useSnackBar } from './ui/snackbar';
 import { COLORS } from './theme/app_theme';
 import { ScreenAppBar } from './ui/app_bar';
 import { BusyIndicator } from './ui/busy';
+import { SCREEN_HEIGHT } from './ui/safe_area';
 
 /** The validation rules, first match wins, applied to the text as typed. Gives a key or null. */
 export function emailProblem(text: string): string | null {
@@ -83,7 +84,7 @@ export function ForgetPasswordPage() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <Box sx={{ minHeight: SCREEN_HEIGHT, bgcolor: 'background.default' }}>
       <ScreenAppBar title="Forgot Password" titleLang="en" back={_back} />
       {/* A form of its own: Enter in the field sends, as the button does. */}
       <Box

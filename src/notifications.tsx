@@ -47,6 +47,7 @@ import { useSnackBar } from './ui/snackbar';
 import { BusyIndicator } from './ui/busy';
 import { PullToRefresh } from './ui/pull_to_refresh';
 import { COLORS } from './theme/app_theme';
+import { SCREEN_HEIGHT } from './ui/safe_area';
 
 // The dashboard pushed by "Service Providers List" loads with the first press, not with this screen.
 const ServiceProvidersPage = lazyScreen(
@@ -195,7 +196,7 @@ export function NotificationsPage() {
   return (
     // Every text of the screen is fixed English: read in English also in Arabic. The
     // notifications' own texts (data) say their language where they are drawn.
-    <Box lang="en" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box lang="en" sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column' }}>
       <NotificationsAppBar onBack={() => nav.go('/dashboard')} />
       {_isLoading ? (
         <BusyIndicator />

@@ -13,6 +13,7 @@ import { useT } from './platform/i18n';
 import { useNavigator } from './platform/navigation';
 import { useCodeScanner, type DetectedCode } from './platform/scanner';
 import { ScreenAppBar } from './ui/app_bar';
+import { SCREEN_HEIGHT } from './ui/safe_area';
 
 export interface QRScannerPageProps {
   /** The owner dashboard's scanner looks "Scan QR Code" up; the other shows it as it is. */
@@ -53,8 +54,10 @@ export function QRScannerPage({ translateTitle }: QRScannerPageProps) {
           setCamera('running');
         },
         (error: unknown) => {
+          // A start cut short because the screen closed (or was drawn again) is no failure.
+          if (closed) return;
           console.error('The camera could not start:', error);
-          if (!closed) setCamera('failed');
+          setCamera('failed');
         },
       );
     return () => {
@@ -79,7 +82,9 @@ export function QRScannerPage({ translateTitle }: QRScannerPageProps) {
 
   const title = 'Scan QR Code';
   return (
-    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#000000' }}>
+    <Box
+      sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column', bgcolor: '#000000' }}
+    >
       <ScreenAppBar
         title={translateTitle ? t(title) : title}
         titleLang={translateTitle ? undefined : 'en'}

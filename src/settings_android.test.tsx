@@ -13,7 +13,7 @@ const android = installFakeAndroid({
     get: ({ key }) => ({ value: saved.get(String(key)) ?? null }),
     set: ({ key, value }) => void saved.set(String(key), String(value)),
   },
-  App: { exitApp: () => undefined },
+  App: { minimizeApp: () => undefined },
 });
 
 let close: (() => void) | undefined;

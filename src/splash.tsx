@@ -21,6 +21,7 @@ import { useNavigator } from './platform/navigation';
 import { PageController, PageIndicator, PageView } from './ui/page_view';
 import { COLORS, FONTS } from './theme/app_theme';
 import { Picture } from './ui/picture';
+import { SCREEN_HEIGHT } from './ui/safe_area';
 
 // Pushed on top of this screen; each loads on its own (platform/lazy_screen.tsx).
 const LoginScreen = lazyScreen(
@@ -140,7 +141,7 @@ function GridPhoto({ index }: { index: number }) {
 }
 
 const SCREEN: CSSProperties = {
-  height: '100dvh',
+  height: SCREEN_HEIGHT,
   display: 'flex',
   flexDirection: 'column',
   backgroundColor: COLORS.white,

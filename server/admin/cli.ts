@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseFlags, UsageError } from '../cloud/config';
-import { readSmallFile } from '../cloud/http';
+import { readSmallFile } from '../cloud/data_dir';
 import { operate } from './operator';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 import { lockDataDir } from '../cloud/lock';

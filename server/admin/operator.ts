@@ -5,12 +5,10 @@
  * None of it is subject to the access rules.
  */
 import { NOTIFICATIONS } from '../../src/contract/layout';
+import { isObject } from '../../src/contract/protocol';
 import { badRequest } from '../cloud/errors';
 import { notificationData, seedDemo, type SeedOptions } from './seed';
 import type { CloudService } from '../cloud/service';
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
 
 function text(body: Record<string, unknown>, name: string, required = true): string | undefined {
   const value = body[name];
@@ -58,74 +56,81 @@ export async function operate(
   input: unknown,
   seedOptions: SeedOptions,
 ): Promise<unknown> {
-  const b = input === undefined || input === null ? {} : input;
-  if (!isObject(b)) throw badRequest('The request body must be a JSON object');
+  const request = input === undefined || input === null ? {} : input;
+  if (!isObject(request)) throw badRequest('The request body must be a JSON object');
   switch (op) {
     case 'seed':
       return seedDemo(service, seedOptions);
     case 'reset':
       service.admin.wipe();
-      return b.seed === false ? {} : seedDemo(service, seedOptions);
+      return request.seed === false ? {} : seedDemo(service, seedOptions);
     case 'setDoc':
-      service.admin.setDoc(b.path, b.data);
+      service.admin.setDoc(request.path, request.data);
       return {};
     case 'addDoc':
-      return { id: service.admin.addDoc(b.collection, b.data) };
+      return { id: service.admin.addDoc(request.collection, request.data) };
     case 'updateDoc':
-      service.admin.updateDoc(b.path, b.fields);
+      service.admin.updateDoc(request.path, request.fields);
       return {};
     case 'getDoc': {
-      const data = service.admin.getDoc(b.path);
+      const data = service.admin.getDoc(request.path);
       return { exists: data !== null, data };
     }
     case 'deleteDoc':
-      service.admin.deleteDoc(b.path);
+      service.admin.deleteDoc(request.path);
       return {};
     case 'query':
-      return { docs: service.admin.query(b.query) };
+      return { docs: service.admin.query(request.query) };
     case 'createUser':
-      return { user: await service.admin.createUser(b.email, b.password) };
+      return { user: await service.admin.createUser(request.email, request.password) };
     case 'outbox':
       return { mails: service.admin.outbox() };
     case 'push':
-      checkKnownUser(service, b, text(b, 'uid')!);
-      return service.admin.sendPush(b.uid, { notification: b.notification ?? null, data: b.data });
+      checkKnownUser(service, request, text(request, 'uid')!);
+      return service.admin.sendPush(request.uid, {
+        notification: request.notification ?? null,
+        data: request.data,
+      });
     case 'pushToken':
       return {
-        delivered: service.admin.sendPushToToken(b.token, {
-          notification: b.notification ?? null,
-          data: b.data,
+        delivered: service.admin.sendPushToToken(request.token, {
+          notification: request.notification ?? null,
+          data: request.data,
         }),
       };
     case 'addUserDetails': {
-      const uid = text(b, 'uid')!;
-      checkKnownUser(service, b, uid);
-      const name = text(b, 'name', false) ?? null;
-      const photo = text(b, 'photo', false) ?? null;
+      const uid = text(request, 'uid')!;
+      checkKnownUser(service, request, uid);
+      const name = text(request, 'name', false) ?? null;
+      const photo = text(request, 'photo', false) ?? null;
       return { id: service.admin.setUserDetails(uid, name, photo) };
     }
     case 'addNotification': {
-      if (b.actionable !== undefined && typeof b.actionable !== 'boolean') {
+      if (request.actionable !== undefined && typeof request.actionable !== 'boolean') {
         throw badRequest('"actionable" must be true or false');
       }
-      if (b.read !== undefined && b.read !== null && typeof b.read !== 'boolean') {
+      if (
+        request.read !== undefined &&
+        request.read !== null &&
+        typeof request.read !== 'boolean'
+      ) {
         throw badRequest('"read" must be true, false or null');
       }
-      checkKnownUser(service, b, text(b, 'to')!);
+      checkKnownUser(service, request, text(request, 'to')!);
       const data = notificationData({
-        to: text(b, 'to')!,
-        title: text(b, 'title')!,
-        body: text(b, 'body', false),
-        animal: text(b, 'animal', false),
-        type: text(b, 'type', false),
-        provider: text(b, 'provider', false),
-        actionable: b.actionable as boolean | undefined,
-        read: b.read as boolean | null | undefined,
+        to: text(request, 'to')!,
+        title: text(request, 'title')!,
+        body: text(request, 'body', false),
+        animal: text(request, 'animal', false),
+        type: text(request, 'type', false),
+        provider: text(request, 'provider', false),
+        actionable: request.actionable as boolean | undefined,
+        read: request.read as boolean | null | undefined,
       });
       return { id: service.admin.addDoc(NOTIFICATIONS, data) };
     }
     case 'addGoogleAccount':
-      return service.admin.addGoogleAccount(b.email, b.displayName, b.password);
+      return service.admin.addGoogleAccount(request.email, request.displayName, request.password);
     case 'googleAccounts':
       return { accounts: service.admin.googleAccounts() };
     default:

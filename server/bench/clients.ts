@@ -10,7 +10,7 @@
  *       carried `marker`)
  *   {cmd: 'close'}  closes everything and exits
  *
- * A data frame is any frame of the bare server, and a "snap" frame of the local cloud; frames are
+ * A data frame is any frame of the bare server, and a "results" frame of the local cloud; frames are
  * not parsed (but for one sample per round), so that receiving costs as little as it can.
  */
 import WebSocket from 'ws';
@@ -35,7 +35,7 @@ type Message =
   | { cmd: 'arm'; kind: string; marker: string | null }
   | { cmd: 'close' };
 
-const SNAP = Buffer.from('{"t":"snap"');
+const RESULTS = Buffer.from('{"type":"results"');
 const groups = new Map<string, Client[]>();
 let round: { kind: string; pending: number; marker: string | null; sample: boolean | null } | null =
   null;
@@ -43,7 +43,7 @@ let round: { kind: string; pending: number; marker: string | null; sample: boole
 const send = (message: object) => process.send!(message);
 
 function isData(kind: string, data: Buffer): boolean {
-  return kind === 'bare' || data.subarray(0, SNAP.length).equals(SNAP);
+  return kind === 'bare' || data.subarray(0, RESULTS.length).equals(RESULTS);
 }
 
 function onData(kind: string, client: Client, data: Buffer): void {

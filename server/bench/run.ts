@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import type { WireValue } from '../../src/contract/wire';
-import { autoId } from '../cloud/auth';
+import { autoId } from '../cloud/ids';
 import { parseFlags } from '../cloud/config';
 import { REPO_ROOT } from '../admin/seed';
 import { CloudService } from '../cloud/service';
@@ -299,13 +299,13 @@ export async function runBench(): Promise<void> {
     const probeFrames: Buffer[] = [];
     probe.on('message', (data: Buffer) => probeFrames.push(data));
     await new Promise((r) => probe.once('open', r));
-    probe.send(JSON.stringify({ t: 'hello', auth: token, device: null }));
-    probe.send(JSON.stringify({ t: 'sub', id: 's0', query }));
+    probe.send(JSON.stringify({ type: 'hello', auth: token, device: null }));
+    probe.send(JSON.stringify({ type: 'sub', id: 's0', query }));
     while (probeFrames.length < 2) await new Promise((r) => setTimeout(r, 5));
     const device = (JSON.parse(probeFrames[0]!.toString()) as { device: string }).device;
     const payload = probeFrames[1]!;
-    const snap = JSON.parse(payload.toString()) as { t: string; docs: unknown[] };
-    if (snap.t !== 'snap' || snap.docs.length !== BIG_RESULT)
+    const snap = JSON.parse(payload.toString()) as { type: string; docs: unknown[] };
+    if (snap.type !== 'results' || snap.docs.length !== BIG_RESULT)
       throw new Error('unexpected first frame');
     probe.close();
     await fetch(`${bareUrl}/payload`, { method: 'PUT', body: new Uint8Array(payload) });
@@ -374,8 +374,8 @@ export async function runBench(): Promise<void> {
       // By default every connection numbers its subscription differently, so that no frame can
       // be shared whole; --few-ids gives them three ids, as clients that number alike.
       frames: [
-        JSON.stringify({ t: 'hello', auth: token, device }),
-        JSON.stringify({ t: 'sub', id: fewIds ? `s${i % 3}` : 's#n#', query }),
+        JSON.stringify({ type: 'hello', auth: token, device }),
+        JSON.stringify({ type: 'sub', id: fewIds ? `s${i % 3}` : 's#n#', query }),
       ],
     }));
     await everyProcess(connected, 'bare', (i) => ({

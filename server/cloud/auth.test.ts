@@ -9,14 +9,18 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CloudError, type Cloud } from '../../src/contract/ports';
 import { googleAccountsOver } from '../../src/platform/cloud/local/google_accounts';
+import { SESSION_LIFETIME_MS } from './auth';
+import { sha256 } from './ids';
 import {
   ACCOUNT_FAILURES_ALLOWED,
   BACKOFF_FIRST_MS,
   CLIENT_FAILURES_ALLOWED,
-  SESSION_LIFETIME_MS,
-  sha256,
-} from './auth';
-import { startInProcessCloud, type InProcessCloud } from '../../src/testing/inprocess_server';
+} from './sign_in_limiter';
+import {
+  InProcessTransport,
+  startInProcessCloud,
+  type InProcessCloud,
+} from '../../src/testing/inprocess_server';
 import { tempDir } from '../../src/testing/cloud_server';
 
 const MESSAGES: Record<string, string> = {
@@ -318,9 +322,8 @@ describe('Google accounts prove who they are', () => {
   it('the chooser of another browser lists none of this browser’s accounts', async () => {
     await local.googleAccounts.add({ email: 'mine@example.com', password: 'mine-google' });
     expect((await local.googleAccounts.list()).map((a) => a.email)).toContain('mine@example.com');
-    const otherBrowser = googleAccountsOver((method, body) =>
-      local.service.call(method, body, null),
-    );
+    const transport = new InProcessTransport(local.service);
+    const otherBrowser = googleAccountsOver((method, body) => transport.call(method, body, null));
     expect(await otherBrowser.list()).toEqual([]);
     await expect(
       otherBrowser.add({ email: 'mine@example.com', password: 'not-mine' }),
@@ -354,15 +357,15 @@ describe('sessions end', () => {
       { email, password: 'live-pw' },
       null,
     )) as { token: string };
-    const frames: { t: string; id?: string }[] = [];
+    const frames: { type: string; id?: string }[] = [];
     const connection = local.service.connect((frame) => frames.push(frame));
-    connection.receive({ t: 'hello', auth: token, device: null });
+    connection.receive({ type: 'hello', auth: token, device: null });
     connection.receive({
-      t: 'sub',
+      type: 'sub',
       id: 'mine',
       query: { collection: 'notifications', where: [['receiverId', user.uid]] },
     });
-    await vi.waitFor(() => expect(frames.some((f) => f.t === 'snap')).toBe(true));
+    await vi.waitFor(() => expect(frames.some((f) => f.type === 'results')).toBe(true));
 
     if (how === 'signOut') await local.service.call('auth.signOut', {}, token);
     else {
@@ -370,7 +373,7 @@ describe('sessions end', () => {
       const code = new URL(local.admin.outbox().at(-1)!.link).searchParams.get('oobCode');
       await local.service.call('auth.confirmReset', { oobCode: code, password: 'new-pw' }, null);
     }
-    expect(frames.at(-1)).toMatchObject({ t: 'err', id: 'mine' });
+    expect(frames.at(-1)).toMatchObject({ type: 'err', id: 'mine' });
     // Nothing more reaches the channel for that user: a listener of the operator's own, told
     // in the same delivery, is the sentinel.
     const count = frames.length;
@@ -397,20 +400,20 @@ describe('sessions end', () => {
         { email: 'runs-out@example.com', password: 'runs-out-pw' },
         null,
       )) as { token: string };
-      const frames: { t: string; id?: string }[] = [];
+      const frames: { type: string; id?: string }[] = [];
       const connection = local.service.connect((frame) => frames.push(frame));
-      connection.receive({ t: 'hello', auth: token, device: null });
+      connection.receive({ type: 'hello', auth: token, device: null });
       connection.receive({
-        t: 'sub',
+        type: 'sub',
         id: 'mine',
         query: { collection: 'notifications', where: [['receiverId', user.uid]] },
       });
       const turn = () => new Promise((resolve) => setImmediate(resolve));
-      while (!frames.some((f) => f.t === 'snap')) await turn();
+      while (!frames.some((f) => f.type === 'results')) await turn();
       vi.advanceTimersByTime(SESSION_LIFETIME_MS - 1000);
-      expect(frames.at(-1)).toMatchObject({ t: 'snap' });
+      expect(frames.at(-1)).toMatchObject({ type: 'results' });
       vi.advanceTimersByTime(1000);
-      expect(frames.at(-1)).toMatchObject({ t: 'err', id: 'mine' });
+      expect(frames.at(-1)).toMatchObject({ type: 'err', id: 'mine' });
       connection.close();
     } finally {
       vi.useRealTimers();

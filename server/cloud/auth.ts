@@ -12,18 +12,20 @@
  *
  * Sessions last SESSION_LIFETIME_MS from sign-in, end at sign-out, and all end when the password
  * changes. Repeated wrong passwords for one address, or from one client, are refused for a while
- * ("too-many-requests"), with a backoff that doubles up to BACKOFF_MAX_MS.
+ * ("too-many-requests", sign_in_limiter.ts).
  *
  * Wrong password and unknown user are reported apart, as "wrong-password" and "user-not-found",
  * the way a Firebase project without e-mail enumeration protection answers (its Auth emulator
  * too); the password reset screen relies on "user-not-found".
  */
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 import { AUTH_MESSAGES, type AuthCode } from '../../src/contract/auth_messages';
 import type { CloudUser } from '../../src/contract/ports';
 import { inTransaction } from './db';
 import { authError } from './errors';
+import { autoId, randomToken, sha256 } from './ids';
+import { SignInLimiter } from './sign_in_limiter';
 
 export { AUTH_MESSAGES };
 
@@ -36,17 +38,6 @@ const TOKEN_LIFETIME_S = 3600;
 const RESET_LIFETIME_MS = 60 * 60 * 1000;
 /** A session ends this long after its sign-in, like a refresh token that must be renewed. */
 export const SESSION_LIFETIME_MS = 14 * 24 * 60 * 60 * 1000;
-/** Wrong passwords for one address before its sign-ins are held back. */
-export const ACCOUNT_FAILURES_ALLOWED = 5;
-/** Wrong passwords from one client (whatever the address) before it is held back. */
-export const CLIENT_FAILURES_ALLOWED = 20;
-/** The first hold; each further failure doubles it, up to the maximum. */
-export const BACKOFF_FIRST_MS = 30 * 1000;
-export const BACKOFF_MAX_MS = 15 * 60 * 1000;
-/** Failures older than this are forgotten. */
-const FAILURE_WINDOW_MS = 60 * 60 * 1000;
-/** How many addresses and clients the failure counts remember at most. */
-const FAILURE_KEYS_KEPT = 10_000;
 
 export interface GoogleAccount {
   readonly sub: string;
@@ -84,89 +75,12 @@ export interface AccountsOptions {
   readonly onSessionsEnded?: (ended: { uid?: string; tokenHash?: string }) => void;
 }
 
-interface Failures {
-  count: number;
-  lastMs: number;
-  blockedUntilMs: number;
-}
-
-/** Counts wrong passwords by key and says which keys are held back, and until when. */
-class FailureCounter {
-  private readonly entries = new Map<string, Failures>();
-  private readonly allowed: number;
-
-  constructor(allowed: number) {
-    this.allowed = allowed;
-  }
-
-  private entry(key: string, now: number): Failures | undefined {
-    const e = this.entries.get(key);
-    if (e && now - e.lastMs > FAILURE_WINDOW_MS && now >= e.blockedUntilMs) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return e;
-  }
-
-  blocked(key: string, now: number): boolean {
-    const e = this.entry(key, now);
-    return e !== undefined && now < e.blockedUntilMs;
-  }
-
-  fail(key: string, now: number): void {
-    let e = this.entry(key, now);
-    if (!e) {
-      if (this.entries.size >= FAILURE_KEYS_KEPT) {
-        this.entries.delete(this.entries.keys().next().value!);
-      }
-      e = { count: 0, lastMs: now, blockedUntilMs: 0 };
-      this.entries.set(key, e);
-    }
-    e.count += 1;
-    e.lastMs = now;
-    if (e.count >= this.allowed) {
-      const doublings = Math.min(e.count - this.allowed, 20);
-      e.blockedUntilMs = now + Math.min(BACKOFF_FIRST_MS * 2 ** doublings, BACKOFF_MAX_MS);
-    }
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key);
-  }
-
-  /** Takes back one failure counted ahead of a check that then succeeded. */
-  forgive(key: string): void {
-    const e = this.entries.get(key);
-    if (!e) return;
-    e.count -= 1;
-    if (e.count < this.allowed) e.blockedUntilMs = 0;
-    if (e.count <= 0) this.entries.delete(key);
-  }
-}
-
 interface AccountRow {
   uid: string;
   email: string | null;
   password_hash: string | null;
   display_name: string | null;
   google_sub: string | null;
-}
-
-export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
-
-export const randomToken = (bytes = 32): string => randomBytes(bytes).toString('base64url');
-
-const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A random id of alphanumeric characters (rejection sampling keeps them uniform). */
-export function autoId(length = 20): string {
-  let out = '';
-  while (out.length < length) {
-    for (const byte of randomBytes(length * 2)) {
-      if (byte < 248 && out.length < length) out += ALPHANUMERIC[byte % 62];
-    }
-  }
-  return out;
 }
 
 function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
@@ -208,8 +122,7 @@ export class Accounts {
   private readonly db: DatabaseSync;
   private readonly signingKey: Buffer;
   private readonly options: AccountsOptions;
-  private readonly byAddress = new FailureCounter(ACCOUNT_FAILURES_ALLOWED);
-  private readonly byClient = new FailureCounter(CLIENT_FAILURES_ALLOWED);
+  private readonly limiter = new SignInLimiter();
 
   constructor(db: DatabaseSync, signingKey: Buffer, options: AccountsOptions = {}) {
     this.db = db;
@@ -217,29 +130,10 @@ export class Accounts {
     this.options = options;
   }
 
-  /** Refuses at once while the address or the client is held back. */
-  private checkBackoff(address: string, client: string | null): void {
-    const now = Date.now();
-    if (this.byAddress.blocked(address, now) || (client && this.byClient.blocked(client, now))) {
-      throw fail('too-many-requests', 429);
-    }
-  }
-
-  /**
-   * Counts an attempt as failed before its password is checked (the check takes a while, and
-   * guesses sent all at once must not all pass the backoff first); `succeeded` takes it back.
-   */
+  /** Refuses at once while the address or the client is held back, else counts the attempt. */
   private attempt(address: string, client: string | null): { succeeded(): void } {
-    this.checkBackoff(address, client);
-    const now = Date.now();
-    this.byAddress.fail(address, now);
-    if (client) this.byClient.fail(client, now);
-    return {
-      succeeded: () => {
-        this.byAddress.clear(address);
-        if (client) this.byClient.forgive(client);
-      },
-    };
+    if (this.limiter.blocked(address, client)) throw fail('too-many-requests', 429);
+    return this.limiter.attempt(address, client);
   }
 
   /** Inserts an account row and runs the creation hook, in one transaction. */
@@ -411,7 +305,7 @@ export class Accounts {
     });
     if (!changed) throw fail('invalid-action-code');
     const account = this.byUid(row.uid);
-    if (account?.email) this.byAddress.clear(account.email);
+    if (account?.email) this.limiter.forgetAddress(account.email);
     this.options.onSessionsEnded?.({ uid: row.uid });
   }
 

@@ -20,7 +20,7 @@ import {
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import { FILES_COMPONENT } from '../../src/contract/ports';
-import { randomToken, sha256 } from './auth';
+import { randomToken, sha256 } from './ids';
 import { diskFailure, ServiceError } from './errors';
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;

@@ -10,11 +10,8 @@ import { DatabaseSync } from 'node:sqlite';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startInProcessCloud } from '../../src/testing/inprocess_server';
-import {
-  MAX_CONNECTIONS_PER_CLIENT,
-  MAX_SUBSCRIPTIONS_PER_CONNECTION,
-  type ServerFrame,
-} from './service';
+import type { ServerFrame } from '../../src/contract/protocol';
+import { MAX_CONNECTIONS_PER_CLIENT, MAX_SUBSCRIPTIONS_PER_CONNECTION } from './live_channel';
 import { spawnServer, tempDir } from '../../src/testing/cloud_server';
 
 describe('caps of the live channel', () => {
@@ -23,24 +20,24 @@ describe('caps of the live channel', () => {
     try {
       const frames: ServerFrame[] = [];
       const connection = local.service.connect((f) => frames.push(f));
-      connection.receive({ t: 'hello', auth: null, device: null });
+      connection.receive({ type: 'hello', auth: null, device: null });
       const sub = (id: string, name: string) =>
         connection.receive({
-          t: 'sub',
+          type: 'sub',
           id,
           query: { collection: 'pet_type', where: [['name_en', name]] },
         });
       for (let i = 0; i <= MAX_SUBSCRIPTIONS_PER_CONNECTION; i++) sub(`s${i}`, `n${i}`);
       const last = `s${MAX_SUBSCRIPTIONS_PER_CONNECTION}`;
       await vi.waitFor(() =>
-        expect(frames.find((f) => f.t === 'err' && f.id === last)).toMatchObject({
+        expect(frames.find((f) => f.type === 'err' && f.id === last)).toMatchObject({
           error: { code: 'resource-exhausted' },
         }),
       );
-      expect(frames.filter((f) => f.t === 'err')).toHaveLength(1);
-      connection.receive({ t: 'unsub', id: 's0' });
+      expect(frames.filter((f) => f.type === 'err')).toHaveLength(1);
+      connection.receive({ type: 'unsub', id: 's0' });
       sub('again', 'x');
-      await vi.waitFor(() => expect(frames.at(-1)).toMatchObject({ t: 'snap', id: 'again' }));
+      await vi.waitFor(() => expect(frames.at(-1)).toMatchObject({ type: 'results', id: 'again' }));
       connection.close();
     } finally {
       local.close();
@@ -62,13 +59,13 @@ describe('caps of the live channel', () => {
       const before = devices();
       const frames: ServerFrame[] = [];
       const connection = local.service.connect((f) => frames.push(f));
-      connection.receive({ t: 'hello', auth: null, device: null });
-      connection.receive({ t: 'hello', auth: null, device: null });
-      await vi.waitFor(() => expect(frames.some((f) => f.t === 'bad')).toBe(true));
-      expect(frames.filter((f) => f.t === 'ready')).toHaveLength(1);
+      connection.receive({ type: 'hello', auth: null, device: null });
+      connection.receive({ type: 'hello', auth: null, device: null });
+      await vi.waitFor(() => expect(frames.some((f) => f.type === 'refused')).toBe(true));
+      expect(frames.filter((f) => f.type === 'ready')).toHaveLength(1);
       for (let i = 0; i < 50; i++) {
         const c = local.service.connect(() => {});
-        c.receive({ t: 'hello', auth: null, device: null });
+        c.receive({ type: 'hello', auth: null, device: null });
         c.close();
       }
       // A hello that signs in stores its device: once that one is counted, every hello before
@@ -80,7 +77,7 @@ describe('caps of the live channel', () => {
         null,
       )) as { token: string };
       const signedIn = local.service.connect(() => {});
-      signedIn.receive({ t: 'hello', auth: token, device: null });
+      signedIn.receive({ type: 'hello', auth: token, device: null });
       await vi.waitFor(() => expect(devices()).toBeGreaterThan(before));
       expect(devices()).toBe(before + 1);
       signedIn.close();
@@ -121,28 +118,32 @@ describe('a flood from one connection', () => {
       await new Promise((resolve) => ws.once('open', resolve));
       // Reads nothing back: what the server sends piles up on its side.
       ws.pause();
-      ws.send(JSON.stringify({ t: 'hello', auth: null, device: null }));
+      ws.send(JSON.stringify({ type: 'hello', auth: null, device: null }));
       const FRAMES = 60_000;
       for (let i = 0; i < FRAMES; i++) {
         ws.send(
           JSON.stringify({
-            t: 'sub',
+            type: 'sub',
             id: `flood-${i}`,
             query: { collection: 'pet_type', where: [['name_en', `name-${i}-${'x'.repeat(200)}`]] },
           }),
         );
-        if (i % 5000 === 0) ws.send(JSON.stringify({ t: 'hello', auth: null, device: `d${i}` }));
+        if (i % 5000 === 0) ws.send(JSON.stringify({ type: 'hello', auth: null, device: `d${i}` }));
       }
       // Then a sentinel: its answer comes after every frame before it was handled, unless the
       // server cut the connection off for not reading first.
-      ws.send(JSON.stringify({ t: 'unsub', id: 'flood-0' }));
+      ws.send(JSON.stringify({ type: 'unsub', id: 'flood-0' }));
       ws.send(
-        JSON.stringify({ t: 'sub', id: 'sentinel', query: { collection: 'pet_type', where: [] } }),
+        JSON.stringify({
+          type: 'sub',
+          id: 'sentinel',
+          query: { collection: 'pet_type', where: [] },
+        }),
       );
       const outcome = new Promise<string>((resolve) => {
         ws.on('message', (data) => {
-          const frame = JSON.parse(String(data)) as { t: string; id?: string };
-          if (frame.t === 'snap' && frame.id === 'sentinel') resolve('sentinel');
+          const frame = JSON.parse(String(data)) as { type: string; id?: string };
+          if (frame.type === 'results' && frame.id === 'sentinel') resolve('sentinel');
         });
         ws.once('close', () => resolve('cut off'));
       });

@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { eventually, startHttpCloud, type HttpCloud } from '../../src/testing/cloud_server';
-import { STOCK_PHOTOS } from './http';
+import { STOCK_PHOTOS } from './static_files';
 
 let cloud: HttpCloud;
 let token: string;
@@ -330,8 +330,8 @@ describe('static files', () => {
 /** A raw live connection that collects what the server sends. */
 async function liveSocket() {
   const ws = new WebSocket(`${cloud.url.replace('http', 'ws')}/api/live`);
-  const frames: { t: string; [k: string]: unknown }[] = [];
-  ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as { t: string }));
+  const frames: { type: string; [k: string]: unknown }[] = [];
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as { type: string }));
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
@@ -351,26 +351,28 @@ async function liveSocket() {
 
 describe('bad WebSocket frames', () => {
   it.each<[string, string | Buffer, string]>([
-    ['a binary frame', Buffer.from([1, 2, 3]), 'bad'],
-    ['text that is not JSON', 'not json', 'bad'],
-    ['JSON null', 'null', 'bad'],
-    ['an unknown frame type', '{"t":"drop"}', 'bad'],
-    ['a subscription without an id', '{"t":"sub","query":{"collection":"pet_type"}}', 'bad'],
+    ['a binary frame', Buffer.from([1, 2, 3]), 'refused'],
+    ['text that is not JSON', 'not json', 'refused'],
+    ['JSON null', 'null', 'refused'],
+    ['an unknown frame type', '{"type":"drop"}', 'refused'],
+    ['a subscription without an id', '{"type":"sub","query":{"collection":"pet_type"}}', 'refused'],
     [
       'a subscription to a malformed query',
-      '{"t":"sub","id":"q","query":{"collection":""}}',
+      '{"type":"sub","id":"q","query":{"collection":""}}',
       'err',
     ],
-    ['a document subscription to a bad path', '{"t":"doc","id":"d","path":"a/b/c"}', 'err'],
-    ['a hello with a token that is not text', '{"t":"hello","auth":7}', 'ready'],
+    ['a document subscription to a bad path', '{"type":"doc","id":"d","path":"a/b/c"}', 'err'],
+    ['a hello with a token that is not text', '{"type":"hello","auth":7}', 'ready'],
   ])('answers %s and keeps the connection', async (_what, frame, answer) => {
     const live = await liveSocket();
     live.ws.send(frame);
-    expect((await live.next(1)).t).toBe(answer);
+    expect((await live.next(1)).type).toBe(answer);
     const base = live.frames.length;
-    live.ws.send('{"t":"hello","auth":null,"device":null}');
-    live.ws.send('{"t":"sub","id":"ok","query":{"collection":"pet_type","where":[]}}');
-    await eventually(() => live.frames.slice(base).some((f) => f.t === 'snap' && f.id === 'ok'));
+    live.ws.send('{"type":"hello","auth":null,"device":null}');
+    live.ws.send('{"type":"sub","id":"ok","query":{"collection":"pet_type","where":[]}}');
+    await eventually(() =>
+      live.frames.slice(base).some((f) => f.type === 'results' && f.id === 'ok'),
+    );
     live.ws.close();
   });
 
@@ -379,8 +381,8 @@ describe('bad WebSocket frames', () => {
     live.ws.send('x'.repeat(3 * 1024 * 1024));
     expect(await live.closed).toBe(1009);
     const again = await liveSocket();
-    again.ws.send('{"t":"hello","auth":null,"device":null}');
-    expect((await again.next(1)).t).toBe('ready');
+    again.ws.send('{"type":"hello","auth":null,"device":null}');
+    expect((await again.next(1)).type).toBe('ready');
     again.ws.close();
     await stillAnswers();
   });

@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { frameEncoder } from './http';
+import { frameEncoder } from './live_socket';
 import type { Results } from './live';
 import { CloudService } from './service';
 import { startHttpCloud, type HttpCloud } from '../../src/testing/cloud_server';
@@ -192,12 +192,17 @@ describe('frames over WebSocket', () => {
     const snaps: { text: string; binary: boolean }[] = [];
     ws.on('message', (data, isBinary) => {
       const text = (data as Buffer).toString();
-      if ((JSON.parse(text) as { t: string }).t === 'snap') snaps.push({ text, binary: isBinary });
+      if ((JSON.parse(text) as { type: string }).type === 'results')
+        snaps.push({ text, binary: isBinary });
     });
     await new Promise((resolve) => ws.once('open', resolve));
-    ws.send(JSON.stringify({ t: 'hello', auth: token, device: null }));
+    ws.send(JSON.stringify({ type: 'hello', auth: token, device: null }));
     ws.send(
-      JSON.stringify({ t: 'sub', id, query: { collection: 'animals', where: [['owner', uid]] } }),
+      JSON.stringify({
+        type: 'sub',
+        id,
+        query: { collection: 'animals', where: [['owner', uid]] },
+      }),
     );
     await vi.waitFor(() => expect(snaps).toHaveLength(1));
     return { ws, snaps };
@@ -218,7 +223,7 @@ describe('frames over WebSocket', () => {
       const snap = client.snaps[1]!;
       expect(snap.binary).toBe(false);
       expect(JSON.parse(snap.text)).toEqual({
-        t: 'snap',
+        type: 'results',
         id: i % 3 === 0 ? `own${i}` : 's1',
         docs: [{ id: 'f1', data: { owner: uid, name_en: 'Fin' } }],
       });
@@ -229,29 +234,32 @@ describe('frames over WebSocket', () => {
   it('makes nothing of the size of a result set per connection', () => {
     const encode = frameEncoder();
     const docs: Results = [{ id: 'a', data: { n: 1 } }];
-    const text = (id: string) => `{"t":"snap","id":"${id}","docs":[{"id":"a","data":{"n":1}}]}`;
+    const text = (id: string) =>
+      `{"type":"results","id":"${id}","docs":[{"id":"a","data":{"n":1}}]}`;
     const bytesOf = (encoded: ReturnType<typeof encode>) =>
       Buffer.isBuffer(encoded) ? encoded : Buffer.concat(encoded as Buffer[]);
     // First use of an id: its own head, then the result set's shared bytes.
-    const [head1, body1] = encode({ t: 'snap', id: 's1', docs }) as Buffer[];
-    const [, body2] = encode({ t: 'snap', id: 's2', docs }) as Buffer[];
+    const [head1, body1] = encode({ type: 'results', id: 's1', docs }) as Buffer[];
+    const [, body2] = encode({ type: 'results', id: 's2', docs }) as Buffer[];
     expect(body2).toBe(body1);
     expect(Buffer.concat([head1!, body1!]).toString()).toBe(text('s1'));
     // An id that several connections use: one whole frame, shared by all of them.
-    const whole = encode({ t: 'snap', id: 's1', docs });
+    const whole = encode({ type: 'results', id: 's1', docs });
     expect(Buffer.isBuffer(whole)).toBe(true);
-    expect(encode({ t: 'snap', id: 's1', docs })).toBe(whole);
+    expect(encode({ type: 'results', id: 's1', docs })).toBe(whole);
     expect(whole.toString()).toBe(text('s1'));
     // Only a few whole frames per result set, however many ids repeat.
     for (let i = 0; i < 20; i++) {
-      encode({ t: 'snap', id: `r${i}`, docs });
-      expect(bytesOf(encode({ t: 'snap', id: `r${i}`, docs })).toString()).toBe(text(`r${i}`));
+      encode({ type: 'results', id: `r${i}`, docs });
+      expect(bytesOf(encode({ type: 'results', id: `r${i}`, docs })).toString()).toBe(
+        text(`r${i}`),
+      );
     }
-    expect(Buffer.isBuffer(encode({ t: 'snap', id: 'r19', docs }))).toBe(false);
+    expect(Buffer.isBuffer(encode({ type: 'results', id: 'r19', docs }))).toBe(false);
     // Another result set is encoded on its own.
     const other: Results = [{ id: 'b', data: {} }];
-    expect(bytesOf(encode({ t: 'snap', id: 's1', docs: other })).toString()).toBe(
-      '{"t":"snap","id":"s1","docs":[{"id":"b","data":{}}]}',
+    expect(bytesOf(encode({ type: 'results', id: 's1', docs: other })).toString()).toBe(
+      '{"type":"results","id":"s1","docs":[{"id":"b","data":{}}]}',
     );
   });
 });

@@ -61,38 +61,60 @@ describe('the data directory lock', () => {
         if (leftOver) {
           writeFileSync(join(dir, 'server.lock'), JSON.stringify({ pid: deadPid(), startedMs: 1 }));
         }
-        const go = Date.now() + 1500;
-        // Each starter waits for the same instant, takes the lock (or not), holds it a moment.
+        // NOTE: on a busy machine starting Node takes seconds, and unevenly: a start time set
+        // in advance leaves late starters trying after the first has exited and released the
+        // lock. So each starter says when it is ready, all try on one word from here, and each
+        // holds what it took until every one has tried.
         const script = `
           const { lockDataDir } = await import(${JSON.stringify(join(ROOT, 'server', 'cloud', 'lock.ts'))});
-          while (Date.now() < ${go}) {}
-          let took = false;
-          try { lockDataDir(${JSON.stringify(dir)}); took = true; } catch {}
-          process.stdout.write(took ? 'took' : 'refused');
-          await new Promise((done) => setTimeout(done, 800));
+          process.stdout.write('ready;');
+          process.stdin.once('data', () => {
+            let took = false;
+            try { lockDataDir(${JSON.stringify(dir)}); took = true; } catch {}
+            process.stdout.write(took ? 'took;' : 'refused;');
+            process.stdin.once('end', () => process.exit(0));
+          });
         `;
-        const results = await Promise.all(
-          Array.from(
-            { length: 8 },
-            () =>
-              new Promise<string>((done, fail) => {
-                const child = spawn(
-                  NODE,
-                  ['--import', 'tsx', '--input-type=module', '-e', script],
-                  {
-                    cwd: ROOT,
-                    stdio: ['ignore', 'pipe', 'inherit'],
-                  },
-                );
-                let out = '';
-                child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-                child.on('error', fail);
-                child.on('exit', () => done(out));
-              }),
-          ),
-        );
+        const starters = Array.from({ length: 8 }, () => {
+          const child = spawn(NODE, ['--import', 'tsx', '--input-type=module', '-e', script], {
+            cwd: ROOT,
+            stdio: ['pipe', 'pipe', 'inherit'],
+          });
+          let out = '';
+          const waiting = new Set<() => void>();
+          child.stdout.on('data', (chunk: Buffer) => {
+            out += chunk.toString();
+            for (const look of [...waiting]) look();
+          });
+          /** Resolves once the starter has said one of the words; fails if it exits first. */
+          const said = (...words: string[]) =>
+            new Promise<void>((done, fail) => {
+              const look = () => {
+                if (words.some((w) => out.includes(w))) {
+                  waiting.delete(look);
+                  done();
+                }
+              };
+              waiting.add(look);
+              child.on('error', fail);
+              child.on('exit', () => {
+                look();
+                fail(new Error(`a starter exited, having said: ${out}`));
+              });
+              look();
+            });
+          const ready = said('ready;');
+          const exited = new Promise((done) => child.on('exit', done));
+          return { child, ready, said, exited, result: () => out.replace('ready;', '') };
+        });
+        await Promise.all(starters.map((s) => s.ready));
+        for (const s of starters) s.child.stdin.write('go\n');
+        await Promise.all(starters.map((s) => s.said('took;', 'refused;')));
+        const results = starters.map((s) => s.result());
+        for (const s of starters) s.child.stdin.end();
+        await Promise.all(starters.map((s) => s.exited));
         expect(
-          results.filter((r) => r === 'took'),
+          results.filter((r) => r === 'took;'),
           `round ${round}: ${results.join(' ')}`,
         ).toHaveLength(1);
         rmSync(dir, { recursive: true, force: true });

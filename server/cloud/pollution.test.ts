@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operate } from '../admin/operator';
 import { startInProcessCloud, type InProcessCloud } from '../../src/testing/inprocess_server';
-import type { ServerFrame } from './service';
+import type { ServerFrame } from '../../src/contract/protocol';
 
 let local: InProcessCloud;
 let token: string;
@@ -175,19 +175,19 @@ describe('reserved field names', () => {
   it.each([
     [
       'a live query on __proto__',
-      { t: 'sub', id: 'q', query: { collection: 'animals', where: [['__proto__', 1]] } },
+      { type: 'sub', id: 'q', query: { collection: 'animals', where: [['__proto__', 1]] } },
     ],
     [
       'a live query on a __reserved__ name',
-      { t: 'sub', id: 'r', query: { collection: 'pet_type', where: [['__name__', 'x']] } },
+      { type: 'sub', id: 'r', query: { collection: 'pet_type', where: [['__name__', 'x']] } },
     ],
   ])('%s on the live channel ends with invalid-argument', async (_w, frame) => {
     const frames: ServerFrame[] = [];
     const connection = local.service.connect((f) => frames.push(f));
-    connection.receive({ t: 'hello', auth: token, device: null });
+    connection.receive({ type: 'hello', auth: token, device: null });
     connection.receive(frame);
     await expect
-      .poll(() => frames.find((f) => f.t === 'err'))
+      .poll(() => frames.find((f) => f.type === 'err'))
       .toMatchObject({ error: { code: 'invalid-argument' } });
     connection.close();
     expect(polluted().polluted).toBeUndefined();

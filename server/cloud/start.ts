@@ -13,7 +13,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { sha256 } from './auth';
+import { sha256 } from './ids';
 import { readConfig, UsageError } from './config';
 import { createHttpServer } from './http';
 import { DEMO_EMAIL, REPO_ROOT, SECOND_EMAIL, seedDemo } from '../admin/seed';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../scripts/precompress';
-import { acceptedEncodings } from './http';
+import { acceptedEncodings } from './static_files';
 import { startHttpCloud, type HttpCloud } from '../../src/testing/cloud_server';
 
 const INDEX = `<!doctype html><html><head><title>Zelvano</title></head><body>${'<p>paw</p>'.repeat(200)}</body></html>`;

@@ -2,6 +2,7 @@
  * Checking and comparing encoded document values (see src/contract/wire.ts):
  * what a write may carry, how a scalar becomes an index key, and equality conditions.
  */
+import { isObject } from '../../src/contract/protocol';
 import type { WireMap, WireValue } from '../../src/contract/wire';
 import { storeInvalid } from './errors';
 
@@ -38,10 +39,6 @@ export function checkFieldPath(path: unknown): string {
     checkFieldName(segment);
   }
   return path;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function checkTimestamp(ts: unknown): WireValue {
@@ -82,12 +79,12 @@ function checkValue(input: unknown, depth: number): WireValue {
       return checkValue(item, depth + 1);
     });
   }
-  if (isPlainObject(input)) {
+  if (isObject(input)) {
     const keys = Object.keys(input);
     if (keys.some((k) => k.startsWith('$'))) {
       if (keys.length !== 1) throw storeInvalid('Malformed tagged value');
       if (keys[0] === '$ts') return checkTimestamp(input.$ts);
-      if (keys[0] === '$map' && isPlainObject(input.$map)) {
+      if (keys[0] === '$map' && isObject(input.$map)) {
         const inner = checkMap(input.$map, depth);
         return Object.keys(inner).some((k) => k.startsWith('$')) ? { $map: inner } : inner;
       }
@@ -114,12 +111,12 @@ export interface CheckedWrite {
  * reach a prototype. Everything is checked before anything is stored.
  */
 export function checkWrite(input: unknown): CheckedWrite {
-  if (!isPlainObject(input)) throw storeInvalid('Document data must be an object');
+  if (!isObject(input)) throw storeInvalid('Document data must be an object');
   const fields: WireMap = {};
   const serverTimestamps: string[] = [];
   for (const [k, v] of Object.entries(input)) {
     checkFieldPath(k);
-    if (isPlainObject(v) && Object.keys(v).length === 1 && v.$st === 1) {
+    if (isObject(v) && Object.keys(v).length === 1 && v.$st === 1) {
       serverTimestamps.push(k);
       fields[k] = null;
     } else {
@@ -158,7 +155,7 @@ export function fieldAt(data: WireMap, path: string): WireValue | undefined {
   const parts = path.split('.');
   let current: WireValue | undefined = data;
   for (const part of parts) {
-    if (!isPlainObject(current)) return undefined;
+    if (!isObject(current)) return undefined;
     const map: WireMap = '$map' in current ? (current.$map as WireMap) : (current as WireMap);
     if ('$ts' in map) return undefined;
     if (!Object.prototype.hasOwnProperty.call(map, part)) return undefined;
@@ -174,7 +171,7 @@ export function indexEntries(data: WireMap): [field: string, key: string][] {
     for (const [k, v] of Object.entries(map)) {
       const path = prefix + k;
       if (isScalar(v)) out.push([path, scalarKey(v)]);
-      else if (isPlainObject(v) && !('$ts' in v) && depth < MAX_DEPTH) {
+      else if (isObject(v) && !('$ts' in v) && depth < MAX_DEPTH) {
         walk('$map' in v ? (v.$map as WireMap) : (v as WireMap), `${path}.`, depth + 1);
       }
     }

@@ -1,7 +1,8 @@
 /**
  * The Android back button follows the navigator the app shows: it closes the overlay or the
  * screen's dialog, sheet or menu drawn last (a dialog that must be answered stays), else pops
- * the top screen, and at the root leaves the app. The native listener is registered once, however often the app hands
+ * the top screen, and at the root sends the app to the background (the activity is not
+ * finished). The native listener is registered once, however often the app hands
  * over a navigator; in a browser nothing is registered (the browser's back is the navigator's
  * own history handling).
  *

@@ -6,6 +6,7 @@
  * entry point in the page, and the locale is the browser's.
  */
 import { Capacitor } from '@capacitor/core';
+import { NOTIFICATION_ICON } from './native/android_app';
 
 export type PermissionStatus =
   'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
@@ -54,7 +55,7 @@ export interface LocalNotificationSettings {
 }
 
 export const LOCAL_NOTIFICATION_SETTINGS: LocalNotificationSettings = {
-  defaultIcon: '@mipmap/ic_launcher',
+  defaultIcon: NOTIFICATION_ICON,
 };
 
 /**

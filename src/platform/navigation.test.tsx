@@ -1,7 +1,14 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { lazyScreen } from './lazy_screen';
-import { memoryHistory, Navigator, NavigatorView, useIsPushed, useMounted } from './navigation';
+import {
+  browserHistory,
+  memoryHistory,
+  Navigator,
+  NavigatorView,
+  useIsPushed,
+  useMounted,
+} from './navigation';
 import { useEffect, useState } from 'react';
 
 function Counter({ name }: { name: string }) {
@@ -240,5 +247,72 @@ describe('Navigator', () => {
       expect(screen.getByText('home drawn')).toBeVisible();
       expect(screen.queryByText('profile drawn')).toBeNull();
     });
+  });
+});
+
+/**
+ * A window's session history whose traversals land `delay` ms after they are asked for, as a
+ * busy browser's do, starting at `entries` with the last one current (a reload keeps them).
+ */
+function slowWindow(entries: { path: string; depth: number }[], delay: number) {
+  const list = entries.map((e) => ({ state: { zelvanoDepth: e.depth } as unknown, path: e.path }));
+  let index = list.length - 1;
+  const target = new EventTarget();
+  const win = {
+    location: {
+      get pathname() {
+        return list[index]!.path;
+      },
+      search: '',
+    },
+    history: {
+      get state() {
+        return list[index]!.state;
+      },
+      go(delta: number) {
+        setTimeout(() => {
+          index += delta;
+          target.dispatchEvent(Object.assign(new Event('popstate'), { state: list[index]!.state }));
+        }, delay);
+      },
+      pushState(state: unknown, _title: string, path: string) {
+        list.splice(index + 1, Infinity, { state, path });
+        index += 1;
+      },
+      replaceState(state: unknown, _title: string, path: string) {
+        list[index] = { state, path };
+      },
+    },
+    addEventListener: target.addEventListener.bind(target),
+  };
+  return { win: win as unknown as Window, current: () => list[index]!, entries: () => list };
+}
+
+describe('the browser history', () => {
+  it('a reload of a pushed screen keeps it on top when the traversal back lands late', async () => {
+    const { win, current, entries } = slowWindow(
+      [
+        { path: '/', depth: 0 },
+        { path: '/register', depth: 1 },
+      ],
+      1500,
+    );
+    const routes = new Map([
+      ['/', () => <p>welcome</p>],
+      ['/register', () => <p>register</p>],
+    ]);
+    const nav = new Navigator(
+      routes,
+      (path) => <p>missing {path}</p>,
+      browserHistory(win),
+      new Map([['/register', '/']]),
+    );
+    onTestFinished(nav.followHistory());
+    await nav.settled();
+
+    expect(nav.location).toBe('/register');
+    expect(nav.depth).toBe(2);
+    expect(current()).toEqual({ path: '/register', state: { zelvanoDepth: 1 } });
+    expect(entries().map((e) => e.path)).toEqual(['/', '/register']);
   });
 });

@@ -29,12 +29,34 @@ import { isLazyScreen } from './lazy_screen';
 export type RouteBuilder = (arg: unknown) => ReactElement;
 export type RouteTable = ReadonlyMap<string, RouteBuilder>;
 
+/**
+ * How a route's argument travels in the address, so that a reload or a link opens the same
+ * screen: written as the query after the route path, read back when the app starts there.
+ * Inside the app the argument itself is passed; the address only mirrors it.
+ */
+export interface ArgumentAddress {
+  /** The query (without "?") naming `arg`; "" when it names nothing. */
+  write(arg: unknown): string;
+  /** The argument the query names, or undefined when it names none that may be used. */
+  read(query: URLSearchParams): unknown;
+}
+export type RouteAddresses = ReadonlyMap<string, ArgumentAddress>;
+
+/** Splits an address into its path and its query. */
+export function splitAddress(address: string): { path: string; query: URLSearchParams } {
+  const at = address.indexOf('?');
+  if (at < 0) return { path: address, query: new URLSearchParams() };
+  return { path: address.slice(0, at), query: new URLSearchParams(address.slice(at + 1)) };
+}
+
 interface Entry {
   readonly key: number;
   /** The route path, or null for a screen pushed without one. */
   readonly path: string | null;
-  /** The address shown while this entry is on top. */
+  /** The route path (for a screen pushed without one, that of the screen below). */
   readonly location: string;
+  /** The address shown while this entry is on top: the path, with its argument's query. */
+  readonly address: string;
   readonly element: ReactElement;
   readonly settle: (result: unknown) => void;
 }
@@ -44,6 +66,7 @@ interface Entry {
  * one history entry per stack entry; the memory form serves tests and starts without a window.
  */
 export interface HistoryPort {
+  /** The address the app starts at: a path, with a query when the route takes an argument. */
   readonly initialPath: string;
   /**
    * How many of the app's own entries lie behind the current one when the app starts (a reload
@@ -79,19 +102,22 @@ export class Navigator {
     private readonly notFound: (path: string) => ReactElement,
     private readonly historyPort: HistoryPort,
     parents: ReadonlyMap<string, string> = new Map(),
+    private readonly addresses: RouteAddresses = new Map(),
   ) {
-    const start = historyPort.initialPath || '/';
-    const chain = [start];
-    for (let parent = parents.get(start); parent !== undefined; parent = parents.get(parent)) {
+    const { path: start, query } = splitAddress(historyPort.initialPath || '/');
+    const chain = [start || '/'];
+    for (let parent = parents.get(chain[0]!); parent !== undefined; parent = parents.get(parent)) {
       if (chain.includes(parent)) break;
       chain.unshift(parent);
     }
-    this.entries = chain.map((path) =>
-      this.entry(path, path, this.elementFor(path, undefined), () => {}),
-    );
+    const startArg = this.addresses.get(chain.at(-1)!)?.read(query);
+    this.entries = chain.map((path, depth) => {
+      const arg = depth === chain.length - 1 ? startArg : undefined;
+      return this.entry(path, path, this.elementFor(path, arg), () => {}, arg);
+    });
     const rebuild = () => {
-      chain.forEach((path, depth) =>
-        depth === 0 ? this.historyPort.replace(path, 0) : this.historyPort.push(path, depth),
+      this.entries.forEach(({ address }, depth) =>
+        depth === 0 ? this.historyPort.replace(address, 0) : this.historyPort.push(address, depth),
       );
     };
     const behind = historyPort.initialDepth ?? 0;
@@ -116,9 +142,14 @@ export class Navigator {
     return this.historyPort.onUserNavigation((depth) => this.userWentTo(depth));
   }
 
-  /** The route path (or address) of the top screen. */
+  /** The route path of the top screen (that of the screen below, for one pushed without). */
   get location(): string {
     return this.top().location;
+  }
+
+  /** The address of the top screen: its path, with the query that carries its argument. */
+  get address(): string {
+    return this.top().address;
   }
 
   get depth(): number {
@@ -135,12 +166,13 @@ export class Navigator {
     this.whenDrawable(element, () => {
       const dropped = this.entries;
       const below = dropped.length - 1;
-      this.entries = [this.entry(path, path, element, () => {})];
+      const entry = this.entry(path, path, element, () => {}, arg);
+      this.entries = [entry];
       this.changed();
-      for (const entry of dropped) entry.settle(undefined);
+      for (const old of dropped) old.settle(undefined);
       this.queueHistory(async () => {
         if (below > 0) await this.historyPort.back(below);
-        this.historyPort.replace(path, 0);
+        this.historyPort.replace(entry.address, 0);
       });
     });
   }
@@ -153,14 +185,15 @@ export class Navigator {
       this.whenDrawable(
         element,
         () => {
+          const below = this.top();
           const entry =
             typeof target === 'string'
-              ? this.entry(target, target, element, settle)
-              : this.entry(null, this.location, element, settle);
+              ? this.entry(target, target, element, settle, arg)
+              : { ...this.entry(null, below.location, element, settle), address: below.address };
           this.entries = [...this.entries, entry];
           const depth = this.entries.length - 1;
           this.changed();
-          this.queueHistory(async () => this.historyPort.push(entry.location, depth));
+          this.queueHistory(async () => this.historyPort.push(entry.address, depth));
         },
         () => settle(undefined),
       );
@@ -231,8 +264,11 @@ export class Navigator {
     location: string,
     element: ReactElement,
     settle: (result: unknown) => void,
+    arg?: unknown,
   ): Entry {
-    return { key: this.nextKey++, path, location, element, settle };
+    const query = path !== null && arg !== undefined ? this.addresses.get(path)?.write(arg) : '';
+    const address = query ? `${location}?${query}` : location;
+    return { key: this.nextKey++, path, location, address, element, settle };
   }
 
   /**
@@ -278,9 +314,17 @@ export class Navigator {
   }
 }
 
+/**
+ * How long a traversal of ours may take before the navigator goes on without it. Only a
+ * traversal with nowhere to go never ends; a slow one (a busy machine, a reload's first moments)
+ * still ends later, and is still recognised as ours by the depth it lands on.
+ */
+const TRAVERSAL_WAIT_MS = 10_000;
+
 /** The history of a browser window: one entry per stack entry, tagged with its depth. */
 export function browserHistory(win: Window = window): HistoryPort {
-  const expected: Array<() => void> = [];
+  /** Our traversals under way: the depth each lands on, and what to call when it has. */
+  const expected: { depth: number; done: () => void }[] = [];
   const listeners = new Set<(depth: number) => void>();
   const depthOf = (state: unknown): number =>
     typeof state === 'object' && state !== null && 'zelvanoDepth' in state
@@ -288,17 +332,19 @@ export function browserHistory(win: Window = window): HistoryPort {
       : 0;
 
   win.addEventListener('popstate', (event) => {
-    const waiting = expected.shift();
-    if (waiting) {
-      waiting();
+    const depth = depthOf(event.state);
+    // NOTE: a traversal is asynchronous, and on a busy machine it can land long after it was
+    // asked for: it is told from the user's own back by the depth it lands on, not by time.
+    const index = expected.findIndex((e) => e.depth === depth);
+    if (index >= 0) {
+      expected.splice(index, 1)[0]?.done();
       return;
     }
-    const depth = depthOf(event.state);
     for (const listener of listeners) listener(depth);
   });
 
   return {
-    initialPath: win.location.pathname || '/',
+    initialPath: `${win.location.pathname || '/'}${win.location.search}`,
     initialDepth: depthOf(win.history.state),
     replace(location, depth) {
       win.history.replaceState({ zelvanoDepth: depth }, '', location);
@@ -308,17 +354,17 @@ export function browserHistory(win: Window = window): HistoryPort {
     },
     back(count) {
       return new Promise<void>((resolve) => {
-        // NOTE: a traversal is asynchronous; the popstate it causes is ours, not the user's.
+        const target = { depth: depthOf(win.history.state) - count, done: () => {} };
         const timer = setTimeout(() => {
-          const index = expected.indexOf(done);
+          const index = expected.indexOf(target);
           if (index >= 0) expected.splice(index, 1);
           resolve();
-        }, 1000);
-        const done = () => {
+        }, TRAVERSAL_WAIT_MS);
+        target.done = () => {
           clearTimeout(timer);
           resolve();
         };
-        expected.push(done);
+        expected.push(target);
         win.history.go(-count);
       });
     },

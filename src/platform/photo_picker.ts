@@ -7,9 +7,10 @@
  *   const photo = await picker.pick('gallery');   // call it straight from the tap handler
  *   if (photo) await cloud.files.upload(path, photo.bytes);
  *
- * The bytes are the file's own, whatever its format; nothing is resized or re-encoded. A file
- * the file store would refuse for its size fails with `PhotoTooLargeError`, whose message says
- * so, before anything is uploaded.
+ * The bytes are the file's own, whatever its format; nothing is resized or re-encoded, except a
+ * photo the Android app's camera has just taken over the store's limit, which is scaled to fit
+ * (photo_fit.ts). Any other file the file store would refuse for its size fails with
+ * `PhotoTooLargeError`, whose message says so, before anything is uploaded.
  */
 import { Capacitor } from '@capacitor/core';
 import { createContext, useContext } from 'react';
@@ -113,8 +114,15 @@ export const nativePhotoPicker: PhotoPicker = {
     const { nativePickPhoto } = await import('./native/photo_picker');
     const picked = await nativePickPhoto(source);
     if (!picked) return null;
+    if (source === 'camera') {
+      // A photo just taken at the camera's full size can pass the store's limit; it is scaled
+      // to fit, which only the app can do (a gallery file is the user's, sent as it is).
+      const { browserPhotoScaler, fitPhotoUnder } = await import('./photo_fit');
+      const bytes = await fitPhotoUnder(picked.bytes, MAX_PHOTO_BYTES, browserPhotoScaler);
+      return { bytes, name: 'camera photo' };
+    }
     checkPhotoSize(picked.bytes.length);
-    return { bytes: picked.bytes, name: source === 'camera' ? 'camera photo' : 'gallery photo' };
+    return { bytes: picked.bytes, name: 'gallery photo' };
   },
 };
 

@@ -111,7 +111,9 @@ export const webCodeScanner: CodeScanner = {
         running = false;
         clearTimeout(timer);
         stopTracks(stream);
-        video.srcObject = null;
+        // NOTE: only its own stream: a session started after it on the same element (a screen
+        // drawn again) may own the element by now, and a new load would cut its play() short.
+        if (video.srcObject === stream) video.srcObject = null;
       },
     };
     try {

@@ -18,7 +18,7 @@ import {
   type LocalCloud,
 } from '../platform/cloud/local/client';
 import { encodeWrite } from '../contract/wire';
-import { randomToken, sha256 } from '../../server/cloud/auth';
+import { randomToken, sha256 } from '../../server/cloud/ids';
 import { createHttpServer } from '../../server/cloud/http';
 import { InProcessTransport, startInProcessCloud } from './inprocess_server';
 import { REPO_ROOT } from '../../server/admin/seed';

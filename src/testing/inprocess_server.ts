@@ -24,9 +24,9 @@ import {
   type Channel,
   type ChannelHandlers,
   type LocalCloud,
-  type ServerFrame,
   type Transport,
 } from '../platform/cloud/local/client';
+import type { CallAnswer, CallMethod, CallRequest } from '../contract/protocol';
 import { googleAccountsOver, type GoogleAccounts } from '../platform/cloud/local/google_accounts';
 import { decodeDoc, encodeWrite, type WireMap } from '../contract/wire';
 import type { OutboxMail } from '../../server/cloud/auth';
@@ -62,10 +62,14 @@ export class InProcessTransport implements Transport {
     this.service = service;
   }
 
-  async call(method: string, body: object, token: string | null): Promise<unknown> {
+  async call<M extends CallMethod>(
+    method: M,
+    body: CallRequest<M>,
+    token: string | null,
+  ): Promise<CallAnswer<M>> {
     await Promise.resolve();
     try {
-      return viaJson(await this.service.call(method, viaJson(body), token));
+      return viaJson(await this.service.call(method, viaJson(body), token)) as CallAnswer<M>;
     } catch (error) {
       throw plainError(error);
     }
@@ -85,7 +89,7 @@ export class InProcessTransport implements Transport {
     let open = true;
     const connection = this.service.connect((frame) =>
       later(() => {
-        if (open) handlers.onFrame(frame as ServerFrame);
+        if (open) handlers.onFrame(viaJson(frame));
       }),
     );
     later(() => {

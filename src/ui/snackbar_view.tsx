@@ -5,6 +5,7 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useRef, type ReactElement } from 'react';
+import { belowEdge, INSET } from './safe_area';
 
 /** One message as SnackBarHost hands it over, its options settled. */
 export interface SnackBarMessage {
@@ -56,12 +57,17 @@ export function SnackBarView({
       sx={
         current.floating
           ? {
-              bottom: { xs: 16 },
+              bottom: { xs: belowEdge(16) },
               left: { xs: 16 },
               right: { xs: 16 },
               transform: { xs: 'none' },
             }
-          : { bottom: { xs: 0 }, left: { xs: 0 }, right: { xs: 0 }, transform: { xs: 'none' } }
+          : {
+              bottom: { xs: INSET.bottom },
+              left: { xs: 0 },
+              right: { xs: 0 },
+              transform: { xs: 'none' },
+            }
       }
     >
       <SnackbarContent

@@ -6,8 +6,14 @@
 
 export const ANDROID_APP_ID = 'com.zelvano.app';
 
-/** The launcher icon resource, which is also the default small icon of local notifications. */
+/** The launcher icon resource. */
 export const LAUNCHER_ICON = '@mipmap/ic_launcher';
+
+/**
+ * The small icon of the app's notifications (local and push): a white paw on nothing, since
+ * Android draws a small icon by its shape alone (the launcher icon would be a white square).
+ */
+export const NOTIFICATION_ICON = '@drawable/ic_stat_zelvano';
 
 /** The background runner's event that runs the app's background entry point. */
 export const BACKGROUND_EVENT = 'onStart';

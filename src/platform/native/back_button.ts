@@ -1,6 +1,8 @@
 /**
- * The Android back button: pops the top screen, and at the root leaves the app (as the system
- * does without a handler: the activity goes to the background, the process keeps its state).
+ * The Android back button: pops the top screen, and at the root sends the app to the background
+ * (the activity's task is moved back, not finished: the process keeps its state, and reopening
+ * the app shows it as it was, without running start-up again). Once the app handles back, the
+ * system's own behaviour is gone, so it is done here.
  */
 import { App } from '@capacitor/app';
 
@@ -13,7 +15,7 @@ export interface BackStack {
 export function handleBackButton(stack: BackStack): () => void {
   const handle = App.addListener('backButton', () => {
     if (stack.canPop()) stack.pop();
-    else void App.exitApp();
+    else void App.minimizeApp();
   });
   return () => {
     void handle.then((h) => h.remove());

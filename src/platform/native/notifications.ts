@@ -5,7 +5,7 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { PermissionState } from '@capacitor/core';
 import type { LocalNotificationSettings, PermissionStatus } from '../device';
-import { LAUNCHER_ICON } from './android_app';
+import { NOTIFICATION_ICON } from './android_app';
 
 /**
  * Asks for the permission and reports the answer. Capacitor answers "denied" both for a refusal
@@ -35,9 +35,9 @@ export function permissionStatus(
 export async function initializeLocalNotifications(
   settings: LocalNotificationSettings,
 ): Promise<boolean> {
-  if (settings.defaultIcon !== LAUNCHER_ICON) {
+  if (settings.defaultIcon !== NOTIFICATION_ICON) {
     throw new Error(
-      `The small icon of local notifications is ${LAUNCHER_ICON} (capacitor.config.ts), not ${settings.defaultIcon}`,
+      `The small icon of local notifications is ${NOTIFICATION_ICON} (capacitor.config.ts), not ${settings.defaultIcon}`,
     );
   }
   return true;

@@ -1,7 +1,8 @@
 /**
  * The photo picker inside the Android app: the system's photo picker for the gallery and the
- * camera app for a new photo, through @capacitor/camera. One image, no size or quality limits;
- * the bytes are the file the picker delivered.
+ * camera app for a new photo, through @capacitor/camera. One image at its full size; the bytes
+ * are the file the picker delivered (a camera photo over the store's limit is scaled by the
+ * caller, ../photo_picker.ts).
  */
 import { Camera, CameraDirection, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 
@@ -22,7 +23,8 @@ export async function nativePickPhoto(source: PhotoSource): Promise<PickedPhoto 
   try {
     if (source === 'camera') {
       picked = await Camera.takePhoto({
-        quality: 100,
+        // JPEG at 92 looks as 100 does and takes about a third of its bytes.
+        quality: 92,
         cameraDirection: CameraDirection.Rear,
         saveToGallery: false,
       });

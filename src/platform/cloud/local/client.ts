@@ -21,6 +21,15 @@ import {
   type UserCredential,
   type WriteData,
 } from '../../../contract/ports';
+import type {
+  CallAnswer,
+  CallFn,
+  CallMethod,
+  CallRequest,
+  ClientFrame,
+  ServerFrame,
+  WireQuery,
+} from '../../../contract/protocol';
 import {
   decodeDoc,
   encodeWrite,
@@ -28,15 +37,6 @@ import {
   type WireError,
   type WireMap,
 } from '../../../contract/wire';
-
-/** Frames the server sends on the live channel. */
-export type ServerFrame =
-  | { t: 'ready'; device: string; uid: string | null }
-  | { t: 'snap'; id: string; docs: readonly WireDoc[] }
-  | { t: 'doc'; id: string; exists: boolean; data: WireMap | null }
-  | { t: 'err'; id: string; error: WireError }
-  | { t: 'push'; message: PushMessage }
-  | { t: 'bad'; error: WireError };
 
 export interface ChannelHandlers {
   /** The channel is (again) connected: the client says hello and subscribes anew. */
@@ -46,13 +46,13 @@ export interface ChannelHandlers {
 
 export interface Channel {
   /** Sends when connected; frames sent while disconnected are dropped. */
-  send(frame: object): void;
+  send(frame: ClientFrame): void;
   close(): void;
 }
 
 export interface Transport {
   /** One call by name; fails with a CloudError. */
-  call(method: string, body: object, token: string | null): Promise<unknown>;
+  readonly call: CallFn;
   upload(path: string, bytes: Uint8Array, token: string | null): Promise<void>;
   openChannel(handlers: ChannelHandlers): Channel;
 }
@@ -83,8 +83,11 @@ interface Session {
   readonly user: CloudUser;
 }
 
+/** A subscription's frame before it is given its id. */
+type SubscribeFrame = { type: 'sub'; query: WireQuery } | { type: 'doc'; path: string };
+
 interface Subscription {
-  readonly frame: object;
+  readonly frame: ClientFrame;
   readonly onFrame: (frame: ServerFrame) => void;
 }
 
@@ -111,7 +114,7 @@ function querySnapshot(collection: string, docs: readonly WireDoc[]): QuerySnaps
 
 const toCloudError = (e: WireError) => new CloudError(e.component, e.code, e.message);
 
-function wireQuery(query: Query): object {
+function wireQuery(query: Query): WireQuery {
   return {
     collection: query.collection,
     where: query.where.map(([field, value]) => [field, value]),
@@ -186,11 +189,11 @@ export function cloudClient(
     onOpen() {
       confirmedDevice = null;
       helloToken = session?.token ?? null;
-      channel.send({ t: 'hello', auth: helloToken, device: deviceToken });
+      channel.send({ type: 'hello', auth: helloToken, device: deviceToken });
       for (const sub of subs.values()) channel.send(sub.frame);
     },
     onFrame(frame) {
-      switch (frame.t) {
+      switch (frame.type) {
         case 'ready':
           // A session the server does not know (its data was reset) has ended.
           if (frame.uid === null && helloToken !== null && session?.token === helloToken) {
@@ -201,7 +204,7 @@ export function cloudClient(
           storage.setItem(deviceKey, frame.device);
           for (const resolve of readyWaiters.splice(0)) resolve(frame.device);
           return;
-        case 'snap':
+        case 'results':
         case 'doc':
         case 'err':
           subs.get(frame.id)?.onFrame(frame);
@@ -209,7 +212,7 @@ export function cloudClient(
         case 'push':
           for (const listener of [...pushListeners]) listener(frame.message);
           return;
-        case 'bad':
+        case 'refused':
           console.warn(`local cloud: ${frame.error.message}`);
           return;
       }
@@ -220,7 +223,7 @@ export function cloudClient(
     session = next;
     if (next) storage.setItem(sessionKey, JSON.stringify(next));
     else storage.removeItem(sessionKey);
-    channel.send({ t: 'auth', auth: next?.token ?? null });
+    channel.send({ type: 'auth', auth: next?.token ?? null });
   }
 
   const token = () => session?.token ?? null;
@@ -229,7 +232,10 @@ export function cloudClient(
    * A call as the signed-in user. When the server no longer knows the session (its data was
    * reset), the session ends and the call is made again signed out.
    */
-  async function asUserCall(method: string, body: object): Promise<unknown> {
+  async function asUserCall<M extends CallMethod>(
+    method: M,
+    body: CallRequest<M>,
+  ): Promise<CallAnswer<M>> {
     const used = token();
     try {
       return await transport.call(method, body, used);
@@ -242,20 +248,23 @@ export function cloudClient(
     }
   }
 
-  async function signedIn(method: string, body: object): Promise<UserCredential> {
-    const result = (await transport.call(method, body, null)) as { token: string; user: unknown };
+  async function signedIn(
+    method: 'auth.signIn' | 'auth.signUp' | 'auth.google',
+    body: CallRequest<'auth.signIn' | 'auth.signUp' | 'auth.google'>,
+  ): Promise<UserCredential> {
+    const result: { token: string; user: unknown } = await transport.call(method, body, null);
     const user = asUser(result.user);
     setSession({ token: result.token, user });
     return { user };
   }
 
-  function subscribe(frame: object, onFrame: (frame: ServerFrame) => void): Unsubscribe {
+  function subscribe(frame: SubscribeFrame, onFrame: (frame: ServerFrame) => void): Unsubscribe {
     const id = `s${nextSub++}`;
-    const full = { ...frame, id };
+    const full: ClientFrame = { ...frame, id };
     subs.set(id, { frame: full, onFrame });
     channel.send(full);
     return () => {
-      if (subs.delete(id)) channel.send({ t: 'unsub', id });
+      if (subs.delete(id)) channel.send({ type: 'unsub', id });
     };
   }
 
@@ -287,37 +296,31 @@ export function cloudClient(
     },
     store: {
       async add(collection: string, data: WriteData): Promise<DocRef> {
-        const result = (await asUserCall('store.add', { collection, data: encodeWrite(data) })) as {
-          id: string;
-        };
+        const result = await asUserCall('store.add', { collection, data: encodeWrite(data) });
         return docRef(collection, result.id);
       },
       async update(ref, fields) {
         await asUserCall('store.update', { path: ref.path, fields: encodeWrite(fields) });
       },
       async get(ref) {
-        const result = (await asUserCall('store.get', { path: ref.path })) as {
-          data: WireMap | null;
-        };
+        const result = await asUserCall('store.get', { path: ref.path });
         return docSnapshot(ref.collection, ref.id, result.data);
       },
       async query(query) {
-        const result = (await asUserCall('store.query', { query: wireQuery(query) })) as {
-          docs: WireDoc[];
-        };
+        const result = await asUserCall('store.query', { query: wireQuery(query) });
         return querySnapshot(query.collection, result.docs);
       },
       listen(query, onNext, onError) {
-        const unsubscribe = subscribe({ t: 'sub', query: wireQuery(query) }, (frame) => {
-          if (frame.t === 'snap') onNext(querySnapshot(query.collection, frame.docs));
-          else if (frame.t === 'err') failed(frame.id, toCloudError(frame.error), onError);
+        const unsubscribe = subscribe({ type: 'sub', query: wireQuery(query) }, (frame) => {
+          if (frame.type === 'results') onNext(querySnapshot(query.collection, frame.docs));
+          else if (frame.type === 'err') failed(frame.id, toCloudError(frame.error), onError);
         });
         return unsubscribe;
       },
       listenDoc(ref, onNext, onError) {
-        return subscribe({ t: 'doc', path: ref.path }, (frame) => {
-          if (frame.t === 'doc') onNext(docSnapshot(ref.collection, ref.id, frame.data));
-          else if (frame.t === 'err') failed(frame.id, toCloudError(frame.error), onError);
+        return subscribe({ type: 'doc', path: ref.path }, (frame) => {
+          if (frame.type === 'doc') onNext(docSnapshot(ref.collection, ref.id, frame.data));
+          else if (frame.type === 'err') failed(frame.id, toCloudError(frame.error), onError);
         });
       },
       serverTimestamp: () => SERVER_TIMESTAMP,
@@ -336,9 +339,7 @@ export function cloudClient(
         }
       },
       async downloadURL(path) {
-        const result = (await asUserCall('storage.downloadURL', { path })) as {
-          url: string;
-        };
+        const result = await asUserCall('storage.downloadURL', { path });
         return result.url;
       },
     },

@@ -10,6 +10,7 @@
  *   const credential = await google.tokens(account.sub);   // for signInWithGoogleCredential
  */
 import { CloudError, AUTH_COMPONENT, type GoogleCredential } from '../../../contract/ports';
+import type { CallAnswer, CallRequest } from '../../../contract/protocol';
 import { memoryStorage, type KeyValueStorage } from './client';
 
 export interface LocalGoogleAccount {
@@ -36,7 +37,10 @@ export interface GoogleAccounts {
 }
 
 /** The calls the accounts need, as a local-cloud transport makes them. */
-export type Caller = (method: string, body: object) => Promise<unknown>;
+export type Caller = <M extends 'google.addAccount' | 'google.tokens' | 'google.forget'>(
+  method: M,
+  request: CallRequest<M>,
+) => Promise<CallAnswer<M>>;
 
 interface Kept extends LocalGoogleAccount {
   readonly grant: string;
@@ -75,10 +79,7 @@ export function googleAccountsOver(
       return read().map(strip);
     },
     async add({ email, password, displayName = null }) {
-      const result = (await call('google.addAccount', { email, displayName, password })) as {
-        account: LocalGoogleAccount;
-        grant: string;
-      };
+      const result = await call('google.addAccount', { email, displayName, password });
       const kept: Kept = { ...result.account, grant: result.grant };
       write([...read().filter((k) => k.sub !== kept.sub), kept]);
       return strip(kept);
@@ -87,10 +88,7 @@ export function googleAccountsOver(
       const kept = read().find((k) => k.sub === sub);
       if (!kept) throw invalid();
       try {
-        return (await call('google.tokens', { grant: kept.grant })) as {
-          idToken: string;
-          accessToken: string;
-        };
+        return await call('google.tokens', { grant: kept.grant });
       } catch (error) {
         // The local cloud no longer knows the grant (its data was reset): the account is gone.
         if (error instanceof CloudError && error.code === 'invalid-credential') {
@@ -138,7 +136,7 @@ export function googleAccountsAt(
           'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
         );
       }
-      const result = (await response.json().catch(() => ({}))) as {
+      const result = (await response.json().catch(() => ({}))) as CallAnswer<typeof method> & {
         error?: { component: string; code: string; message: string };
       };
       if (!response.ok || result.error) {

@@ -19,9 +19,9 @@ import {
   type ChannelHandlers,
   type KeyValueStorage,
   type LocalCloud,
-  type ServerFrame,
   type Transport,
 } from './client';
+import type { CallAnswer, CallMethod, CallRequest, ServerFrame } from '../../../contract/protocol';
 import type { WireError } from '../../../contract/wire';
 
 export type { LocalCloud } from './client';
@@ -87,7 +87,11 @@ export class HttpTransport implements Transport {
     return headers;
   }
 
-  async call(method: string, body: object, token: string | null): Promise<unknown> {
+  async call<M extends CallMethod>(
+    method: M,
+    body: CallRequest<M>,
+    token: string | null,
+  ): Promise<CallAnswer<M>> {
     let response: Response;
     try {
       response = await fetch(`${this.base}/api/${method.replace('.', '/')}`, {
@@ -100,7 +104,7 @@ export class HttpTransport implements Transport {
     }
     if (!response.ok) throw await readError(response, method);
     try {
-      return await response.json();
+      return (await response.json()) as CallAnswer<M>;
     } catch {
       throw networkError(method);
     }

@@ -1,0 +1,106 @@
+/**
+ * Reading requests and writing answers for the HTTP routes: bodies read up to a limit (and a
+ * connection dropped past a larger one), JSON answers, failures as {error: {component, code,
+ * message}} with their status, the bearer token, the caller's address.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { badRequest, ServiceError, toWireError } from './errors';
+
+export const MAX_JSON_BYTES = 2 * 1024 * 1024;
+/** Past this a body is not even read to the end: the connection is dropped. */
+const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
+
+export class BodyTooLarge extends Error {}
+
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_DRAIN_BYTES) {
+        req.destroy();
+        return;
+      }
+      if (size > limit) tooLarge = true;
+      else chunks.push(chunk);
+    });
+    req.on('end', () => (tooLarge ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
+    req.on('error', reject);
+    req.on('close', () => {
+      if (!req.complete) reject(new BodyTooLarge());
+    });
+  });
+}
+
+/** A JSON body of at most MAX_JSON_BYTES; an empty body is `{}`. */
+export async function readJson(req: IncomingMessage): Promise<unknown> {
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, MAX_JSON_BYTES);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) {
+      throw badRequest(`The request body is larger than ${MAX_JSON_BYTES / 1024 / 1024} MB`, 413);
+    }
+    throw error;
+  }
+  if (raw.length === 0) return {};
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw badRequest('The request body is not valid JSON');
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+  });
+  res.end(body);
+}
+
+export function sendError(res: ServerResponse, error: unknown): void {
+  const { status, error: wire } = toWireError(error);
+  if (status >= 500) console.error('local cloud: internal error', error);
+  sendJson(res, status, { error: wire });
+}
+
+export function bearer(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  if (header === undefined) return null;
+  const match = /^Bearer ([A-Za-z0-9._~+/=-]{1,512})$/.exec(header);
+  if (!match) {
+    throw new ServiceError(
+      'firebase_auth',
+      'invalid-user-token',
+      'The Authorization header must be "Bearer <token>".',
+      401,
+    );
+  }
+  return match[1]!;
+}
+
+/** The address the client used (checked against ours), for download URLs that work from there. */
+export function baseUrlOf(req: IncomingMessage, fallback: string): string {
+  const host = req.headers.host;
+  return host && /^[A-Za-z0-9.\-[\]:]{1,255}$/.test(host) ? `http://${host}` : fallback;
+}
+
+/** The client's network address, for limits per client. */
+export const clientOf = (req: IncomingMessage): string | null => req.socket.remoteAddress ?? null;
+
+export function decodePath(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw badRequest('Malformed percent-encoding in the path');
+  }
+}
