@@ -34,6 +34,10 @@ const config: CapacitorConfig = {
   ...(devCloud.startsWith('http://') ? { server: { androidScheme: 'http', cleartext: true } } : {}),
   android: { allowMixedContent: false },
   plugins: {
+    // Edge to edge: the page pads itself by the system bars' insets (src/ui/safe_area.ts), which
+    // Capacitor also hands over as --safe-area-inset-* where the WebView's env() has none;
+    // index.html asks for viewport-fit=cover, said here at once so that nothing jumps.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
     LocalNotifications: {
       smallIcon: NOTIFICATION_ICON,
       iconColor: '#EC7615',

@@ -111,7 +111,7 @@ export default defineConfig(({ mode }) => ({
             },
             {
               name: 'i18n',
-              test: /node_modules[\\/](i18next|react-i18next)[\\/]/,
+              test: /node_modules[\\/]i18next[\\/]/,
               priority: 1,
             },
           ],

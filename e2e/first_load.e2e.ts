@@ -1,19 +1,27 @@
 /**
- * The first load: what index.html makes the browser fetch before the app starts stays within
- * its budget and holds only what "/" needs; every other screen, and Arabic's toolkit texts,
- * come on their own, the start location's screen during start-up.
+ * The first load: every JavaScript and CSS file the browser fetches before "/" is interactive
+ * stays within its budget and holds only what "/" needs; every other screen, the toolkit and
+ * Arabic's toolkit texts come on their own, the start location's screen during start-up.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { FIRST_LOAD_BUDGET_BYTES, firstLoad, formatFirstLoad, kb } from '../scripts/first_load';
+import {
+  FIRST_LOAD_BUDGET_BYTES,
+  fetchedBeforeInteractive,
+  formatFirstLoad,
+  kb,
+  sizeFiles,
+  watchInteractive,
+} from '../scripts/first_load';
 import { phonePage, ROOT, withCloudAndBrowser, type TestCloud } from './harness';
 
 const DIST = join(ROOT, 'dist');
 
 interface ManifestEntry {
   readonly file: string;
+  readonly name?: string;
   readonly isDynamicEntry?: boolean;
 }
 const manifest = () =>
@@ -25,16 +33,36 @@ const manifest = () =>
 /** The screen modules that the route table names through `lazyScreen`. */
 function lazyRouteModules(): string[] {
   const app = readFileSync(join(ROOT, 'src', 'app.tsx'), 'utf8');
-  return [...app.matchAll(/lazyScreen\(\s*\(\)\s*=>\s*import\('\.\/([^']+)'\)/g)].map(
-    (m) => `src/${m[1]}.tsx`,
-  );
+  return [
+    ...app.matchAll(/(?:lazyScreen|toolkitScreen)\(\s*\(\)\s*=>\s*import\('\.\/([^']+)'\)/g),
+  ].map((m) => `src/${m[1]}.tsx`);
 }
 
 const chunkOf = (source: string) => `/${manifest()[source]?.file ?? `(no chunk for ${source})`}`;
+/** A chunk that several modules share (no module of its own names it), by its name. */
+const sharedChunk = (name: string) =>
+  `/${Object.values(manifest()).find((entry) => entry.name === name)?.file ?? `(no chunk ${name})`}`;
 
-describe('the first load of the build', () => {
-  it(`holds at most ${kb(FIRST_LOAD_BUDGET_BYTES)} of gzipped JavaScript`, () => {
-    const load = firstLoad(DIST);
+let cloud: TestCloud;
+let browser: Browser;
+withCloudAndBrowser((started) => ({ cloud, browser } = started));
+
+/** What a cold start at "/" fetches until its Login button can be tapped. */
+async function firstLoadOf(language: 'en' | 'ar') {
+  const { page, context } = await phonePage(browser, cloud, { language, path: 'about:blank' });
+  try {
+    await page.addInitScript(watchInteractive('Login'));
+    await page.goto('/');
+    const { files } = await fetchedBeforeInteractive(page);
+    return sizeFiles(DIST, files);
+  } finally {
+    await context.close();
+  }
+}
+
+describe('the first load', () => {
+  it(`fetches at most ${kb(FIRST_LOAD_BUDGET_BYTES)} of gzipped JavaScript and CSS before "/" is interactive`, async () => {
+    const load = await firstLoadOf('en');
     expect(load.chunks.length).toBeGreaterThan(0);
     expect(
       load.gzipBytes,
@@ -42,21 +70,35 @@ describe('the first load of the build', () => {
     ).toBeLessThanOrEqual(FIRST_LOAD_BUDGET_BYTES);
   });
 
-  it('leaves out every screen but the welcome screen, and Arabic’s toolkit texts', () => {
+  it('in Arabic fetches the same before "/" is interactive, but for the table and the face', async () => {
+    const [en, ar] = [await firstLoadOf('en'), await firstLoadOf('ar')];
+    const files = (load: typeof en, language: string) =>
+      load.chunks
+        .map((c) => c.file)
+        .filter((file) => file !== chunkOf(`assets/translations/${language}.json`))
+        .sort();
+    expect(files(ar, 'ar')).toEqual(
+      [...files(en, 'en'), chunkOf('src/platform/arabic_face.ts')].sort(),
+    );
+  });
+
+  it('leaves out every screen but the welcome screen, the toolkit and Arabic’s toolkit texts', async () => {
     const modules = [...lazyRouteModules(), 'src/platform/arabic_styles.ts'];
     expect(modules).toContain('src/settings_page.tsx');
-    const first = new Set(firstLoad(DIST).chunks.map((c) => c.file));
+    const load = await firstLoadOf('en');
+    const first = new Set(load.chunks.map((c) => c.file));
     const entries = manifest();
     const misplaced = modules.filter(
       (source) => !entries[source]?.isDynamicEntry || first.has(chunkOf(source)),
     );
     expect(misplaced, 'modules that should load on their own but do not').toEqual([]);
+    // The toolkit's style engine marks every style sheet it writes with this attribute.
+    const withToolkit = load.chunks
+      .filter((c) => readFileSync(join(DIST, c.file), 'utf8').includes('data-emotion'))
+      .map((c) => c.file);
+    expect(withToolkit, 'first-load files that hold the toolkit').toEqual([]);
   });
 });
-
-let cloud: TestCloud;
-let browser: Browser;
-withCloudAndBrowser((started) => ({ cloud, browser } = started));
 
 /**
  * Records, from before the page's first byte, when the app first drew its screens (the one on
@@ -164,14 +206,30 @@ describe('in Chromium', () => {
   it.each([
     ['en', false],
     ['ar', true],
-  ] as const)('in %s, fetches Arabic’s toolkit texts: %s', async (language, fetched) => {
-    const { page, context } = await phonePage(browser, cloud, { language });
-    await page.locator('.zelvano-screen[data-route="/"]').waitFor();
-    const starts = await fetchStarts(page);
-    expect(chunkOf('src/platform/arabic_styles.ts') in starts).toBe(fetched);
-    expect(await page.evaluate(() => document.documentElement.dir)).toBe(fetched ? 'rtl' : 'ltr');
-    await context.close();
-  });
+  ] as const)(
+    'in %s, fetches Arabic’s face before "/" and its toolkit texts once "/" is up: %s',
+    async (language, arabic) => {
+      const { page, context } = await phonePage(browser, cloud, { language, path: 'about:blank' });
+      const toolkit = sharedChunk('toolkit_scope');
+      const arabicTexts = chunkOf('src/platform/arabic_styles.ts');
+      const toolkitFetched = page.waitForResponse(
+        (response) => new URL(response.url()).pathname === (arabic ? arabicTexts : toolkit),
+      );
+      await watchFirstScreen(page);
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Login' }).waitFor();
+      const seen = await firstScreen(page);
+      const face = (await fetchStarts(page))[chunkOf('src/platform/arabic_face.ts')];
+      if (arabic) expect(face).toBeLessThan(seen.firstScreenAt);
+      else expect(face).toBeUndefined();
+      await toolkitFetched;
+      const starts = await fetchStarts(page);
+      expect(arabicTexts in starts).toBe(arabic);
+      expect(starts[toolkit]).toBeGreaterThan(seen.firstScreenAt);
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe(arabic ? 'rtl' : 'ltr');
+      await context.close();
+    },
+  );
 
   it('fetches the faces of the English welcome screen with the scripts, none on first layout', async () => {
     const { page, context } = await phonePage(browser, cloud, { language: 'en' });

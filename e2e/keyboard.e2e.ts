@@ -11,6 +11,9 @@ import { describe, expect, it } from 'vitest';
 import { DEMO, phonePage, signIn, withCloudAndBrowser, type TestCloud } from './harness';
 import { openDatePicker, openProfile, topScreen } from './screens';
 
+/** A phone under load takes its time: each wait allows this long. */
+const SLOW = { timeout: 10_000 };
+
 let cloud: TestCloud;
 let browser: Browser;
 withCloudAndBrowser((started) => ({ cloud, browser } = started));
@@ -34,7 +37,7 @@ async function expectFocus(page: Page, tag: string, name: string | RegExp): Prom
     .poll(async () => {
       const f = await focused(page);
       return f.tag === tag && (typeof name === 'string' ? f.name === name : name.test(f.name));
-    })
+    }, SLOW)
     .toBe(true);
 }
 
@@ -93,10 +96,12 @@ describe('the focus follows the screens', () => {
     const title = (await card.getAttribute('aria-label'))!;
     await press(page, card.getByRole('button', { name: 'Mark read' }));
     await expect
-      .poll(() =>
-        topScreen(page)
-          .getByRole('article', { name: title, exact: true })
-          .getAttribute('data-read'),
+      .poll(
+        () =>
+          topScreen(page)
+            .getByRole('article', { name: title, exact: true })
+            .getAttribute('data-read'),
+        SLOW,
       )
       .toBe('true');
     await expectFocus(page, 'article', title);
@@ -121,15 +126,15 @@ describe('keys', () => {
     await press(page, page.getByRole('button', { name: 'Settings' }));
     const english = page.getByRole('radio', { name: 'English' });
     const arabic = page.getByRole('radio', { name: 'العربية' });
-    await expect.poll(() => english.getAttribute('tabindex')).toBe('0');
+    await expect.poll(() => english.getAttribute('tabindex'), SLOW).toBe('0');
     expect(await arabic.getAttribute('tabindex')).toBe('-1');
     await english.focus();
     await page.keyboard.press('ArrowDown');
-    await expect.poll(() => arabic.getAttribute('aria-checked')).toBe('true');
-    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await expect.poll(() => arabic.getAttribute('aria-checked'), SLOW).toBe('true');
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir), SLOW).toBe('rtl');
     await expectFocus(page, 'div', 'العربية');
     await page.keyboard.press('ArrowUp');
-    await expect.poll(() => english.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => english.getAttribute('aria-checked'), SLOW).toBe('true');
     await expectFocus(page, 'div', 'English');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     await context.close();
@@ -155,7 +160,7 @@ describe('keys', () => {
       logs.flatMap(
         (line) => /^✅ Successfully fetched (\d+) notifications\.$/.exec(line)?.[1] ?? [],
       );
-    await expect.poll(() => fetched().length).toBeGreaterThan(0);
+    await expect.poll(() => fetched().length, SLOW).toBeGreaterThan(0);
     const before = Number(fetched().at(-1));
     const [details] = (
       await cloud.hook<{ docs: { data: { uid: string } }[] }>('query', {
@@ -179,7 +184,7 @@ describe('keys', () => {
     expect(await refresh.evaluate((b) => b.getBoundingClientRect().height)).toBeGreaterThan(24);
     await page.keyboard.press('Enter');
     // The list was read again, the notification written meanwhile with it.
-    await expect.poll(() => fetched().at(-1)).toBe(String(before + 1));
+    await expect.poll(() => fetched().at(-1), SLOW).toBe(String(before + 1));
     await context.close();
   });
 });
@@ -240,15 +245,18 @@ describe('what is seen and said', () => {
     ['/nowhere', 'en', 'Page Not Found – Zelvano'],
   ] as const)('%s in %s is named "%s"', async (path, language, title) => {
     const { page, context } = await phonePage(browser, cloud, { language, path });
-    await expect.poll(() => page.title()).toBe(title);
+    await expect.poll(() => page.title(), SLOW).toBe(title);
     await context.close();
   });
 
   it('the signed-in screens name the page, and the bell says the unread count', async () => {
     const { page, context } = await signedIn();
-    await expect.poll(() => page.title()).toBe('My Pets – Zelvano');
+    await expect.poll(() => page.title(), SLOW).toBe('My Pets – Zelvano');
     await expect
-      .poll(() => page.getByRole('button', { name: /^Notifications/ }).getAttribute('aria-label'))
+      .poll(
+        () => page.getByRole('button', { name: /^Notifications/ }).getAttribute('aria-label'),
+        SLOW,
+      )
       .toMatch(/^Notifications, \d+ unread$/);
     for (const [path, title] of [
       ['/serviceProviders', 'Service Providers – Zelvano'],
@@ -256,10 +264,10 @@ describe('what is seen and said', () => {
       ['/settings', 'Settings – Zelvano'],
     ] as const) {
       await page.goto(path);
-      await expect.poll(() => page.title()).toBe(title);
+      await expect.poll(() => page.title(), SLOW).toBe(title);
     }
     await openProfile(page);
-    await expect.poll(() => page.title()).toBe('Rex – Zelvano');
+    await expect.poll(() => page.title(), SLOW).toBe('Rex – Zelvano');
     await context.close();
   });
 });

@@ -34,7 +34,7 @@ async function expectOnlyAccountDocuments(page: Page, before: readonly string[])
     return (JSON.parse(localStorage.getItem(key)!) as { user: { uid: string } }).user.uid;
   });
   const made = (await allDocuments()).filter((path) => !before.includes(path));
-  expect(made).toEqual([expect.stringMatching(/^user_details\/[A-Za-z0-9]{20}$/), `users/${uid}`]);
+  expect(made).toEqual([`user_details/${uid}`, `users/${uid}`]);
 }
 
 const signedInEmail = (page: Page) =>

@@ -18,6 +18,15 @@ export interface ScreenOpener {
 
 const settle = async (page: Page) => {
   await fontsReady(page);
+  // Every animation that ends (an entrance, a dialog's) has ended; spinners go on.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   await atRest(page.locator('.zelvano-screen:not([hidden])').last());
   // Dialogs, sheets and snack bars are drawn outside the screen.
   for (const overlay of await page.locator('[role="dialog"], [role="presentation"]').all()) {

@@ -201,8 +201,8 @@ describe('sign-in screen', () => {
       const family = (selector: string) =>
         getComputedStyle(document.querySelector(selector)!).fontFamily;
       return {
-        heading: family('h1'),
-        signIn: family('section button.MuiButton-contained'),
+        heading: family('section h1'),
+        signIn: family('section button.zelvano-button-contained'),
         field: family('section input'),
         tightLoaded: document.fonts.check('600 32px "Inter Tight"'),
         interLoaded: document.fonts.check('400 16px "Inter"'),

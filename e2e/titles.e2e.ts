@@ -158,14 +158,14 @@ describe('screen titles in Arabic', () => {
     // The welcome screen: each introduction page's title, in the room the lower third leaves.
     const pager = page.locator('[aria-roledescription="carousel"]');
     for (let index = 0; index < 3; index++) {
-      const title = heading(2);
+      const title = heading(1);
       const text = await title.textContent();
       await welcomeTitle(`welcome page ${index + 1}`, title, width);
       if (index === 0) await shot('welcome');
       if (index < 2) {
         await pager.focus();
         await page.keyboard.press('ArrowLeft');
-        await expect.poll(() => heading(2).textContent()).not.toBe(text);
+        await expect.poll(() => heading(1).textContent()).not.toBe(text);
       }
     }
 

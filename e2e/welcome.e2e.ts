@@ -3,11 +3,12 @@
  * introduction pages swiped by mouse and by touch with the indicator following, the entrance
  * animations, and the two buttons that open their screens on top of it.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import ar from '../assets/translations/ar.json';
 import { phonePage, screenshotPath, withCloudAndBrowser, type TestCloud } from './harness';
 import { entrances, recordEntrances } from './entrances';
+import { fitOf } from './fit';
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -76,9 +77,9 @@ async function touchSwipe(page: Page, from: number, to: number) {
 /** Waits until every entrance animation on the page has played to its end. */
 /** Waits until the page in view has played its entrance (its animations are then taken off). */
 const entrancesPlayed = async (page: Page) => {
-  await page.locator('h2').first().waitFor({ state: 'attached' });
+  await page.locator('[data-page] h1').first().waitFor({ state: 'attached' });
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-page] h2, [data-page] h2 + p')].every(
+    [...document.querySelectorAll('[data-page] h1, [data-page] h1 + p')].every(
       (text) => getComputedStyle(text).animationName === 'none',
     ),
   );
@@ -265,31 +266,102 @@ describe('welcome screen', () => {
   });
 
   it.each([
-    [390, 844],
-    [360, 640],
-  ])(
-    'at %i × %i the photos take two thirds of the height and the pages one third',
-    async (width, height) => {
-      const { page, context } = await phonePage(browser, cloud);
+    [1280, 800, 'en'],
+    [390, 844, 'en'],
+    [360, 640, 'en'],
+    [360, 640, 'ar'],
+    [320, 568, 'en'],
+    [320, 568, 'ar'],
+  ] as const)(
+    'at %i × %i (%s) the photos take two thirds while the rest fits in one third, else give up height so that the rest shows whole',
+    async (width, height, language) => {
+      const { page, context } = await phonePage(browser, cloud, { language });
       await page.setViewportSize({ width, height });
       await page.getByRole('button', { name: 'Create Account' }).waitFor();
       await page.waitForFunction(() =>
         document.getAnimations().every((a) => a.playState !== 'running'),
       );
-      const box = async (id: string) => (await page.getByTestId(id).boundingBox())!;
-      const photos = await box('welcome-photos');
-      const pages = await box('welcome-pages');
-      const login = (await page.getByRole('button', { name: 'Login', exact: true }).boundingBox())!;
+      const box = async (locator: Locator) => (await locator.boundingBox())!;
+      const photos = await box(page.getByTestId('welcome-photos'));
+      const pages = await box(page.getByTestId('welcome-pages'));
+      // What the lower part needs: from the top of the introduction to the bottom of Login.
+      const shown = page.locator('[data-page][aria-hidden="false"]');
+      const parts = [
+        shown.locator('h1'),
+        shown.locator('p'),
+        page.getByTestId('page-indicator'),
+        page.getByRole('button', { name: 'Create Account' }),
+        page.getByRole('button', { name: 'Login', exact: true }),
+      ];
+      const boxes = await Promise.all(parts.map(box));
       console.log(
-        `${width}x${height}: photos ${photos.height}, pages ${pages.height}, login bottom ${login.y + login.height}`,
+        `${width}x${height} ${language}: photos ${photos.height}, pages ${pages.height}, login bottom ${boxes[4]!.y + boxes[4]!.height}`,
       );
       expect(photos.height + pages.height).toBeCloseTo(height, 0);
-      expect(Math.abs(photos.height - (2 * height) / 3)).toBeLessThanOrEqual(1);
-      expect(Math.abs(pages.height - height / 3)).toBeLessThanOrEqual(1);
-      // Everything of the lower third is on the screen.
-      expect(login.y + login.height).toBeLessThanOrEqual(height);
-      await page.screenshot({ path: screenshotPath(`welcome-${width}x${height}`) });
+      const needed = boxes[4]!.y + boxes[4]!.height - boxes[0]!.y;
+      if (needed + 24 <= height / 3) {
+        expect(Math.abs(photos.height - (2 * height) / 3)).toBeLessThanOrEqual(1);
+        expect(Math.abs(pages.height - height / 3)).toBeLessThanOrEqual(1);
+      } else {
+        expect(photos.height).toBeLessThan((2 * height) / 3);
+        expect(photos.height).toBeGreaterThan(0);
+      }
+      // The title, the description, the dots and both buttons are whole, on the screen.
+      for (const [index, part] of boxes.entries()) {
+        expect(part.y, `part ${index}`).toBeGreaterThanOrEqual(0);
+        expect(part.y + part.height, `part ${index}`).toBeLessThanOrEqual(height + 0.5);
+      }
+      for (const text of parts.slice(0, 2)) {
+        const fit = await fitOf(text, width);
+        expect(fit.cut || fit.clipped, `${fit.text} cut or clipped by ${fit.clippedBy}`).toBe(
+          false,
+        );
+      }
+      await page.screenshot({ path: screenshotPath(`welcome-${width}x${height}-${language}`) });
       await context.close();
     },
   );
+
+  it('at 400% zoom keeps the introduction and Create Account, reached by scrolling', async () => {
+    // A 390 × 844 phone at 400% zoom lays the page out in a quarter of its size.
+    const { page, context } = await phonePage(browser, cloud);
+    await page.setViewportSize({ width: 98, height: 211 });
+    await page.getByRole('button', { name: 'Create Account' }).waitFor({ state: 'attached' });
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    );
+    const shown = page.locator('[data-page][aria-hidden="false"]');
+    for (const part of [
+      shown.locator('h1'),
+      shown.locator('p'),
+      page.getByRole('button', { name: 'Create Account' }),
+      page.getByRole('button', { name: 'Login', exact: true }),
+    ]) {
+      await part.scrollIntoViewIfNeeded();
+      const where = (await part.boundingBox())!;
+      // In view once scrolled to (a title taller than the screen is read by scrolling on), and
+      // nothing of it past the sides.
+      expect(where.height).toBeGreaterThan(0);
+      expect(where.y).toBeLessThan(211);
+      expect(where.y + where.height).toBeGreaterThan(0);
+      if (where.height <= 211) {
+        expect(where.y).toBeGreaterThanOrEqual(-0.5);
+        expect(where.y + where.height).toBeLessThanOrEqual(211 + 0.5);
+      }
+      expect(where.x).toBeGreaterThanOrEqual(0);
+      expect(where.x + where.width).toBeLessThanOrEqual(98 + 0.5);
+    }
+    await context.close();
+  });
+
+  it('names the carousel and each page, and has a heading', async () => {
+    const { page, context } = await phonePage(browser, cloud, { language: 'ar' });
+    const carousel = page.getByRole('group', { name: ar['Introduction'] });
+    await carousel.waitFor();
+    expect(await carousel.getAttribute('aria-roledescription')).toBe('carousel');
+    const first = page.getByRole('group', { name: 'الصفحة 1 من 3' });
+    expect(await first.getAttribute('aria-roledescription')).toBe('slide');
+    expect(await first.getByRole('heading', { level: 1 }).textContent()).toBe(ar[TITLES[0]]);
+    await context.close();
+  });
 });

@@ -5,14 +5,17 @@
  * context (nothing cached, the notification permission already granted, so that start-up does
  * not wait for a prompt); the variants take turns in every round. For each it prints the
  * time until the page is interactive (its button hit-testable) as min / median / max, the
- * gzipped JavaScript fetched until then, and the ratio of the medians to the bare page's.
+ * gzipped JavaScript and CSS fetched until then (every file whose fetch started before, as
+ * the first-load journey counts them), and the ratio of the medians to the bare page's, beside
+ * the goals: "/" within 1.25x of the bare page and a cold "/login" within 1.5x at 4x CPU, and
+ * at most the first-load budget fetched before "/" is interactive.
  *
  *   npm run bench:start [-- --runs 10] [--compare /path/to/another/checkout]
  *
  * `--compare` adds the same two loads of another checkout (an earlier release, built with
  * `vite build` there), served by that checkout's own local cloud.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -31,7 +34,13 @@ import {
   roundsAndCompare,
   BENCH_PHONE,
 } from './bench_support';
-import { firstLoad, gzipSize, kb } from './first_load';
+import {
+  FIRST_LOAD_BUDGET_BYTES,
+  fetchedBeforeInteractive,
+  kb,
+  sizeFiles,
+  watchInteractive,
+} from './first_load';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const { runs, compare } = roundsAndCompare();
@@ -47,11 +56,14 @@ interface Variant {
   readonly dist: string;
   /** The variant whose median is the ratio's denominator. */
   readonly bare?: boolean;
+  /** The most its 4x median may be, as a multiple of the bare page's. */
+  readonly goal?: number;
 }
 
 interface Sample {
   readonly interactiveMs: number;
-  readonly jsGzipBytes: number;
+  /** JavaScript and CSS fetched until then, gzip -9. */
+  readonly gzipBytes: number;
 }
 
 /** The bare page: the same packages, nothing of the app. */
@@ -94,40 +106,6 @@ createRoot(document.getElementById('root')!).render(
   return dir;
 }
 
-/**
- * Records the moment a button with the given text can be hit where it is drawn. Kept as text:
- * the script runner would wrap a function's inner functions in helpers the page lacks.
- */
-function watchInteractive(button: string): string {
-  return `(() => {
-    const button = ${JSON.stringify(button)};
-    const check = () => {
-      for (const candidate of document.querySelectorAll('button')) {
-        if ((candidate.textContent || '').trim() !== button) continue;
-        const box = candidate.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) continue;
-        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        if (hit && candidate.contains(hit)) {
-          window.__interactiveAt = performance.now();
-          return;
-        }
-      }
-      requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  })();`;
-}
-
-const gzipCache = new Map<string, number>();
-function gzipOf(file: string): number {
-  let size = gzipCache.get(file);
-  if (size === undefined) {
-    size = gzipSize(readFileSync(file));
-    gzipCache.set(file, size);
-  }
-  return size;
-}
-
 async function load(browser: Browser, variant: Variant, rate: number): Promise<Sample> {
   const context = await browser.newContext(BENCH_PHONE);
   try {
@@ -136,31 +114,16 @@ async function load(browser: Browser, variant: Variant, rate: number): Promise<S
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.addInitScript(watchInteractive(variant.button));
     await page.goto(variant.url, { waitUntil: 'commit' });
-    await page
-      .waitForFunction(() => '__interactiveAt' in window, undefined, {
-        timeout: 60_000,
-        polling: 50,
-      })
-      .catch(async (error: unknown) => {
+    const { interactiveMs, files } = await fetchedBeforeInteractive(page).catch(
+      async (error: unknown) => {
         const body = (await page.content()).slice(0, 600);
         throw new Error(
           `${variant.name} at ${rate}x: no "${variant.button}" button hit-testable in ${body}`,
           { cause: error },
         );
-      });
-    const { at, scripts } = await page.evaluate(() => {
-      const at = (window as unknown as { __interactiveAt: number }).__interactiveAt;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
-        .map((e) => new URL(e.name).pathname);
-      return { at, scripts };
-    });
-    const jsGzipBytes = scripts.reduce(
-      (sum, path) => sum + gzipOf(join(variant.dist, path.replace(/^\//, ''))),
-      0,
+      },
     );
-    return { interactiveMs: at, jsGzipBytes };
+    return { interactiveMs, gzipBytes: sizeFiles(variant.dist, files).gzipBytes };
   } finally {
     await context.close();
   }
@@ -184,12 +147,19 @@ try {
       dist: join(bareDir, 'dist'),
       bare: true,
     },
-    { name: 'Zelvano "/"', url: `${app.url}/`, button: 'Login', dist: join(appDir, 'dist') },
+    {
+      name: 'Zelvano "/"',
+      url: `${app.url}/`,
+      button: 'Login',
+      dist: join(appDir, 'dist'),
+      goal: 1.25,
+    },
     {
       name: 'Zelvano "/login"',
       url: `${app.url}/login`,
       button: 'Sign In',
       dist: join(appDir, 'dist'),
+      goal: 1.5,
     },
   ];
   if (compare) {
@@ -221,13 +191,9 @@ try {
     }
   }
 
-  const budget = firstLoad(join(appDir, 'dist'));
-  console.log(
-    `\nfirst load of this build (index.html's script and preloads): ${kb(budget.gzipBytes)} gz`,
-  );
   for (const rate of RATES) {
     console.log(
-      `\nCPU ${rate}x: interactive (button hit-testable) min / median / max; JS gz fetched until then; ratio of medians to the bare page`,
+      `\nCPU ${rate}x: interactive (button hit-testable) min / median / max; JS + CSS gz fetched until then (median); ratio of medians to the bare page`,
     );
     const bareVariant = variants.find((v) => v.bare)!;
     const bareMedian = stats(
@@ -236,13 +202,30 @@ try {
     for (const v of variants) {
       const list = samples.get(key(v, rate))!;
       const time = stats(list.map((s) => s.interactiveMs));
-      const js = stats(list.map((s) => s.jsGzipBytes));
-      const ratio = (time.median / bareMedian).toFixed(2);
+      const bytes = stats(list.map((s) => s.gzipBytes));
+      const ratio = time.median / bareMedian;
+      const goal =
+        rate === 4 && v.goal !== undefined
+          ? `   goal <= x${v.goal.toFixed(2)}: ${ratio <= v.goal ? 'met' : 'NOT met'}`
+          : '';
       console.log(
-        `  ${v.name.padEnd(20)} ${formatStats(time).padStart(28)}   ${kb(js.median).padStart(9)} gz   ${v.bare ? '' : `x${ratio}`}`,
+        `  ${v.name.padEnd(20)} ${formatStats(time).padStart(28)}   ${kb(bytes.median).padStart(9)} gz   ${v.bare ? '      ' : `x${ratio.toFixed(2)}`}${goal}`,
       );
     }
   }
+  const first = stats(
+    samples
+      .get(
+        key(
+          variants.find((v) => v.goal === 1.25)!,
+          1,
+        ),
+      )!
+      .map((s) => s.gzipBytes),
+  );
+  console.log(
+    `\nfetched before Zelvano "/" is interactive: ${kb(first.median)} gz JS + CSS (min ${kb(first.min)}, max ${kb(first.max)}); budget ${kb(FIRST_LOAD_BUDGET_BYTES)}: ${first.max <= FIRST_LOAD_BUDGET_BYTES ? 'met' : 'NOT met'}`,
+  );
 } finally {
   await browser?.close();
   for (const s of started.reverse()) await s.close();

@@ -3,33 +3,34 @@
  * heights and its entrance, the e-mail and password fields with their keyboard actions, the
  * links, and the error dialog. Each screen keeps its own state (`useAccountForm`) and operations;
  * the other parts only draw what they are given.
+ *
+ * NOTE: drawn without the toolkit (plain elements, account_form.css, ui/controls.css and
+ * ui/field_controls.css), as the
+ * toolkit would draw them with the app's theme: a cold start at "/login" or "/register" shows
+ * its form without fetching, or running, the toolkit. Only the error dialogs are the toolkit's,
+ * fetched when the page is idle.
  */
+import './ui/controls.css';
+import './ui/field_controls.css';
+import './account_form.css';
 import { fetchFacesNow } from './ui/inter_fonts';
-import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import Link from '@mui/material/Link';
-import { keyframes } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   useEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
 } from 'react';
 import logoUrl from '../assets/images/zelvano.jpeg';
 import { useEntrance } from './ui/entrance';
-import { lazyScreen, preloadWhenIdle } from './platform/lazy_screen';
+import { preloadWhenIdle } from './platform/lazy_screen';
 import { useScreenTitle } from './platform/navigation';
-import { COLORS, FONTS } from './theme/app_theme';
+import { FONTS } from './theme/tokens';
 import { useErrorDialogs } from './ui/dialogs';
+import { OutlinedField } from './ui/text_field';
+import { toolkitScreen } from './ui/toolkit';
 import { SCREEN_HEIGHT } from './ui/safe_area';
 
 export const HEADING_FONT = FONTS.heading;
@@ -46,92 +47,64 @@ export const CARD_HEIGHT_WIDE = 530;
 export const CARD_HEIGHT_NARROW = 630;
 export const WIDE_TOP_SPACE = 40;
 
-// The three effects run together; each animates its own property so that the move and the
-// scale keep their own timing and curve.
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-const moveIn = keyframes`from { translate: 0 80px; } to { translate: 0 0; }`;
-const scaleIn = keyframes`from { scale: 0.8; } to { scale: 1; }`;
-
+// The three effects run together (account_form.css); each animates its own property so that
+// the move and the scale keep their own timing and curve.
 export const CARD_ENTRANCE = [
-  `${fadeIn} 400ms linear both`,
-  `${moveIn} 400ms ease-in-out both`,
-  `${scaleIn} 400ms ease-in-out 150ms both`,
+  'zelvano-card-fade 400ms linear both',
+  'zelvano-card-move 400ms ease-in-out both',
+  'zelvano-card-scale 400ms ease-in-out 150ms both',
 ] as const;
+
+const WIDE_QUERY = `(min-width:${WIDE_SCREEN_MIN_WIDTH}px)`;
+function subscribeWide(changed: () => void): () => void {
+  const query = matchMedia(WIDE_QUERY);
+  query.addEventListener('change', changed);
+  return () => query.removeEventListener('change', changed);
+}
+const isWide = () => matchMedia(WIDE_QUERY).matches;
 
 /** The whole account screen: logo at the top centre, the card below it. */
 export function AccountScreenLayout({ label, children }: { label: string; children: ReactNode }) {
-  const wide = useMediaQuery(`(min-width:${WIDE_SCREEN_MIN_WIDTH}px)`, { noSsr: true });
+  const wide = useSyncExternalStore(subscribeWide, isWide, () => false);
   const [entrance, entranceRef] = useEntrance<HTMLElement>(CARD_ENTRANCE);
   useScreenTitle(label);
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: SCREEN_HEIGHT,
-        bgcolor: COLORS.pageGrey,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        px: 2,
-        pt: 4,
-        pb: 3,
-        fontFamily: BODY_FONT,
-      }}
-    >
-      <Box
-        component="img"
-        src={logoUrl}
-        alt="Zelvano"
-        sx={{ width: 150, height: 150, objectFit: 'cover', borderRadius: '8px', flexShrink: 0 }}
-      />
-      <Box
-        component="section"
+    <main className="zelvano-account" style={{ minHeight: SCREEN_HEIGHT }}>
+      <img className="zelvano-account-logo" src={logoUrl} alt="Zelvano" />
+      <section
+        className="zelvano-account-card"
         aria-label={label}
         data-card-size={wide ? 'wide' : 'narrow'}
         ref={entranceRef}
-        sx={{
-          mt: 3,
-          width: '100%',
-          maxWidth: CARD_MAX_WIDTH,
-          height: wide ? CARD_HEIGHT_WIDE : CARD_HEIGHT_NARROW,
-          flexShrink: 0,
-          overflowY: 'auto',
-          bgcolor: 'background.paper',
-          border: `2px solid ${COLORS.outline}`,
-          borderRadius: '12px',
-          boxShadow: '0 3px 8px rgba(0, 0, 0, 0.08)',
-          animation: entrance,
-        }}
+        style={{ height: wide ? CARD_HEIGHT_WIDE : CARD_HEIGHT_NARROW, animation: entrance }}
       >
-        {wide && <Box data-testid="card-top-space" sx={{ height: WIDE_TOP_SPACE }} />}
-        <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          {children}
-        </Box>
-      </Box>
-    </Box>
+        {wide && <div data-testid="card-top-space" style={{ height: WIDE_TOP_SPACE }} />}
+        <div className="zelvano-account-content">{children}</div>
+      </section>
+    </main>
   );
 }
 
 export function AccountHeading({ title, line }: { title: string; line: string }) {
   return (
-    <Box sx={{ width: '100%', mb: 3 }}>
-      <Typography
-        component="h1"
-        sx={{ fontFamily: HEADING_FONT, fontWeight: 600, fontSize: 32, lineHeight: 1.25, mb: 1.5 }}
-      >
-        {title}
-      </Typography>
-      <Typography sx={{ fontFamily: BODY_FONT, fontSize: 14, color: COLORS.secondaryText }}>
-        {line}
-      </Typography>
-    </Box>
+    <div className="zelvano-account-heading">
+      <h1>{title}</h1>
+      <p>{line}</p>
+    </div>
   );
 }
 
-const fieldSx = {
-  width: '100%',
-  mb: 2,
-  '& .MuiInputBase-input, & .MuiInputLabel-root': { fontFamily: BODY_FONT },
+const EMAIL_INPUT = {
+  inputMode: 'email',
+  enterKeyHint: 'next',
+  autoCapitalize: 'none',
+  autoCorrect: 'off',
+  spellCheck: false,
+} as const;
+const PASSWORD_INPUT = {
+  enterKeyHint: 'done',
+  autoCapitalize: 'none',
+  autoCorrect: 'off',
 } as const;
 
 /** The e-mail field: e-mail keyboard, "next" key that moves on to the password field. */
@@ -157,29 +130,41 @@ export function EmailField({
     nextRef.current?.focus();
   }
   return (
-    <TextField
+    <OutlinedField
       label={label}
       value={value}
-      onChange={(event) => onChange(event.target.value)}
+      onChange={onChange}
       onKeyDown={onKeyDown}
       inputRef={inputRef}
       // NOTE: not type="email": the browser would strip the spaces around the address, and
       // what was typed must reach the screen unchanged.
       type="text"
       autoComplete="email"
-      sx={fieldSx}
-      slotProps={{
-        htmlInput: {
-          inputMode: 'email',
-          enterKeyHint: 'next',
-          autoCapitalize: 'none',
-          autoCorrect: 'off',
-          spellCheck: false,
-        },
-      }}
+      className="zelvano-account-field"
+      fontFamily={BODY_FONT}
+      inputProps={EMAIL_INPUT}
     />
   );
 }
+
+/** The toolkit's outlined open eye and crossed-out eye. */
+function EyeIcon({ open }: { open: boolean }) {
+  return (
+    <svg
+      className="zelvano-icon"
+      focusable="false"
+      aria-hidden="true"
+      viewBox="0 0 24 24"
+      data-testid={open ? 'eye-open' : 'eye-crossed'}
+    >
+      <path d={open ? EYE_OPEN : EYE_CROSSED} />
+    </svg>
+  );
+}
+const EYE_OPEN =
+  'M12 6c3.79 0 7.17 2.13 8.82 5.5C19.17 14.87 15.79 17 12 17s-7.17-2.13-8.82-5.5C4.83 8.13 8.21 6 12 6m0-2C7 4 2.73 7.11 1 11.5 2.73 15.89 7 19 12 19s9.27-3.11 11-7.5C21.27 7.11 17 4 12 4m0 5c1.38 0 2.5 1.12 2.5 2.5S13.38 14 12 14s-2.5-1.12-2.5-2.5S10.62 9 12 9m0-2c-2.48 0-4.5 2.02-4.5 4.5S9.52 16 12 16s4.5-2.02 4.5-4.5S14.48 7 12 7';
+const EYE_CROSSED =
+  'M12 6c3.79 0 7.17 2.13 8.82 5.5-.59 1.22-1.42 2.27-2.41 3.12l1.41 1.41c1.39-1.23 2.49-2.77 3.18-4.53C21.27 7.11 17 4 12 4c-1.27 0-2.49.2-3.64.57l1.65 1.65C10.66 6.09 11.32 6 12 6m-1.07 1.14L13 9.21c.57.25 1.03.71 1.28 1.28l2.07 2.07c.08-.34.14-.7.14-1.07C16.5 9.01 14.48 7 12 7c-.37 0-.72.05-1.07.14M2.01 3.87l2.68 2.68C3.06 7.83 1.77 9.53 1 11.5 2.73 15.89 7 19 12 19c1.52 0 2.98-.29 4.32-.82l3.42 3.42 1.41-1.41L3.42 2.45zm7.5 7.5 2.61 2.61c-.04.01-.08.02-.12.02-1.38 0-2.5-1.12-2.5-2.5 0-.05.01-.08.01-.13m-3.4-3.4 1.75 1.75c-.23.55-.36 1.15-.36 1.78 0 2.48 2.02 4.5 4.5 4.5.63 0 1.23-.13 1.77-.36l.98.98c-.88.24-1.8.38-2.75.38-3.79 0-7.17-2.13-8.82-5.5.7-1.43 1.72-2.61 2.93-3.53';
 
 /** The password field: hidden or clear text, the eye button, and a "done" key. */
 export function PasswordField({
@@ -207,37 +192,29 @@ export function PasswordField({
     inputRef.current?.blur();
   }
   return (
-    <TextField
+    <OutlinedField
       label={label}
       value={value}
-      onChange={(event) => onChange(event.target.value)}
+      onChange={onChange}
       onKeyDown={onKeyDown}
       inputRef={inputRef}
       type={visible ? 'text' : 'password'}
       autoComplete={autoComplete}
-      sx={fieldSx}
-      slotProps={{
-        htmlInput: { enterKeyHint: 'done', autoCapitalize: 'none', autoCorrect: 'off' },
-        input: {
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                aria-label={visible ? 'Hide password' : 'Show password'}
-                onClick={onToggleVisible}
-                // Keeps the keyboard focus in the field while the eye is tapped.
-                onMouseDown={(event) => event.preventDefault()}
-                edge="end"
-              >
-                {visible ? (
-                  <VisibilityOutlined data-testid="eye-open" />
-                ) : (
-                  <VisibilityOffOutlined data-testid="eye-crossed" />
-                )}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
+      className="zelvano-account-field"
+      fontFamily={BODY_FONT}
+      inputProps={PASSWORD_INPUT}
+      end={
+        <button
+          type="button"
+          className="zelvano-icon-button zelvano-icon-button-edge-end"
+          aria-label={visible ? 'Hide password' : 'Show password'}
+          onClick={onToggleVisible}
+          // Keeps the keyboard focus in the field while the eye is tapped.
+          onMouseDown={(event) => event.preventDefault()}
+        >
+          <EyeIcon open={visible} />
+        </button>
+      }
     />
   );
 }
@@ -256,25 +233,15 @@ export function PrimaryButton({
   lang?: string;
 }) {
   return (
-    <Button
-      variant="contained"
-      disableElevation
+    <button
+      type="button"
+      className="zelvano-button zelvano-button-contained zelvano-account-primary"
       onClick={onClick}
       lang={lang}
-      sx={{
-        minWidth: 230,
-        minHeight: 52,
-        mt: 1,
-        mb: 2,
-        borderRadius: `${radius}px`,
-        color: COLORS.onPrimary,
-        fontFamily: HEADING_FONT,
-        fontWeight: 600,
-        fontSize: 16,
-      }}
+      style={{ borderRadius: radius }}
     >
       {children}
-    </Button>
+    </button>
   );
 }
 
@@ -290,29 +257,19 @@ export function AccountLink({
   lang?: string;
 }) {
   return (
-    <Link
-      component="button"
+    <button
       type="button"
+      className="zelvano-link-button zelvano-account-link"
       onClick={onClick}
       lang={lang}
-      underline="none"
-      sx={{
-        fontFamily: BODY_FONT,
-        fontWeight: 700,
-        fontSize: 14,
-        color: 'text.primary',
-        py: 1.5,
-        minHeight: 48,
-        textAlign: 'center',
-      }}
     >
       {children}
-    </Link>
+    </button>
   );
 }
 
 // Where a sign-in or a registration leads (by its route): fetched while the user fills the form.
-const PetOwnerDashboard = lazyScreen(
+const PetOwnerDashboard = toolkitScreen(
   () => import('./pet_owner_dashboard'),
   (m) => m.PetOwnerDashboard,
 );

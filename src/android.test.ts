@@ -17,6 +17,7 @@ const android = installFakeAndroid({
   Camera: {},
   Filesystem: {},
   Share: {},
+  Printer: {},
 });
 
 afterEach(() => android.reset());
@@ -607,5 +608,17 @@ describe('the label shared: the system share sheet', () => {
     const saving = saveLabel(png, 'Rex.png', 'Rex');
     if (failure) await expect(saving).rejects.toThrow(failure);
     else await expect(saving).resolves.toBeUndefined();
+  });
+});
+
+describe('the print view printed: the system print service', () => {
+  it("hands the WebView's page to Android's print framework, not to the page's print()", async () => {
+    android.answer('Printer', 'printWebView', () => undefined);
+    // No window here: a call of window.print() would fail the test.
+    const { printPage } = await import('./platform/label_export');
+    await printPage('Zelvano Rex');
+    expect(android.callsOf('Printer')).toEqual([
+      { plugin: 'Printer', method: 'printWebView', options: { name: 'Zelvano Rex' } },
+    ]);
   });
 });

@@ -39,6 +39,7 @@ import { lazyScreen } from './platform/lazy_screen';
 import { useMounted, useNavigator, useScreenTitle } from './platform/navigation';
 import { usePhotoPicker, type PhotoSource } from './platform/photo_picker';
 import { useSnackBar } from './ui/snackbar';
+import { NoSuchAnimalScreen } from './not_found_screen';
 import { generateQrCode } from './qr_label';
 import { COLORS, FONTS } from './theme/app_theme';
 import { Picture } from './ui/picture';
@@ -217,6 +218,8 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
     );
   }
 
+  // Only an address from outside the app (a reload, a link) can name an animal that is gone.
+  if (!listened.snapshot.exists) return <NoSuchAnimalScreen id={id} />;
   const animal = profileFields(listened.snapshot.data());
   if (animal.birthDate === null) {
     return (

@@ -148,6 +148,12 @@ describe('the address', () => {
     expect(await screen.findByRole('heading', { name: 'New Animal' })).toBeVisible();
   });
 
+  it('names an animal that is not in the store: the not-found screen', async () => {
+    await renderApp({ cloud: local.cloud, path: '/animalProfile?id=NoSuchAnimal00000000' });
+    expect(await screen.findByText('No animal has the id NoSuchAnimal00000000')).toBeVisible();
+    expect(screen.getByText('Page Not Found')).toBeVisible();
+  });
+
   it.each([
     ['no id', '/animalProfile?name=Sultan'],
     ['an empty id', '/animalProfile?id='],

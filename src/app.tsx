@@ -4,20 +4,17 @@
  *
  * Every screen but the welcome screen ("/", the first thing drawn) loads on its own: a route
  * names a `lazyScreen` handle, never a screen module imported here (see
- * platform/lazy_screen.tsx). Adding a screen:
+ * platform/lazy_screen.tsx). A screen drawn with the toolkit is a `toolkitScreen` (ui/toolkit.tsx),
+ * which brings the toolkit's context with it. Adding a screen:
  *
- *   const SettingsPage = lazyScreen(() => import('./settings_page'), (m) => m.SettingsPage);
+ *   const SettingsPage = toolkitScreen(() => import('./settings_page'), (m) => m.SettingsPage);
  *   ['/settings', () => <SettingsPage />],
  */
-import { CacheProvider } from '@emotion/react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { AppThemeProvider } from './theme/theme_provider';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { I18nextProvider } from 'react-i18next';
 import { ANIMALS, animalRef } from './contract/layout';
 import type { DocRef } from './contract/ports';
 import { PlatformProvider, type Platform } from './platform/context';
-import type { Localization } from './platform/i18n';
+import { LocalizationContext, type Localization } from './platform/i18n';
 import { lazyScreen, preloadElement } from './platform/lazy_screen';
 import { SUPPORTED_LANGUAGES } from './platform/locale';
 import {
@@ -30,8 +27,9 @@ import {
   type RouteBuilder,
 } from './platform/navigation';
 import { SnackBarHost } from './ui/snackbar';
-import { english, loadToolkitLanguage, toolkitLanguage } from './platform/language_styles';
+import { directionOf, loadToolkitLanguage } from './platform/language_styles';
 import { SplashPage } from './splash';
+import { needsToolkit, toolkitScreen, ToolkitBaselineWhenIdle } from './ui/toolkit';
 
 export const APP_TITLE = 'Zelvano';
 
@@ -45,7 +43,7 @@ function isDocRef(arg: unknown): arg is DocRef {
 }
 
 // One chunk per screen, fetched when the screen is first drawn (or at start, for the start
-// location's screen).
+// location's screen). The account screens draw without the toolkit.
 const LoginScreen = lazyScreen(
   () => import('./login_screen'),
   (m) => m.LoginScreen,
@@ -54,39 +52,39 @@ const RegisterScreen = lazyScreen(
   () => import('./register_screen'),
   (m) => m.RegisterScreen,
 );
-const PetOwnerDashboard = lazyScreen(
+const PetOwnerDashboard = toolkitScreen(
   () => import('./pet_owner_dashboard'),
   (m) => m.PetOwnerDashboard,
 );
-const AddPetPage = lazyScreen(
+const AddPetPage = toolkitScreen(
   () => import('./addPet'),
   (m) => m.AddPetPage,
 );
-const ForgetPasswordPage = lazyScreen(
+const ForgetPasswordPage = toolkitScreen(
   () => import('./forget_password_page'),
   (m) => m.ForgetPasswordPage,
 );
-const AnimalProfilePage = lazyScreen(
+const AnimalProfilePage = toolkitScreen(
   () => import('./animalProfile'),
   (m) => m.AnimalProfilePage,
 );
-const NotificationsPage = lazyScreen(
+const NotificationsPage = toolkitScreen(
   () => import('./notifications'),
   (m) => m.NotificationsPage,
 );
-const ServiceProvidersPage = lazyScreen(
+const ServiceProvidersPage = toolkitScreen(
   () => import('./service_providers'),
   (m) => m.ServiceProvidersPage,
 );
-const SettingsPage = lazyScreen(
+const SettingsPage = toolkitScreen(
   () => import('./settings_page'),
   (m) => m.SettingsPage,
 );
-export const NotFoundScreen = lazyScreen(
+export const NotFoundScreen = toolkitScreen(
   () => import('./not_found_screen'),
   (m) => m.NotFoundScreen,
 );
-const MissingArgument = lazyScreen(
+const MissingArgument = toolkitScreen(
   () => import('./not_found_screen'),
   (m) => m.MissingArgumentScreen,
 );
@@ -178,21 +176,28 @@ export const PUSHED_OVER: ReadonlyMap<string, string> = new Map([
 /**
  * Fetches the screens of a start location (its route's screen, or the not-found screen, and
  * the screens it starts over), so that start-up can fetch them while its other steps run and
- * the first frame shows them.
+ * the first frame shows them; with the language start-up will likely settle on, also the
+ * toolkit's pieces for it when one of those screens is drawn with the toolkit.
  */
-export function preloadLocation(address: string): Promise<void> {
+export function preloadLocation(
+  address: string,
+  language: Promise<string> | null = null,
+): Promise<void> {
   const { path, query } = splitAddress(address || '/');
   const chain = [path || '/'];
   for (let p = PUSHED_OVER.get(chain[0]!); p && !chain.includes(p); p = PUSHED_OVER.get(p)) {
     chain.push(p);
   }
-  return Promise.all(
-    chain.map((p, index) => {
-      const build = ROUTES.get(p);
-      const arg = index === 0 ? ADDRESSES.get(p)?.read(query) : undefined;
-      return preloadElement(build ? build(arg) : notFound(p));
-    }),
-  ).then(() => undefined);
+  const elements = chain.map((p, index) => {
+    const build = ROUTES.get(p);
+    const arg = index === 0 ? ADDRESSES.get(p)?.read(query) : undefined;
+    return build ? build(arg) : notFound(p);
+  });
+  const toolkit =
+    language && elements.some(needsToolkit)
+      ? language.then((code) => loadToolkitLanguage(code))
+      : null;
+  return Promise.all([...elements.map(preloadElement), toolkit]).then(() => undefined);
 }
 
 export interface MyAppProps {
@@ -233,22 +238,7 @@ export function MyApp({ localization, platform, history, onNavigator }: MyAppPro
   }, [navigator]);
   useEffect(() => onNavigator?.(navigator), [navigator, onNavigator]);
 
-  // The localization store fetches a language's toolkit pieces before it switches; this only
-  // catches a switch made around it (the English pieces stand in until they arrive).
-  const [, setToolkitArrived] = useState(0);
-  const toolkit = toolkitLanguage(language);
-  useEffect(() => {
-    if (toolkit) return;
-    let current = true;
-    loadToolkitLanguage(language).then(
-      () => current && setToolkitArrived((n) => n + 1),
-      (error: unknown) => console.error(`The toolkit's ${language} texts are missing:`, error),
-    );
-    return () => {
-      current = false;
-    };
-  }, [toolkit, language]);
-  const { direction, theme, cache } = toolkit ?? english();
+  const direction = directionOf(language);
 
   useEffect(() => {
     document.documentElement.lang = language;
@@ -256,25 +246,21 @@ export function MyApp({ localization, platform, history, onNavigator }: MyAppPro
   }, [language, direction]);
 
   return (
-    <I18nextProvider i18n={localization.i18n}>
-      <CacheProvider value={cache}>
-        <AppThemeProvider theme={theme}>
-          <CssBaseline />
-          <PlatformProvider platform={platform} localization={localization} language={language}>
-            <SnackBarHost>
-              <div
-                dir={direction}
-                lang={language}
-                data-supported={SUPPORTED_LANGUAGES.join(',')}
-                data-history="pending"
-                ref={frame}
-              >
-                <NavigatorView navigator={navigator} title={APP_TITLE} />
-              </div>
-            </SnackBarHost>
-          </PlatformProvider>
-        </AppThemeProvider>
-      </CacheProvider>
-    </I18nextProvider>
+    <LocalizationContext value={localization.i18n}>
+      <PlatformProvider platform={platform} localization={localization} language={language}>
+        <ToolkitBaselineWhenIdle />
+        <SnackBarHost>
+          <div
+            dir={direction}
+            lang={language}
+            data-supported={SUPPORTED_LANGUAGES.join(',')}
+            data-history="pending"
+            ref={frame}
+          >
+            <NavigatorView navigator={navigator} title={APP_TITLE} />
+          </div>
+        </SnackBarHost>
+      </PlatformProvider>
+    </LocalizationContext>
   );
 }

@@ -23,7 +23,7 @@ import { createLocalization, loadPackagedTable } from './platform/i18n';
 import { languageForDevice } from './platform/locale';
 import { createPlatform, unavailablePlatform } from './platform/platform';
 import { openPreferences, PREFERRED_LANGUAGE } from './platform/preferences';
-import { loadToolkitLanguage } from './platform/language_styles';
+import { loadLanguageFace } from './platform/language_styles';
 
 const localization = createLocalization();
 const background = createBackgroundService();
@@ -34,10 +34,6 @@ let config: PlatformConfig | null = null;
 // they print, in that order.
 const report = (what: string) => (error: unknown) =>
   console.error(`Fetching ${what} ahead of start-up failed:`, error);
-/** The screen of the start location: drawn in the first frame, without waiting. */
-const startScreen = preloadLocation(window.location.pathname + window.location.search).catch(
-  report('the first screen'),
-);
 /** The cloud's client (its own chunk) and its live channel; the cloud step waits for it. */
 const platformStart = Promise.resolve().then(() => {
   config = readPlatformConfig(import.meta.env, {
@@ -47,19 +43,28 @@ const platformStart = Promise.resolve().then(() => {
   return createPlatform(config);
 });
 platformStart.catch(() => {}); // its failure is the cloud step's to report
-// In a browser, the key-value store's implementation, and the table and toolkit texts of the
+// In a browser, the key-value store's implementation, and the table and typeface of the
 // language that the language step will most likely settle on (any other is fetched once it is
 // settled). Not in the Android app: its files are on the device, and its plugins are called
 // only by the steps, in their order.
-if (!Capacitor.isNativePlatform()) {
-  void openPreferences()
-    .then((prefs) => prefs.getString(PREFERRED_LANGUAGE))
-    .then(async (saved) => {
-      const likely = saved ?? languageForDevice(await deviceLocale());
-      return Promise.all([loadPackagedTable(likely), loadToolkitLanguage(likely)]);
-    })
+const likelyLanguage: Promise<string> | null = Capacitor.isNativePlatform()
+  ? null
+  : openPreferences()
+      .then((prefs) => prefs.getString(PREFERRED_LANGUAGE))
+      .then(async (saved) => saved ?? languageForDevice(await deviceLocale()));
+if (likelyLanguage) {
+  void likelyLanguage
+    .then((likely) => Promise.all([loadPackagedTable(likely), loadLanguageFace(likely)]))
     .catch(report('the language'));
 }
+/**
+ * The screens of the start location (with the toolkit's pieces for the likely language, if they
+ * are drawn with it): drawn in the first frame, without waiting.
+ */
+const startScreen = preloadLocation(
+  window.location.pathname + window.location.search,
+  likelyLanguage,
+).catch(report('the first screen'));
 
 void main({
   async ensureToolkitReady() {

@@ -39,6 +39,7 @@ import { BackButton } from './ui/app_bar';
 import { BusyIndicator } from './ui/busy';
 import { Picture } from './ui/picture';
 import { Section } from './ui/section';
+import { ToolkitScope } from './ui/toolkit_scope';
 import { INSET, rightEdge, SCREEN_HEIGHT } from './ui/safe_area';
 
 // The scanner and its decoder load only when a scanner opens.
@@ -160,9 +161,12 @@ function useDashboardState(variant: DashboardVariant) {
    */
   async function _scanQRCode(): Promise<void> {
     const scanned = await nav.push<string>(
-      <Suspense fallback={<ScannerLoading />}>
-        <QRScannerPage translateTitle={variant.translatedTexts.has('Scan QR Code')} />
-      </Suspense>,
+      // Pushed as it is, not as a screen of its own: it takes the toolkit's context along.
+      <ToolkitScope>
+        <Suspense fallback={<ScannerLoading />}>
+          <QRScannerPage translateTitle={variant.translatedTexts.has('Scan QR Code')} />
+        </Suspense>
+      </ToolkitScope>,
     );
     if (typeof scanned !== 'string' || !mounted.current) return;
     const show = (message: string) => {

@@ -21,6 +21,8 @@ import { ownedAnimalsQuery } from './contract/layout';
 import { errorText } from './contract/ports';
 import { useCloud } from './platform/cloud/index';
 import { useT } from './platform/i18n';
+import { printPage } from './platform/label_export';
+import { useSnackBar } from './ui/snackbar';
 import { ScreenAppBar } from './ui/app_bar';
 import { FONTS } from './theme/app_theme';
 import { SCREEN_HEIGHT } from './ui/safe_area';
@@ -166,6 +168,7 @@ function Choice<T extends string | number>({
 
 export function LabelPrintPage({ label }: { label: PrintedLabel }) {
   const { t } = useT();
+  const snackBar = useSnackBar();
   const [size, setSize] = useState<LabelSizeMm>(38);
   const [which, setWhich] = useState<'one' | 'all'>('one');
   const [paper, setPaper] = useState<Paper>('A4');
@@ -215,7 +218,15 @@ export function LabelPrintPage({ label }: { label: PrintedLabel }) {
             onChange={setPaper}
           />
         )}
-        <Button variant="contained" startIcon={<PrintIcon />} onClick={() => window.print()}>
+        <Button
+          variant="contained"
+          startIcon={<PrintIcon />}
+          onClick={() =>
+            printPage(`Zelvano ${label.name}`).catch((error: unknown) =>
+              snackBar.show(`Error printing: ${errorText(error)}`),
+            )
+          }
+        >
           {t('Print')}
         </Button>
       </Box>

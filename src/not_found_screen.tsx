@@ -1,6 +1,7 @@
 /**
- * The screens for an address the route table cannot serve: a path that is not in it, and a
- * route that needs its argument opened without one (only possible from outside the app).
+ * The screens for an address the route table cannot serve: a path that is not in it, a route
+ * that needs its argument opened without one (only possible from outside the app), and an
+ * animal's address whose animal does not exist.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,6 +28,11 @@ function ErrorScreen({ title, text }: { title: string; text: string }) {
 
 export function NotFoundScreen({ path }: { path: string }) {
   return <ErrorScreen title="Page Not Found" text={`No route for ${path}`} />;
+}
+
+/** An animal's address (a reload, a link) whose animal is not, or no longer, in the store. */
+export function NoSuchAnimalScreen({ id }: { id: string }) {
+  return <ErrorScreen title="Page Not Found" text={`No animal has the id ${id}`} />;
 }
 
 export function MissingArgumentScreen({ path }: { path: string }) {

@@ -39,7 +39,7 @@ import {
   type DocSnapshot,
   type Timestamp,
 } from './contract/ports';
-import { lazyScreen } from './platform/lazy_screen';
+import { toolkitScreen } from './ui/toolkit';
 import { useMounted, useNavigator, useScreenTitle } from './platform/navigation';
 import { timeAgo } from './platform/relative_time';
 import { useLanguage } from './platform/context';
@@ -50,7 +50,7 @@ import { COLORS } from './theme/app_theme';
 import { SCREEN_HEIGHT } from './ui/safe_area';
 
 // The dashboard pushed by "Service Providers List" loads with the first press, not with this screen.
-const ServiceProvidersPage = lazyScreen(
+const ServiceProvidersPage = toolkitScreen(
   () => import('./service_providers'),
   (m) => m.ServiceProvidersPage,
 );
@@ -569,7 +569,8 @@ function NotificationCard({
         )}
       </Box>
       {n.animal_id !== null && (
-        <Box sx={{ mt: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        // Rows 16 apart when the buttons wrap: each 48-pixel target stays clear of the other.
+        <Box sx={{ mt: 1.5, display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}>
           {arrived ? (
             <>
               <Button

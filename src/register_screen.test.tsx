@@ -43,10 +43,7 @@ function madeSince(before: readonly string[]) {
 function accountDocuments(uid: string, name: string | null, email: string) {
   return [
     { path: `users/${uid}`, data: { email, created: expect.anything() } },
-    {
-      path: expect.stringMatching(/^user_details\/[A-Za-z0-9]{20}$/),
-      data: { uid, name, photo: null },
-    },
+    { path: `user_details/${uid}`, data: { uid, name, photo: null } },
   ];
 }
 

@@ -2,16 +2,10 @@
  * RegisterScreen ("/register"): a new account with e-mail and password, or sign-in with a
  * Google account. Only the auth service is involved: no document is written here.
  */
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
-import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
-import Typography from '@mui/material/Typography';
 import {
   AccountHeading,
   AccountLink,
   AccountScreenLayout,
-  BODY_FONT,
   PrimaryButton,
   useAccountForm,
   usePreloadDashboard,
@@ -21,12 +15,11 @@ import { AUTH_COMPONENT, CloudError, errorText } from './contract/ports';
 import { usePlatform } from './platform/context';
 import { useT } from './platform/i18n';
 import { useMounted, useNavigator } from './platform/navigation';
-import { COLORS } from './theme/app_theme';
 
 /** Google's "G" in its four colours. */
-function GoogleLogo(props: SvgIconProps) {
+function GoogleLogo() {
   return (
-    <SvgIcon viewBox="0 0 48 48" {...props}>
+    <svg className="zelvano-icon" focusable="false" aria-hidden="true" viewBox="0 0 48 48">
       <path
         fill="#EA4335"
         d="M24 9.5c3.54 0 6.71 1.22 9.21 3.6l6.85-6.85C35.9 2.38 30.47 0 24 0 14.62 0 6.51 5.38 2.56 13.22l7.98 6.19C12.43 13.72 17.74 9.5 24 9.5z"
@@ -43,7 +36,7 @@ function GoogleLogo(props: SvgIconProps) {
         fill="#34A853"
         d="M24 48c6.48 0 11.93-2.13 15.89-5.81l-7.73-6c-2.15 1.45-4.92 2.3-8.16 2.3-6.26 0-11.57-4.22-13.47-9.91l-7.98 6.19C6.51 42.62 14.62 48 24 48z"
       />
-    </SvgIcon>
+    </svg>
   );
 }
 
@@ -101,37 +94,24 @@ export function RegisterScreen() {
       <PrimaryButton radius={10} lang="en" onClick={() => void _createAccountWithEmail()}>
         Get Started
       </PrimaryButton>
-      <Box sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
-        <Divider sx={{ flex: 1 }} />
-        <Typography
-          lang="en"
-          sx={{ fontFamily: BODY_FONT, fontSize: 14, color: COLORS.secondaryText }}
-        >
+      <div className="zelvano-account-separator">
+        <hr />
+        <p className="zelvano-account-line" lang="en">
           Or sign up with
-        </Typography>
-        <Divider sx={{ flex: 1 }} />
-      </Box>
-      <Button
-        variant="outlined"
+        </p>
+        <hr />
+      </div>
+      <button
+        type="button"
+        className="zelvano-button zelvano-button-outlined zelvano-account-google"
         lang="en"
         onClick={() => void _signInWithGoogle()}
-        startIcon={<GoogleLogo sx={{ fontSize: 20 }} />}
-        sx={{
-          minWidth: 230,
-          minHeight: 44,
-          mb: 1,
-          borderWidth: 2,
-          borderColor: COLORS.outline,
-          borderRadius: '10px',
-          color: 'text.primary',
-          fontFamily: BODY_FONT,
-          fontWeight: 600,
-          fontSize: 15,
-          '&:hover': { borderWidth: 2, borderColor: COLORS.outline },
-        }}
       >
+        <span className="zelvano-button-start-icon">
+          <GoogleLogo />
+        </span>
         Continue with Google
-      </Button>
+      </button>
       <AccountLink lang="en" onClick={() => nav.go('/login')}>
         Already have an account? Login
       </AccountLink>

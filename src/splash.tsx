@@ -9,21 +9,22 @@ import '@fontsource/plus-jakarta-sans/latin-400.css';
 import '@fontsource/plus-jakarta-sans/latin-500.css';
 import '@fontsource/plus-jakarta-sans/latin-700.css';
 import '@fontsource/urbanist/latin-500.css';
+import './ui/controls.css';
 import './splash.css';
-import Button from '@mui/material/Button';
-import { useTheme } from '@mui/material/styles';
 import { useEffect, useState, type CSSProperties } from 'react';
-import { usePlatform } from './platform/context';
+import { useLanguage, usePlatform } from './platform/context';
 import { useT } from './platform/i18n';
+import { directionOf } from './platform/language_styles';
 import { useEntrance } from './ui/entrance';
 import { lazyScreen, preloadWhenIdle } from './platform/lazy_screen';
 import { useNavigator } from './platform/navigation';
 import { PageController, PageIndicator, PageView } from './ui/page_view';
-import { COLORS, FONTS } from './theme/app_theme';
-import { Picture } from './ui/picture';
+import { COLORS, FONTS } from './theme/tokens';
+import { Photo } from './ui/photo';
 import { SCREEN_HEIGHT } from './ui/safe_area';
 
-// Pushed on top of this screen; each loads on its own (platform/lazy_screen.tsx).
+// Pushed on top of this screen; each loads on its own (platform/lazy_screen.tsx) and draws
+// without the toolkit.
 const LoginScreen = lazyScreen(
   () => import('./login_screen'),
   (m) => m.LoginScreen,
@@ -72,9 +73,9 @@ export function _getAnimalImage(index: number, origin: string): string {
   return `${origin}${path}?${ANIMAL_PHOTO_QUERY}`;
 }
 
-// NOTE: the welcome screen is the first thing drawn, so it is styled with fixed inline styles
-// and one small stylesheet (its entrance keyframes) rather than the toolkit's per-element style
-// props, whose resolving and serialising at the first render cost more than the rest of it.
+// NOTE: the welcome screen is the first thing drawn, so it is drawn without the toolkit: plain
+// elements, fixed inline styles and one small static style sheet (splash.css: its buttons and
+// entrance keyframes). The toolkit arrives after it, for the screens that use it.
 const TEXT_BASE: CSSProperties = {
   margin: 0,
   fontFamily: FONTS.jakarta,
@@ -117,9 +118,9 @@ function IntroPage({
     useEntrance<HTMLParagraphElement>(DESCRIPTION_ENTRANCE);
   return (
     <div style={{ textAlign: 'center', paddingInline: 4 }}>
-      <h2 ref={titleRef} style={{ ...TITLE, animation: shown ? titleEntrance : 'none' }}>
+      <h1 ref={titleRef} style={{ ...TITLE, animation: shown ? titleEntrance : 'none' }}>
         {title}
-      </h2>
+      </h1>
       <p
         ref={descriptionRef}
         style={{ ...DESCRIPTION, animation: shown ? descriptionEntrance : 'none' }}
@@ -133,21 +134,26 @@ function IntroPage({
 function GridPhoto({ index }: { index: number }) {
   const { stockPhotoOrigin } = usePlatform();
   return (
-    <Picture
+    <Photo
       src={stockPhotoOrigin ? _getAnimalImage(index, stockPhotoOrigin) : null}
       testId="animal-photo"
     />
   );
 }
 
+// The split is two thirds for the photos and one third for the rest, as long as the rest fits
+// in its third; where it does not (small phones, large text, zoom) the photos give up height so
+// that the introduction, the dots and both buttons show whole. With no photo height left, the
+// screen scrolls rather than cutting anything.
 const SCREEN: CSSProperties = {
   height: SCREEN_HEIGHT,
+  overflowY: 'auto',
   display: 'flex',
   flexDirection: 'column',
   backgroundColor: COLORS.white,
 };
 const PHOTOS: CSSProperties = {
-  flex: '0 0 calc(200% / 3)',
+  flex: '1 1 0',
   minHeight: 0,
   padding: 12,
   boxSizing: 'border-box',
@@ -156,46 +162,26 @@ const PHOTOS: CSSProperties = {
   gridTemplateRows: 'repeat(3, minmax(0, 1fr))',
   gap: 8,
 };
-// The third holds whatever its content needs: the buttons and the indicator keep their size at
-// its bottom, and an introduction page taller than what is left scrolls.
 const PAGES: CSSProperties = {
-  flex: '0 0 calc(100% / 3)',
-  minHeight: 0,
-  overflow: 'hidden',
+  flex: '0 0 auto',
+  minHeight: 'calc(100% / 3)',
   padding: '8px 24px 16px',
   boxSizing: 'border-box',
   display: 'flex',
   flexDirection: 'column',
   justifyContent: 'flex-end',
 };
-const PAGES_SCROLL: CSSProperties = {
-  flex: '1 1 auto',
-  minHeight: 0,
-  overflowY: 'auto',
-  display: 'flex',
-  flexDirection: 'column',
-};
 const REGISTER_BUTTON: CSSProperties = {
-  height: 60,
-  flexShrink: 0,
-  color: COLORS.onPrimary,
   fontFamily: FONTS.jakarta,
-  fontWeight: 500,
-  fontSize: 18,
 };
 const LOGIN_BUTTON: CSSProperties = {
-  marginTop: 8,
-  flexShrink: 0,
-  color: COLORS.nearBlack,
   fontFamily: FONTS.urbanist,
-  fontWeight: 500,
-  fontSize: 18,
 };
 
 export function SplashPage() {
   const { t } = useT();
   const nav = useNavigator();
-  const theme = useTheme();
+  const { language } = useLanguage();
   const [_pageController] = useState(() => new PageController(INTRODUCTION_PAGES.length));
   // Looked up once, when the screen is created: a later language change leaves them as they are.
   const [_pages] = useState(() =>
@@ -217,43 +203,42 @@ export function SplashPage() {
         ))}
       </div>
       <div data-testid="welcome-pages" style={PAGES}>
-        {/* Short pages sit at the bottom of what is left; a taller one scrolls. */}
-        <div style={PAGES_SCROLL}>
-          <div style={{ marginTop: 'auto' }}>
-            <PageView
-              controller={_pageController}
-              direction={theme.direction}
-              renderPage={(index, _generation, shown) => {
-                const page = _pages[index];
-                if (!page) return null;
-                return (
-                  <IntroPage title={page.title} description={page.description} shown={shown} />
-                );
-              }}
-            />
-          </div>
-        </div>
+        <PageView
+          controller={_pageController}
+          direction={directionOf(language)}
+          label={t('Introduction')}
+          pageLabel={(index) =>
+            t('Page {page} of {count}')
+              .replace('{page}', String(index + 1))
+              .replace('{count}', String(INTRODUCTION_PAGES.length))
+          }
+          renderPage={(index, _generation, shown) => {
+            const page = _pages[index];
+            if (!page) return null;
+            return <IntroPage title={page.title} description={page.description} shown={shown} />;
+          }}
+        />
         <div style={{ paddingBlock: 12, flexShrink: 0 }}>
           <PageIndicator controller={_pageController} />
         </div>
-        <Button
-          variant="contained"
-          disableElevation
-          fullWidth
+        <button
+          type="button"
+          className="zelvano-button zelvano-button-contained zelvano-welcome-register"
           lang="en"
           onClick={() => void nav.push(<RegisterScreen />)}
           style={REGISTER_BUTTON}
         >
           Create Account
-        </Button>
-        <Button
-          variant="text"
+        </button>
+        <button
+          type="button"
+          className="zelvano-button zelvano-button-text zelvano-welcome-login"
           lang="en"
           onClick={() => void nav.push(<LoginScreen />)}
           style={LOGIN_BUTTON}
         >
           Login
-        </Button>
+        </button>
       </div>
     </main>
   );

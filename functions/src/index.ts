@@ -1,12 +1,13 @@
 /**
  * Zelvano's Cloud Functions. On Firebase the app leaves to the backend what the local cloud does
- * itself: when an account is created, its "users" and "user_details" documents are made, so that
- * the new user can sign in again and the dashboard shows their name.
+ * itself: when an account is created, its "users" and "user_details" documents are made, the
+ * same documents as the local cloud makes (src/contract/new_account.ts, compiled into lib/ with
+ * these), so that the new user can sign in again and the dashboard shows their name.
  */
 import { initializeApp } from 'firebase-admin/app';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import * as functions from 'firebase-functions/v1';
-import { accountDocuments } from './account';
+import { accountDocuments } from '../../src/contract/new_account.js';
 
 initializeApp();
 
@@ -36,13 +37,17 @@ export const createAccountDocuments = functions.auth.user().onCreate(async (user
     },
     FieldValue.serverTimestamp(),
   );
-  await createIfMissing(db.collection('users').doc(user.uid), docs.users);
+  await createIfMissing(db.collection(docs.user.collection).doc(docs.user.id), docs.user.data);
   // An account that comes with its profile (moved from the local cloud, or made by an operator
-  // who added the profile first) keeps it. Otherwise the profile's id is the user id, so that a
-  // repeated run cannot add a second one.
-  const existing = await db.collection('user_details').where('uid', '==', user.uid).limit(1).get();
+  // who added the profile first) keeps it.
+  const { profile } = docs;
+  const existing = await db
+    .collection(profile.collection)
+    .where('uid', '==', user.uid)
+    .limit(1)
+    .get();
   if (existing.empty) {
-    await createIfMissing(db.collection('user_details').doc(user.uid), docs.userDetails);
+    await createIfMissing(db.collection(profile.collection).doc(profile.id), profile.data);
   }
   functions.logger.info(`Account documents made for ${user.uid}`);
 });

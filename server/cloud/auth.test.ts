@@ -286,6 +286,12 @@ describe('the documents a new account gets', () => {
       created: expect.anything(),
     });
     expect(profilesOf(user.uid)).toEqual([{ uid: user.uid, name, photo: null }]);
+    // Under the user id, as the Cloud Function makes it on Firebase.
+    expect(local.admin.getDoc(`user_details/${user.uid}`)).toEqual({
+      uid: user.uid,
+      name,
+      photo: null,
+    });
   });
 
   it('signing in again makes nothing more, and a refused creation makes nothing', async () => {

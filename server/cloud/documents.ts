@@ -68,7 +68,7 @@ export class Documents {
   }
 
   /** An auto id that no document of the collection has yet. */
-  freeId(collection: string): string {
+  private freeId(collection: string): string {
     for (;;) {
       const id = autoId();
       if (this.docs.get(collection, id) === null) return id;

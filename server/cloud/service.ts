@@ -70,7 +70,7 @@ export class CloudService {
       devices: this.devices,
     });
     this.accounts = new Accounts(this.db, signingKey, {
-      onCreated: (user) => makeAccountDocuments(this.docs, this.documents, this.live, user),
+      onCreated: (user) => makeAccountDocuments(this.docs, this.live, user),
       onSessionsEnded: (ended) => this.channels.sessionEnded(ended),
     });
     this.admin = operatorApi({

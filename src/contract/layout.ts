@@ -14,10 +14,11 @@ import {
   type ServerTimestamp,
   type StorePort,
 } from './ports';
+import { USERS, USER_DETAILS } from './new_account';
 
 export const ANIMALS = 'animals';
-export const USERS = 'users';
-export const USER_DETAILS = 'user_details';
+// Named where the new account's documents are made, which must import nothing.
+export { USERS, USER_DETAILS };
 export const PET_TYPE = 'pet_type';
 export const BREEDS = 'breeds';
 export const NOTIFICATIONS = 'notifications';

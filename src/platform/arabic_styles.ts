@@ -1,10 +1,9 @@
 /**
  * Arabic's toolkit pieces, in a chunk of their own: the toolkit's Arabic wording (whose number
  * formatting is set up when the module is evaluated) and the style cache that mirrors every
- * style for right-to-left layout, and the Arabic typeface. Loaded through language_styles.ts.
+ * style for right-to-left layout. Loaded through language_styles.ts; the typeface is in
+ * arabic_face.ts.
  */
-import '@fontsource/noto-sans-arabic/400.css';
-import '@fontsource/noto-sans-arabic/700.css';
 import createCache from '@emotion/cache';
 import { arEG } from '@mui/material/locale';
 import { createTheme } from '@mui/material/styles';

@@ -18,14 +18,15 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type FormEvent } from 'react';
-import { COLORS } from '../theme/app_theme';
+import { AppTheme, COLORS } from '../theme/app_theme';
+import { AppThemeProvider } from '../theme/theme_provider';
 import type { GoogleAccounts, LocalGoogleAccount, Outcome } from './google_sign_in';
 
 function initial(account: LocalGoogleAccount): string {
   return (account.displayName || account.email).trim().charAt(0).toUpperCase() || '?';
 }
 
-export function AccountChooser({
+function Chooser({
   accounts,
   onDone,
 }: {
@@ -163,5 +164,17 @@ export function AccountChooser({
         )}
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** The chooser in its own root, drawn with the app's theme. */
+export function AccountChooser(props: {
+  accounts: GoogleAccounts;
+  onDone: (outcome: Outcome) => void;
+}) {
+  return (
+    <AppThemeProvider theme={AppTheme.lightTheme}>
+      <Chooser {...props} />
+    </AppThemeProvider>
   );
 }

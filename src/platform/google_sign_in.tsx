@@ -12,9 +12,7 @@
  *     await cloud.auth.signInWithGoogleCredential({ accessToken, idToken });
  *   }
  */
-import { AppThemeProvider } from '../theme/theme_provider';
 import { createRoot } from 'react-dom/client';
-import { AppTheme } from '../theme/app_theme';
 import { closeOnBack } from './back_button';
 import type { GoogleCredential } from '../contract/ports';
 
@@ -97,11 +95,7 @@ export function localAccountChooser(accounts: GoogleAccounts): GoogleSignInFacil
         };
         // Android's or the browser's back closes the chooser as cancelled.
         const releaseBack = closeOnBack(() => finish({ kind: 'cancelled' }));
-        root.render(
-          <AppThemeProvider theme={AppTheme.lightTheme}>
-            <AccountChooser accounts={accounts} onDone={finish} />
-          </AppThemeProvider>,
-        );
+        root.render(<AccountChooser accounts={accounts} onDone={finish} />);
       });
     },
   };

@@ -6,8 +6,8 @@
  *   const { t } = useT();  t('Sign In')
  */
 import i18next, { type i18n as I18n } from 'i18next';
-import { initReactI18next, useTranslation } from 'react-i18next';
-import { loadToolkitLanguage } from './language_styles';
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import { loadLanguageFace, loadToolkitLanguage } from './language_styles';
 
 export type TranslationTable = Readonly<Record<string, string>>;
 export type TableLoader = (language: string) => Promise<TranslationTable>;
@@ -50,16 +50,23 @@ export function createLocalization(loadTable: TableLoader = loadPackagedTable) {
   const i18n = i18next.createInstance();
   let ready: Promise<unknown> | null = null;
 
-  async function activate(language: string): Promise<void> {
+  /**
+   * `withToolkit`: the toolkit's pieces for the language too (a change made while the toolkit's
+   * screens are in use); at start only the face, since the first screens draw without it.
+   */
+  async function activate(language: string, withToolkit: boolean): Promise<void> {
     const previous = i18n.language;
     if (previous === language && i18n.hasResourceBundle(language, NAMESPACE)) return;
-    // The toolkit's pieces for the language (Arabic's wording and mirroring) come with the
-    // table, so that the texts and the direction change in the same frame.
+    // The language's face, and the toolkit's pieces (Arabic's wording and mirroring), come with
+    // the table, so that the texts and the direction change in the same frame.
     // Both are waited for even when the table fails, so that the direction is right anyway.
     const [loaded] = await Promise.allSettled([
       loadTable(language),
-      loadToolkitLanguage(language).catch((error: unknown) => {
-        console.error(`The toolkit's ${language} texts could not be loaded:`, error);
+      Promise.all([
+        loadLanguageFace(language),
+        withToolkit ? loadToolkitLanguage(language) : null,
+      ]).catch((error: unknown) => {
+        console.error(`The ${language} typeface or toolkit texts could not be loaded:`, error);
       }),
     ]);
     if (loaded.status === 'rejected') throw loaded.reason;
@@ -70,24 +77,20 @@ export function createLocalization(loadTable: TableLoader = loadPackagedTable) {
   }
 
   function initialize(): Promise<unknown> {
-    ready ??= i18n
-      .use(verbatimFormat)
-      .use(initReactI18next)
-      .init({
-        // The app's fallback language is English, but a key the active table lacks must show the
-        // key itself and never the English table's text, so i18next gets no fallback to look in.
-        fallbackLng: false,
-        supportedLngs: false,
-        load: 'currentOnly',
-        keySeparator: false,
-        nsSeparator: false,
-        ns: [NAMESPACE],
-        defaultNS: NAMESPACE,
-        resources: {},
-        interpolation: { escapeValue: false },
-        returnNull: false,
-        react: { bindI18n: 'languageChanged loaded', useSuspense: false },
-      } as Parameters<I18n['init']>[0]);
+    ready ??= i18n.use(verbatimFormat).init({
+      // The app's fallback language is English, but a key the active table lacks must show the
+      // key itself and never the English table's text, so i18next gets no fallback to look in.
+      fallbackLng: false,
+      supportedLngs: false,
+      load: 'currentOnly',
+      keySeparator: false,
+      nsSeparator: false,
+      ns: [NAMESPACE],
+      defaultNS: NAMESPACE,
+      resources: {},
+      interpolation: { escapeValue: false },
+      returnNull: false,
+    } as Parameters<I18n['init']>[0]);
     return ready;
   }
 
@@ -101,7 +104,7 @@ export function createLocalization(loadTable: TableLoader = loadPackagedTable) {
     async start(startLanguage: string): Promise<Localization> {
       try {
         await initialize();
-        await activate(startLanguage);
+        await activate(startLanguage, false);
       } catch (error) {
         console.error(
           `The "${startLanguage}" translation table did not load; keys are shown as they are:`,
@@ -114,15 +117,54 @@ export function createLocalization(loadTable: TableLoader = loadPackagedTable) {
       }
       return {
         i18n,
-        changeLanguage: activate,
+        changeLanguage: (language: string) => activate(language, true),
         language: () => i18n.language,
       };
     },
   };
 }
 
+/** The localization store that screens translate with; MyApp provides it. */
+export const LocalizationContext = createContext<I18n | null>(null);
+
+// A counter per store, raised whenever its language or its tables change: screens redraw then.
+const versions = new WeakMap<
+  I18n,
+  { value: number; subscribe: (changed: () => void) => () => void }
+>();
+function versionOf(i18n: I18n) {
+  let version = versions.get(i18n);
+  if (!version) {
+    const listeners = new Set<() => void>();
+    const v = {
+      value: 0,
+      subscribe: (changed: () => void) => {
+        listeners.add(changed);
+        return () => listeners.delete(changed);
+      },
+    };
+    const bump = () => {
+      v.value += 1;
+      for (const listener of listeners) listener();
+    };
+    i18n.on('languageChanged', bump);
+    i18n.store.on('added', bump);
+    i18n.store.on('removed', bump);
+    versions.set(i18n, v);
+    version = v;
+  }
+  return version;
+}
+
 /** The translator for screens; looks keys up at render time in the active table. */
 export function useT(): { t: (key: string) => string; language: string } {
-  const { t, i18n } = useTranslation();
-  return { t: (key: string) => t(key) as string, language: i18n.language };
+  const i18n = useContext(LocalizationContext);
+  if (!i18n) throw new Error('useT() outside <LocalizationContext>');
+  const version = versionOf(i18n);
+  useSyncExternalStore(
+    version.subscribe,
+    () => version.value,
+    () => version.value,
+  );
+  return { t: (key: string) => i18n.t(key) as string, language: i18n.language };
 }

@@ -2,6 +2,7 @@
  * An animal's QR label leaving the app: the stored PNG, byte for byte, saved as a file named
  * after the animal. In a browser a download; inside the Android app the system's share sheet
  * (native/label_share.ts), from which it can be saved to Files or Photos, printed or sent.
+ * And the print view printed, by the browser or by Android's print service.
  *
  *   await saveLabel(await labelBytes(animal.qrcode), labelFileName(animal.name), title);
  */
@@ -47,4 +48,17 @@ export async function saveLabel(bytes: Uint8Array, fileName: string, title: stri
   link.remove();
   // The download has taken the bytes once the click has been handled.
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+/**
+ * Prints the page as its print styles lay it out: the browser's print dialog, or in the Android
+ * app the system's print service (native/print.ts).
+ */
+export async function printPage(name: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { printNativePage } = await import('./native/print');
+    await printNativePage(name);
+    return;
+  }
+  window.print();
 }

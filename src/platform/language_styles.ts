@@ -1,17 +1,17 @@
 /**
- * The toolkit's pieces that follow the active language: the theme (direction and the toolkit's
- * own wording) and the style cache (right-to-left languages get one that mirrors the styles).
- * English needs nothing beyond the first load; Arabic's wording and the mirroring plugin are
- * fetched only when Arabic becomes active (the localization store waits for them before it
- * switches, so that texts and direction change in the same frame).
+ * The pieces that follow the active language beyond its translation table: the language's own
+ * typeface (Arabic's), needed by every screen, and the toolkit's pieces, needed only by the
+ * screens drawn with the toolkit: the theme (direction and the toolkit's own wording) and the
+ * style cache (right-to-left languages get one that mirrors the styles). None of them is in the
+ * first load: the welcome screen and the account screens draw without the toolkit, so its
+ * pieces come with the first screen that uses it (ui/toolkit.tsx).
  *
- *   await loadToolkitLanguage('ar');
- *   const { theme, cache } = toolkitLanguage('ar') ?? english();
+ *   await loadLanguageFace('ar');                 // before Arabic text is first drawn
+ *   const { theme, cache } = toolkitLanguage('ar') ?? (await loadToolkitLanguage('ar'));
  */
-import createCache, { type EmotionCache } from '@emotion/cache';
+import type { EmotionCache } from '@emotion/cache';
 import type { Theme } from '@mui/material/styles';
 import { isRightToLeft } from './locale';
-import { AppTheme } from '../theme/app_theme';
 
 export interface ToolkitLanguage {
   readonly direction: 'ltr' | 'rtl';
@@ -19,32 +19,48 @@ export interface ToolkitLanguage {
   readonly cache: EmotionCache;
 }
 
-let leftToRight: ToolkitLanguage | null = null;
-/** The left-to-right pieces: the theme as it is, the toolkit's English wording. */
-export function english(): ToolkitLanguage {
-  return (leftToRight ??= {
-    direction: 'ltr',
-    theme: AppTheme.lightTheme,
-    cache: createCache({ key: 'mui' }),
-  });
+export function directionOf(language: string): 'ltr' | 'rtl' {
+  return isRightToLeft(language) ? 'rtl' : 'ltr';
 }
 
-let arabic: Promise<ToolkitLanguage> | null = null;
-let arabicLoaded: ToolkitLanguage | null = null;
+const loaded: Partial<Record<'ltr' | 'rtl', ToolkitLanguage>> = {};
+const loading: Partial<Record<'ltr' | 'rtl', Promise<ToolkitLanguage>>> = {};
 
-/** The language's pieces if they are here (always for English and other left-to-right ones). */
+/** The language's toolkit pieces if they are here. */
 export function toolkitLanguage(language: string): ToolkitLanguage | null {
-  return isRightToLeft(language) ? arabicLoaded : english();
+  return loaded[directionOf(language)] ?? null;
 }
 
-/** Fetches the language's pieces (once); resolves at once when they are here. */
+/** Hands over pieces that came with another module (the English ones come with the toolkit). */
+export function provideToolkitLanguage(pieces: ToolkitLanguage): void {
+  loaded[pieces.direction] ??= pieces;
+}
+
+/** Fetches the language's toolkit pieces (once); resolves at once when they are here. */
 export function loadToolkitLanguage(language: string): Promise<ToolkitLanguage> {
-  if (!isRightToLeft(language)) return Promise.resolve(english());
-  return (arabic ??= import('./arabic_styles').then(
-    ({ arabicToolkit }) => (arabicLoaded = arabicToolkit()),
+  const direction = directionOf(language);
+  const here = loaded[direction];
+  if (here) return Promise.resolve(here);
+  const fetched =
+    direction === 'rtl'
+      ? import('./arabic_styles').then((m) => m.arabicToolkit())
+      : import('./english_styles').then((m) => m.englishToolkit());
+  return (loading[direction] ??= fetched.then(
+    (pieces) => (loaded[direction] = pieces),
     (error: unknown) => {
-      arabic = null;
+      delete loading[direction];
       throw error;
     },
   ));
+}
+
+let arabicFace: Promise<unknown> | null = null;
+
+/** Fetches the language's own typeface, if it has one (Arabic); resolves once it is declared. */
+export function loadLanguageFace(language: string): Promise<void> {
+  if (!isRightToLeft(language)) return Promise.resolve();
+  return (arabicFace ??= import('./arabic_face').catch((error: unknown) => {
+    arabicFace = null;
+    throw error;
+  })).then(() => undefined);
 }

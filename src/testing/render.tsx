@@ -15,6 +15,7 @@ import type { Cloud } from '../contract/ports';
 import type { Platform } from '../platform/context';
 import type { GoogleSignInFacility } from '../platform/google_sign_in';
 import { createLocalization, type Localization, type TableLoader } from '../platform/i18n';
+import { loadToolkitLanguage } from '../platform/language_styles';
 import { preloadAllScreens } from '../platform/lazy_screen';
 import { memoryHistory, type Navigator } from '../platform/navigation';
 import { testPlatform } from './platform';
@@ -42,6 +43,8 @@ export async function renderApp(options: {
   // that navigates sees the next screen at once (loading itself is tested in lazy_screen).
   await preloadAllScreens();
   const localization = await createLocalization(options.loadTable).start(options.language ?? 'en');
+  // The toolkit's pieces for the start language, as a device that has fetched them before.
+  await loadToolkitLanguage(options.language ?? 'en');
   const platform = testPlatform(options.cloud, {
     ...(options.googleSignIn ? { googleSignIn: options.googleSignIn } : {}),
     ...(options.stockPhotoOrigin !== undefined

@@ -133,12 +133,16 @@ export function PageView({
   direction,
   renderPage,
   label,
+  pageLabel,
 }: {
   controller: PageController;
   direction: 'ltr' | 'rtl';
   /** Draws a page; `shown` is false while it is out of view (kept only for the view's height). */
   renderPage: (index: number, generation: number, shown: boolean) => ReactNode;
+  /** The carousel's name. */
   label?: string;
+  /** Each page's name, as "page x of n" reads in the active language. */
+  pageLabel?: (index: number) => string;
 }) {
   const { position, generations } = usePageViewState(controller);
   const viewport = useRef<HTMLDivElement>(null);
@@ -267,6 +271,9 @@ export function PageView({
             <div
               key={shown ? `${index}:${generation}` : `${index}:hidden`}
               aria-hidden={!shown}
+              {...(pageLabel
+                ? { role: 'group', 'aria-roledescription': 'slide', 'aria-label': pageLabel(index) }
+                : {})}
               data-page={index}
               style={{
                 flex: '0 0 100%',

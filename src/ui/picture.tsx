@@ -8,10 +8,9 @@
  * A circle is an avatar: it stays a circle whatever the address holds (the empty text included,
  * which shows the toolkit's placeholder figure), and it is the avatar that carries the label.
  */
-import PetsOutlined from '@mui/icons-material/PetsOutlined';
 import Avatar from '@mui/material/Avatar';
-import { useState, type CSSProperties, type ReactNode } from 'react';
-import { COLORS } from '../theme/app_theme';
+import type { ReactNode } from 'react';
+import { Photo } from './photo';
 
 export function Picture({
   src,
@@ -34,9 +33,6 @@ export function Picture({
   fallback?: ReactNode;
   testId?: string;
 }) {
-  const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  const failed = src === null || src === '' || failedSrc === src;
-
   if (shape === 'circle') {
     return (
       <Avatar
@@ -49,41 +45,14 @@ export function Picture({
     );
   }
 
-  // NOTE: fixed inline styles, not the toolkit's style props: the welcome screen draws nine of
-  // these in the app's first frame.
   return (
-    <div
-      data-testid={testId}
-      data-state={failed ? 'failed' : 'shown'}
-      {...(label ? { role: 'img', 'aria-label': label } : {})}
-      style={{
-        ...FRAME,
-        width: size ?? '100%',
-        height: size ?? '100%',
-        borderRadius: radius,
-      }}
-    >
-      {failed ? (
-        (fallback ?? <PetsOutlined sx={{ color: COLORS.placeholder, fontSize: 32 }} />)
-      ) : (
-        <img src={src} alt="" draggable={false} onError={() => setFailedSrc(src)} style={IMAGE} />
-      )}
-    </div>
+    <Photo
+      src={src}
+      {...(label !== undefined ? { label } : {})}
+      {...(size !== undefined ? { size } : {})}
+      radius={radius}
+      {...(fallback !== undefined ? { fallback } : {})}
+      {...(testId !== undefined ? { testId } : {})}
+    />
   );
 }
-
-const FRAME: CSSProperties = {
-  overflow: 'hidden',
-  backgroundColor: COLORS.pageGrey,
-  minHeight: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  flexShrink: 0,
-};
-const IMAGE: CSSProperties = {
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-  display: 'block',
-};

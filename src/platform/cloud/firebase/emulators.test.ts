@@ -157,6 +157,8 @@ describe.skipIf(Boolean(toolsMissing))('the account trigger (Functions emulator)
       await vi.waitFor(() => expect(details?.size).toBe(1), { timeout: 30_000, interval: 50 });
       stop();
       expect(details!.docs[0]!.data()).toEqual({ uid: user.uid, name: null, photo: null });
+      // Under the user id, as the local cloud makes it.
+      expect(details!.docs[0]!.id).toBe(user.uid);
       const record = await fx.admin.db.doc(`users/${user.uid}`).get();
       expect(record.get('email')).toBe('fresh@example.com');
       expect(record.get('created')).toBeTruthy();

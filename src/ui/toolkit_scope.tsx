@@ -1,0 +1,60 @@
+/**
+ * The toolkit's context for the parts drawn with it (its style cache and the app's theme, in the
+ * active language's direction and wording), and its baseline styles. Fetched with the first
+ * screen that uses the toolkit, or once the first screen is up (ui/toolkit.tsx): the welcome
+ * screen and the account screens draw without it.
+ *
+ *   <Suspense fallback={null}><ToolkitScope>{dialog}</ToolkitScope></Suspense>
+ */
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { use, type ReactElement, type ReactNode } from 'react';
+import { useLanguage } from '../platform/context';
+import { englishToolkit } from '../platform/english_styles';
+import {
+  loadToolkitLanguage,
+  provideToolkitLanguage,
+  toolkitLanguage,
+  type ToolkitLanguage,
+} from '../platform/language_styles';
+import { AppThemeProvider } from '../theme/theme_provider';
+
+// The left-to-right pieces come with the toolkit: an English screen is drawn as soon as its
+// module and this one are here.
+provideToolkitLanguage(englishToolkit());
+
+const fallbacks = new Map<string, Promise<ToolkitLanguage>>();
+/** The language's pieces; the left-to-right ones stand in when they cannot be fetched. */
+function piecesFor(language: string): Promise<ToolkitLanguage> {
+  let pieces = fallbacks.get(language);
+  if (!pieces) {
+    pieces = loadToolkitLanguage(language).catch((error: unknown) => {
+      console.error(`The toolkit's ${language} texts are missing:`, error);
+      return loadToolkitLanguage('en');
+    });
+    fallbacks.set(language, pieces);
+  }
+  return pieces;
+}
+
+/**
+ * Suspends, the first time only, until the active language's pieces are here (right-to-left
+ * ones are fetched apart: start-up fetches them early when the first screen needs them).
+ */
+export function ToolkitScope({ children }: { children: ReactNode }): ReactElement {
+  const { language } = useLanguage();
+  const { theme, cache } = toolkitLanguage(language) ?? use(piecesFor(language));
+  return (
+    <CacheProvider value={cache}>
+      <AppThemeProvider theme={theme}>{children}</AppThemeProvider>
+    </CacheProvider>
+  );
+}
+
+export function ToolkitBaseline(): ReactElement {
+  return (
+    <ToolkitScope>
+      <CssBaseline />
+    </ToolkitScope>
+  );
+}
