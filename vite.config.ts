@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cloudBuild } from './scripts/cloud_build.ts';
 import { precompress } from './scripts/precompress.ts';
@@ -61,6 +61,127 @@ function preloadFirstFaces(): Plugin {
   };
 }
 
+/**
+ * One wave: what start-up fetches by itself once the entry has run is named in index.html, so
+ * the browser fetches it together with the entry. The cloud's client and its Google account
+ * store are always needed: they get modulepreload links. The translation table (and Arabic's
+ * face) depend on the language, and a cold start at an account screen needs its screens: a
+ * small script (a file: the page's policy allows no inline script) adds their links from the
+ * saved language (or the browser's) and the address. It is a classic script, run while the
+ * page is parsed, so that its links are there before any module of the app runs.
+ */
+const ALWAYS = [
+  'src/platform/cloud/local/index.ts',
+  'src/platform/cloud/local/google_accounts.ts',
+  'src/platform/cloud/firebase/index.ts',
+  'src/platform/cloud/firebase/browser.ts',
+];
+/**
+ * The modules each start location draws beside the welcome screen (which is in the entry): the
+ * account screens', whose cold start is a journey users wait on. Others fetch theirs from the
+ * entry, a moment later.
+ */
+const START_SCREENS: Record<string, readonly string[]> = {
+  '/login': ['src/login_screen.tsx'],
+  '/register': ['src/register_screen.tsx'],
+};
+/** The account screens' faces and logo, which they ask for once they run. */
+const ACCOUNT_ASSETS = [
+  /^assets\/inter-tight-latin-600-normal-[^/]+\.woff2$/,
+  /^assets\/inter-latin-400-normal-[^/]+\.woff2$/,
+  /^assets\/inter-latin-700-normal-[^/]+\.woff2$/,
+  /^assets\/zelvano-[^/]+\.jpeg$/,
+];
+const LANGUAGES: Record<string, readonly string[]> = {
+  en: ['assets/translations/en.json'],
+  ar: ['assets/translations/ar.json', 'src/platform/arabic_face.ts'],
+};
+
+function startPreloads(): Plugin {
+  return {
+    name: 'zelvano-start-preloads',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html'];
+        if (html?.type !== 'asset') return;
+        let page = String(html.source);
+        const named = new Set([...page.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]));
+        const chunks = Object.values(bundle).filter(
+          (file): file is Rollup.OutputChunk => file.type === 'chunk',
+        );
+        const root = process.cwd().replace(/\\/g, '/') + '/';
+        const chunkOf = (id: string) =>
+          chunks.find((c) => c.moduleIds.some((m) => m.replace(/\\/g, '/') === root + id));
+        /** A module's chunk, the chunks it imports, and their style sheets, not yet in the page. */
+        const filesOf = (ids: readonly string[]): string[] => {
+          const files = new Set<string>();
+          const visit = (chunk: Rollup.OutputChunk | undefined) => {
+            if (!chunk || files.has(chunk.fileName)) return;
+            files.add(chunk.fileName);
+            for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+            for (const imported of chunk.imports) {
+              const next = bundle[imported];
+              if (next?.type === 'chunk') visit(next);
+            }
+          };
+          for (const id of ids) visit(chunkOf(id));
+          return [...files].filter((file) => !named.has(file));
+        };
+        const always = filesOf(ALWAYS).filter((file) => file.endsWith('.js'));
+        for (const file of always) named.add(file);
+        const assets = Object.keys(bundle).filter((file) =>
+          ACCOUNT_ASSETS.some((pattern) => pattern.test(file)),
+        );
+        const map = {
+          screens: Object.fromEntries(
+            Object.entries(START_SCREENS).map(([path, ids]) => [
+              path,
+              [...filesOf(ids), ...assets].map((file) => file.replace(/^assets\//, '')),
+            ]),
+          ),
+          languages: Object.fromEntries(
+            Object.entries(LANGUAGES).map(([code, ids]) => [
+              code,
+              filesOf(ids).map((file) => file.replace(/^assets\//, '')),
+            ]),
+          ),
+        };
+        const script = `(function () {
+  var m = ${JSON.stringify(map)};
+  var saved = null;
+  try { saved = localStorage.getItem('CapacitorStorage.preferredLanguage'); } catch (e) {}
+  var lang = saved || ((navigator.language || 'en').split('-')[0].toLowerCase() === 'ar' ? 'ar' : 'en');
+  var path = location.pathname;
+  var files = (m.screens[path] || []).concat(m.languages[lang] || []);
+  files.forEach(function (file) {
+    var link = document.createElement('link');
+    var type = file.split('.').pop();
+    var image = type === 'jpeg' || type === 'jpg' || type === 'png';
+    link.rel = type === 'js' ? 'modulepreload' : 'preload';
+    if (type !== 'js') link.as = type === 'css' ? 'style' : image ? 'image' : 'font';
+    if (!image) link.crossOrigin = '';
+    link.href = '/assets/' + file;
+    document.head.appendChild(link);
+  });
+})();
+`;
+        const ref = this.emitFile({ type: 'asset', name: 'start.js', source: script });
+        const links = [
+          `<script src="/${this.getFileName(ref)}"></script>`,
+          ...always.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+        ];
+        page = page.replace(
+          /(\s*)(<script type="module")/,
+          (_all, space: string, tag: string) => `${space}${links.join(space)}${space}${tag}`,
+        );
+        html.source = page;
+      },
+    },
+  };
+}
+
 /** Puts the background runner's script into the build, where the native runner loads it. */
 function backgroundRunnerScript(): Plugin {
   return {
@@ -85,6 +206,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     paintBeforeStyles(),
     preloadFirstFaces(),
+    startPreloads(),
     cloudBuild(),
     backgroundRunnerScript(),
     ...(mode === 'android' ? [] : [precompress()]),
@@ -108,11 +230,6 @@ export default defineConfig(({ mode }) => ({
               name: 'react',
               test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
               priority: 2,
-            },
-            {
-              name: 'i18n',
-              test: /node_modules[\\/]i18next[\\/]/,
-              priority: 1,
             },
           ],
         },

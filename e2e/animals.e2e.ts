@@ -14,7 +14,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule as prepareReader, readBarcodes } from 'zxing-wasm/reader';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
-import { launchWithCamera, removeVideos, videoOfPicture } from './camera';
+import { launchWithCamera, removeVideos, videoOfPicture, type Shot } from './camera';
 import {
   DEMO,
   PHONE,
@@ -225,13 +225,17 @@ describe('the profile', () => {
       .toBe(600);
     await page.screenshot({ path: screenshotPath('profile') });
 
-    // Made again: the button shows once "qrcode" is empty; the same file is written anew.
+    // Made again: the button shows once "qrcode" is empty; the same file is written anew, under
+    // a new URL.
     await cloud.hook('updateDoc', { path: `animals/${added.id}`, fields: { qrcode: '' } });
     await page.getByRole('button', { name: 'Generate QR Code' }).click();
     await page.getByText('QR code generated and saved successfully').waitFor();
     await expect.poll(() => label.getAttribute('data-state')).toBe('shown');
     const [again] = await animalsNamed('Sultan');
     expect(decodeURIComponent(again!.data.qrcode as string)).toContain(`qr_codes/${added.id}.png?`);
+    // The file replaced has a new URL: the old one never serves other bytes than it was made for.
+    expect(again!.data.qrcode).not.toBe(added.data.qrcode);
+    expect((await fetch(added.data.qrcode as string)).status).toBe(404);
     const [read] = await readBarcodes(await bytesAt(again!.data.qrcode as string), {
       formats: ['QRCode'],
     });
@@ -259,8 +263,13 @@ describe('the profile', () => {
 });
 
 /** Signs in on a browser whose camera films the picture, opens a dashboard and taps Scan. */
-async function scanWith(picture: Uint8Array, name: string, dashboard = '/dashboard') {
-  const camera = await launchWithCamera(await videoOfPicture(picture, name));
+async function scanWith(
+  picture: Uint8Array,
+  name: string,
+  dashboard = '/dashboard',
+  shot: Shot = 'square',
+) {
+  const camera = await launchWithCamera(await videoOfPicture(picture, name, shot));
   const { page, context } = await phone(camera);
   // Keeps the camera streams the page opens, to see whether they were stopped.
   await context.addInitScript(() => {
@@ -290,7 +299,9 @@ describe('scanning through the camera', () => {
   it.each([['/dashboard'], ['/serviceProviders']])(
     "our label, filmed from %s, opens the animal's profile",
     async (dashboard) => {
-      const label = await bytesAt(added.data.qrcode as string);
+      // The label's latest URL: one made again has a new one.
+      const [current] = await animalsNamed('Sultan');
+      const label = await bytesAt(current!.data.qrcode as string);
       const { camera, page } = await scanWith(label, `label-${dashboard.slice(1)}`, dashboard);
       cameras.push(camera);
       await page.waitForURL((url) => url.pathname === '/animalProfile');
@@ -298,6 +309,21 @@ describe('scanning through the camera', () => {
       await camera.close();
     },
   );
+
+  it('our label photographed badly is read within the frames of its first second', async () => {
+    const label = await bytesAt(added.data.qrcode as string);
+    const { camera, page } = await scanWith(label, 'label-badly', '/dashboard', 'badly');
+    cameras.push(camera);
+    await page.waitForURL((url) => url.pathname === '/animalProfile');
+    await page.getByRole('heading', { name: 'Sultan' }).waitFor();
+    // Frames are read FRAME_INTERVAL_MS (80 ms) apart: a second holds 13 of them.
+    const frames = await page.evaluate(
+      () => performance.getEntriesByName('zelvano:frame-decoded').length,
+    );
+    expect(frames).toBeGreaterThan(0);
+    expect(frames).toBeLessThanOrEqual(13);
+    await camera.close();
+  });
 
   it("a label drawn by the qrcode library's own renderer scans as well", async () => {
     const png = await QRCode.toBuffer(`animals/${added.id}`, {

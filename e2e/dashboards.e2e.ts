@@ -164,6 +164,72 @@ describe('the dashboards in the browser', () => {
     await context.close();
   });
 
+  it('a thousand animals: a bounded number of rows drawn, scrolled and tabbed to the last', async () => {
+    const user = await newUser('Many Pets');
+    const names = Array.from({ length: 1000 }, (_, i) => `Pet ${String(i).padStart(4, '0')}`);
+    for (let i = 0; i < names.length; i += 100) {
+      await Promise.all(
+        names.slice(i, i + 100).map((name) =>
+          cloud.hook('addDoc', {
+            collection: 'animals',
+            data: { pet_type: 'Cat', name_en: name, owner: user.uid, image: '', b_date: null },
+          }),
+        ),
+      );
+    }
+    const { page, context } = await phonePage(browser, cloud);
+    await signIn(page, user.email, PASSWORD);
+    const list = section(page, 'My Pets').getByRole('list');
+    await expect.poll(() => pets(page).count()).toBeGreaterThan(0);
+    const drawn = () =>
+      page.evaluate(() => ({
+        rows: document.querySelectorAll('[data-route="/dashboard"] li[data-index]').length,
+        nodes: document.querySelectorAll('*').length,
+      }));
+    const atTop = await drawn();
+    expect(atTop.rows).toBeLessThan(30);
+    expect(atTop.nodes).toBeLessThan(1500);
+    // Every row's place is kept: the list is as tall as all of them.
+    expect(Math.round((await list.boundingBox())!.height)).toBe(1000 * 68);
+
+    const first = await pets(page).first().textContent();
+    const order = await cloud.hook<{ docs: { data: { name_en: string } }[] }>('query', {
+      query: { collection: 'animals', where: [['owner', user.uid]] },
+    });
+    const lastName = order.docs.at(-1)!.data.name_en;
+    expect(first).toContain(order.docs[0]!.data.name_en);
+
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const last = pets(page).filter({ hasText: lastName });
+    await expect.poll(() => last.isVisible()).toBe(true);
+    expect((await drawn()).rows).toBeLessThan(30);
+
+    // Tab goes from row to row in order, past the rows first drawn (from the top), and from
+    // near the end down to the last, then on to Scan.
+    const focusedRow = () =>
+      page.evaluate(() =>
+        document.activeElement?.closest('li[data-index]')?.getAttribute('data-index'),
+      );
+    const tabFrom = async (from: number, to: number) => {
+      await page.locator(`li[data-index="${from}"]`).getByRole('button', { name: 'View' }).focus();
+      expect(await focusedRow()).toBe(String(from));
+      for (let i = from + 1; i <= to; i++) {
+        await page.keyboard.press('Tab');
+        expect(await focusedRow()).toBe(String(i));
+      }
+    };
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await tabFrom(0, 60);
+    await page.evaluate(() => window.scrollTo(0, 940 * 68));
+    await expect.poll(() => page.locator('li[data-index="950"]').count()).toBe(1);
+    await tabFrom(950, 999);
+    expect(await last.isVisible()).toBe(true);
+    expect((await drawn()).rows).toBeLessThan(30);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain('Scan');
+    await context.close();
+  }, 120_000);
+
   it('a notification marked read in a second browser makes the badge drop, untouched', async () => {
     const user = await newUser('Noor Haddad', null, 2);
     const ids = await cloud.hook<{ docs: { id: string }[] }>('query', {

@@ -82,6 +82,32 @@ describe('the first load', () => {
     );
   });
 
+  it.each([
+    ['/', 'Login'],
+    ['/login', 'Sign In'],
+    ['/register', 'Get Started'],
+  ])(
+    'a cold start at %s fetches what it needs in one wave, none of it asked for by the app’s code',
+    async (path, button) => {
+      const { page, context } = await phonePage(browser, cloud, { path: 'about:blank' });
+      await page.addInitScript(watchInteractive(button));
+      await page.goto(path);
+      const { files } = await fetchedBeforeInteractive(page);
+      // Module scripts run once the page is parsed: what starts before was named by the page.
+      const late = await page.evaluate((files) => {
+        const parsed = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        return performance
+          .getEntriesByType('resource')
+          .filter((e) => files.includes(new URL(e.name).pathname))
+          .filter((e) => e.startTime > parsed.domInteractive)
+          .map((e) => new URL(e.name).pathname);
+      }, files);
+      expect(files.length).toBeGreaterThan(0);
+      expect(late, 'fetched only once the app ran').toEqual([]);
+      await context.close();
+    },
+  );
+
   it('leaves out every screen but the welcome screen, the toolkit and Arabic’s toolkit texts', async () => {
     const modules = [...lazyRouteModules(), 'src/platform/arabic_styles.ts'];
     expect(modules).toContain('src/settings_page.tsx');

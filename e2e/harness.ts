@@ -11,9 +11,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchChromium } from './chromium';
+import { mailedCode } from '../src/testing/mail';
 
 export { launchChromium };
 
@@ -114,6 +115,21 @@ export interface PhonePage {
   readonly page: Page;
   /** Every console line the page printed, in order. */
   readonly logs: string[];
+}
+
+/**
+ * Finishes adding a new Google account in the chooser, as its user does: the chooser asks for
+ * the code mailed to the address, which the user reads in the mailbox (the outbox).
+ */
+export async function enterMailedCode(
+  chooser: Locator,
+  cloud: TestCloud,
+  email: string,
+): Promise<void> {
+  await chooser.getByText(`We sent a code to ${email}. Enter it to make the account.`).waitFor();
+  const { mails } = await cloud.hook<{ mails: { to: string; body: string }[] }>('outbox');
+  await chooser.getByLabel('Code').fill(mailedCode(mails, email));
+  await chooser.getByRole('button', { name: 'Add' }).click();
 }
 
 /**

@@ -116,6 +116,8 @@ describe('the focus follows the screens', () => {
     await openProfile(page);
     await press(page, page.getByRole('button', { name: 'Edit Image' }));
     await expectFocus(page, 'div', 'Take Photo');
+    // The sheet's first entry, inside the sheet (not the screen under it).
+    expect((await focused(page)).inTop).toBe(false);
     await context.close();
   });
 });

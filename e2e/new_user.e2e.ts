@@ -5,7 +5,14 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phonePage, screenshotPath, signIn, withCloudAndBrowser, type TestCloud } from './harness';
+import {
+  enterMailedCode,
+  phonePage,
+  screenshotPath,
+  signIn,
+  withCloudAndBrowser,
+  type TestCloud,
+} from './harness';
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -56,6 +63,7 @@ describe('a new user', () => {
     await adding.getByLabel('Name').fill('Noor Haddad');
     await adding.getByLabel('Google password').fill('noors-google');
     await adding.getByRole('button', { name: 'Add' }).click();
+    await enterMailedCode(adding, cloud, 'noor.haddad@gmail.com');
     await page.waitForURL('**/dashboard');
     await title(page, 'Noor Haddad').waitFor();
 

@@ -7,7 +7,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import ar from '../assets/translations/ar.json';
-import { phonePage, screenshotPath, withCloudAndBrowser, type TestCloud } from './harness';
+import {
+  enterMailedCode,
+  phonePage,
+  screenshotPath,
+  withCloudAndBrowser,
+  type TestCloud,
+} from './harness';
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -98,6 +104,7 @@ describe('registration screen', () => {
     await stillness(page);
     await page.screenshot({ path: screenshotPath('register-google-add') });
     await chooser.getByRole('button', { name: 'Add' }).click();
+    await enterMailedCode(chooser, cloud, 'robin.gray@gmail.com');
 
     await page.waitForURL('**/dashboard');
     expect(await signedInEmail(page)).toBe('robin.gray@gmail.com');
@@ -120,6 +127,26 @@ describe('registration screen', () => {
     await other.page.getByRole('dialog', { name: 'Add a Google account' }).waitFor();
     expect(await other.page.getByText('Robin Gray').count()).toBe(0);
     await other.context.close();
+  });
+
+  it('in Arabic, a new Google account is made with the code mailed to it, in the chooser that stays in English', async () => {
+    const { page, context } = await phonePage(browser, cloud, {
+      path: '/register',
+      language: 'ar',
+    });
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    const chooser = page.getByRole('dialog', { name: 'Add a Google account' });
+    await chooser.getByLabel('Email').fill('layla.amin@gmail.com');
+    await chooser.getByLabel('Name').fill('ليلى أمين');
+    await chooser.getByLabel('Google password').fill('laylas-google');
+    await chooser.getByRole('button', { name: 'Add' }).click();
+    // Nothing is made before the mailbox is proven.
+    await chooser.getByLabel('Code').waitFor();
+    expect(await signedInEmail(page)).toBeNull();
+    await enterMailedCode(chooser, cloud, 'layla.amin@gmail.com');
+    await page.waitForURL('**/dashboard');
+    expect(await signedInEmail(page)).toBe('layla.amin@gmail.com');
+    await context.close();
   });
 
   it('a chooser closed without a choice leaves the screen as it was', async () => {

@@ -3,12 +3,13 @@
  * a phone viewport, for a user with 2,000 notifications (each about an animal of its own) beside
  * a user with 20, interleaved round by round:
  *
- * - from the list's data in hand (the query's answer parsed) to the first cards drawn (the start
- *   of the frame that paints them, once they are in the page);
+ * - from tapping the dashboard's bell to the first cards drawn (the start of the frame that
+ *   paints them, once they are in the page), and the part of it after the list's data is in hand
+ *   (the query's answer parsed);
  * - how many cards the page holds and how many animals it read once the list rests;
  * - scrolling 60 wheel steps down the long list: frame intervals (median, 95th percentile, max).
  *
- *   npm run bench:notifications -- [--rounds 9] [--port 9610]
+ *   npm run bench:notifications -- [--rounds 9] [--port N]    (a free port by default)
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,7 +20,7 @@ import { launchChromium } from '../e2e/chromium';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const { values } = parseArgs({
-  options: { rounds: { type: 'string', default: '9' }, port: { type: 'string', default: '9610' } },
+  options: { rounds: { type: 'string', default: '9' }, port: { type: 'string', default: '0' } },
 });
 const ROUNDS = Number(values.rounds);
 const PORT = Number(values.port);
@@ -128,7 +129,12 @@ async function measure(url: string): Promise<void> {
       baseURL: server.url,
     });
     await context.addInitScript(() => {
-      const w = window as unknown as { arrived?: number; inPage?: number; drawn?: number };
+      const w = window as unknown as {
+        tapped?: number;
+        arrived?: number;
+        inPage?: number;
+        drawn?: number;
+      };
       const original = window.fetch.bind(window);
       window.fetch = async (input, init) => {
         const response = await original(input, init);
@@ -144,7 +150,8 @@ async function measure(url: string): Promise<void> {
         return response;
       };
       new MutationObserver((_changes, observer) => {
-        if (w.arrived === undefined || !document.querySelector('article')) return;
+        if (w.tapped === undefined || w.arrived === undefined) return;
+        if (!document.querySelector('article')) return;
         observer.disconnect();
         w.inPage = performance.now();
         // The frame that draws the cards: its animation callbacks run just before its paint.
@@ -165,6 +172,7 @@ async function measure(url: string): Promise<void> {
     contexts.set(size, context);
   }
 
+  const fromTap = new Map<number, number[]>(sizes.map((s) => [s, []]));
   const firstCards = new Map<number, number[]>(sizes.map((s) => [s, []]));
   const inPage = new Map<number, number[]>(sizes.map((s) => [s, []]));
   const held = new Map<number, { cards: number; reads: number }>();
@@ -175,12 +183,26 @@ async function measure(url: string): Promise<void> {
       page.on('request', (r) => {
         if (r.url().endsWith('/api/store/get')) reads.add(r.postData() ?? '');
       });
-      await page.goto('/notifications');
+      await page.goto('/dashboard');
+      const bell = page.getByRole('button', { name: 'Notifications' });
+      await bell.waitFor();
+      await page.waitForLoadState('networkidle');
+      // The tap's moment is taken in the page, as the click is dispatched.
+      await bell.evaluate((button) => {
+        (window as unknown as { tapped: number }).tapped = performance.now();
+        (button as HTMLElement).click();
+      });
       await page.waitForFunction(() => (window as unknown as { drawn?: number }).drawn);
       const times = await page.evaluate(() => {
-        const w = window as unknown as { arrived: number; inPage: number; drawn: number };
-        return { arrived: w.arrived, inPage: w.inPage, drawn: w.drawn };
+        const w = window as unknown as {
+          tapped: number;
+          arrived: number;
+          inPage: number;
+          drawn: number;
+        };
+        return { tapped: w.tapped, arrived: w.arrived, inPage: w.inPage, drawn: w.drawn };
       });
+      fromTap.get(size)!.push(times.drawn - times.tapped);
       firstCards.get(size)!.push(times.drawn - times.arrived);
       inPage.get(size)!.push(times.inPage - times.arrived);
       await page.waitForTimeout(300);
@@ -229,12 +251,14 @@ async function measure(url: string): Promise<void> {
       `(machine load average ${loadavg()[0]!.toFixed(1)})`,
   );
   for (const size of sizes) {
+    const t = stats(fromTap.get(size)!);
     const s = stats(firstCards.get(size)!);
     const p = stats(inPage.get(size)!);
     const h = held.get(size)!;
     console.log(
-      `${String(size).padStart(5)} notifications: data in hand -> first cards drawn ` +
-        `min ${ms(s.min)}  median ${ms(s.median)}  max ${ms(s.max)}; ` +
+      `${String(size).padStart(5)} notifications: bell tapped -> first cards drawn ` +
+        `min ${ms(t.min)}  median ${ms(t.median)}  max ${ms(t.max)}; ` +
+        `of which after the data was in hand: median ${ms(s.median)} ` +
         `(in the page: median ${ms(p.median)}); ` +
         `at rest ${h.cards} cards in the page, ${h.reads} animals read`,
     );

@@ -1,6 +1,7 @@
 /**
- * Times label rendering in Chromium, in one run: our `_generateQRCodeWithLogo` (encode, logo,
- * draw, PNG) beside the `qrcode` library's own canvas renderer for the same payload (level H,
+ * Times label rendering in Chromium, in one run: our `_generateQRCodeWithLogo` (encode, draw,
+ * PNG, the logo kept from the first label), the same reading and decoding the logo every time
+ * (as it did before the logo was kept), beside the `qrcode` library's own canvas renderer for the same payload (level H,
  * width 600). The page is a production build served cross-origin isolated (timers at full
  * resolution); the variants take turns in every round. Prints min / median / max in ms.
  *
@@ -17,8 +18,8 @@ if (!Number.isInteger(runs) || runs < 1)
 const warmup = 10;
 
 const ROWS: readonly [keyof Timings, string][] = [
-  ['label', 'ours: _generateQRCodeWithLogo (encode, logo read+decode, draw, PNG)'],
-  ['labelDrawing', 'ours: encode, draw, PNG (logo decoded beforehand)'],
+  ['label', 'ours: _generateQRCodeWithLogo (encode, draw, PNG; logo decoded once per start)'],
+  ['labelLogoEachTime', 'ours as before: the same, reading and decoding the logo every time'],
   ['libraryDataUrl', 'qrcode: toDataURL (encode, draw, PNG)'],
   ['libraryCanvas', 'qrcode: toCanvas (encode, draw, no PNG)'],
   ['encode', 'ours: encodeSymbol alone (8 masks scored)'],
@@ -42,6 +43,10 @@ try {
   for (const [key, label] of ROWS) {
     console.log(`${formatStats(stats(timings[key]), 2).padStart(28)}  ${label}`);
   }
+  const median = (key: keyof Timings) => stats(timings[key]).median;
+  console.log(
+    `ours / qrcode toDataURL, medians: x${(median('label') / median('libraryDataUrl')).toFixed(2)} (as before: x${(median('labelLogoEachTime') / median('libraryDataUrl')).toFixed(2)})`,
+  );
 } finally {
   await labelPage.close();
 }

@@ -1,14 +1,21 @@
 /**
- * Times scanning on the production build in Chromium, through its fake camera: from the moment
- * the camera's picture runs to the animal's profile showing, and the decoder's time per frame.
- * Two labels of the same animal take turns, run by run: ours and one drawn by the `qrcode`
- * library. Prints min / median / max in milliseconds.
+ * Times scanning on the production build in Chromium. Prints min / median / max in ms.
+ *
+ * 1. The decoders on the same camera frames (our label filmed square, our label photographed
+ *    badly, a frame with no code), in interleaved rounds on a cross-origin isolated page: the
+ *    scanner's own reading (its quick pass on two frames of three, its thorough pass on the
+ *    third), the settings it had before (every format, thorough search, every frame),
+ *    zxing-wasm reading QR codes only, and jsQR; with what each read.
+ * 2. Through Chromium's fake camera: from the moment the camera's picture runs to the animal's
+ *    profile showing, the decoder's time per frame and the frames read per scan. Our label
+ *    filmed square, our label photographed badly and one drawn by the `qrcode` library take
+ *    turns, run by run.
  *
  *   npm run bench:scan [-- runs]
  */
 import QRCode from 'qrcode';
 import type { Browser, Page } from 'playwright-core';
-import { launchWithCamera, videoOfPicture } from '../e2e/camera';
+import { frameOfPicture, launchWithCamera, videoOfPicture, type Shot } from '../e2e/camera';
 import {
   DEMO,
   launchChromium,
@@ -17,6 +24,9 @@ import {
   startTestCloud,
   type TestCloud,
 } from '../e2e/harness';
+import { formatStats, stats } from './bench_support';
+import { openBuiltHarnessPage } from './qr_label_chromium';
+import type { DecoderName, DecoderRow } from './scan_page';
 
 const runs = Number(process.argv[2] ?? 15);
 if (!Number.isInteger(runs) || runs < 1)
@@ -24,12 +34,51 @@ if (!Number.isInteger(runs) || runs < 1)
 const CAMERA_STARTED = 'zelvano:camera-started';
 const FRAME_DECODED = 'zelvano:frame-decoded';
 
-function summary(values: readonly number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-  const f = (n: number) => n.toFixed(1).padStart(7);
-  return `min ${f(sorted[0]!)}  median ${f(median)}  max ${f(sorted.at(-1)!)}  (${sorted.length})`;
+function summary(values: readonly number[], unit = 'ms'): string {
+  return `${formatStats(stats(values), 1, unit).padStart(26)}  (${values.length})`;
+}
+
+const DECODERS: readonly [DecoderName, string][] = [
+  ['ours', 'ours, as the scanner reads (2 quick : 1 thorough)'],
+  ['oursQuick', '  its quick pass (every format)'],
+  ['oursThorough', '  its thorough pass (every format, tryHarder)'],
+  ['before', 'before: every format, tryHarder, every frame'],
+  ['qrOnly', 'zxing-wasm, QR codes only'],
+  ['jsQR', 'jsQR'],
+];
+
+/** The decoder table: every decoder on the same frames, rounds interleaved. */
+async function decoderTable(label: Uint8Array, payload: string, rounds: number): Promise<void> {
+  const frames: [string, Uint8Array | null, Shot][] = [
+    ['our label, filmed square', label, 'square'],
+    ['our label, photographed badly', label, 'badly'],
+    ['no code in the frame', null, 'square'],
+  ];
+  const harness = await openBuiltHarnessPage('scan_page.html', 'scanHarness');
+  try {
+    const { page } = harness;
+    if (!(await page.evaluate(() => window.scanHarness!.crossOriginIsolated)))
+      throw new Error('The decoder page is not cross-origin isolated: its timers are coarse');
+    console.log(`decoders on one 640x480 frame, ${rounds} interleaved rounds (ms per frame):`);
+    for (const [name, png, shot] of frames) {
+      const rgba = (await frameOfPicture(png, shot)).toString('base64');
+      const rows = (await page.evaluate(
+        ([frame, n]) => window.scanHarness!.bench(frame, 640, 480, n),
+        [rgba, rounds] as const,
+      )) as Record<DecoderName, DecoderRow>;
+      console.log(`\n  ${name}`);
+      for (const [key, title] of DECODERS) {
+        const row = rows[key];
+        if (row.times.length === 0) continue;
+        const read = row.read === payload ? 'read it' : row.read === '' ? 'nothing' : row.read;
+        console.log(
+          `    ${title.padEnd(50)} ${formatStats(stats(row.times)).padStart(24)}  ${read}`,
+        );
+      }
+    }
+  } finally {
+    await harness.close();
+  }
 }
 
 /** The animal's label as the profile's "Generate QR Code" makes and stores it. */
@@ -81,15 +130,20 @@ try {
       createdAt: { $st: 1 },
     },
   });
-  const labels: [string, Uint8Array][] = [
-    ['ours', await labelMadeByTheApp(cloud, id)],
+  const ours = await labelMadeByTheApp(cloud, id);
+  await decoderTable(ours, `animals/${id}`, Math.max(runs, 30));
+  const labels: [string, Uint8Array, Shot][] = [
+    ['ours, filmed square', ours, 'square'],
+    ['ours, photographed badly', ours, 'badly'],
     [
-      'qrcode library',
+      'qrcode library, filmed square',
       await QRCode.toBuffer(`animals/${id}`, { errorCorrectionLevel: 'H', width: 600 }),
+      'square',
     ],
   ];
-  for (const [name, png] of labels) {
-    const browser = await launchWithCamera(await videoOfPicture(png, `bench-${sides.length}`));
+  for (const [name, png, shot] of labels) {
+    const video = await videoOfPicture(png, `bench-${sides.length}`, shot);
+    const browser = await launchWithCamera(video);
     const context = await browser.newContext({
       ...PHONE,
       baseURL: cloud.url,
@@ -142,12 +196,14 @@ try {
   for (const side of sides) await once(side, false);
   for (let i = 0; i < runs; i++) for (const side of sides) await once(side, true);
 
-  console.log(`${runs} scans per label after one warm-up each, turns taken run by run`);
+  console.log(
+    `\nthrough the camera: ${runs} scans per label after one warm-up each, turns taken run by run`,
+  );
   for (const side of sides) {
     console.log(`\n${side.name}`);
     console.log(`  camera running -> profile shown (ms): ${summary(side.toProfile)}`);
     console.log(`  decoder, one 640x480 frame (ms):      ${summary(side.perFrame)}`);
-    console.log(`  frames decoded per scan:              ${summary(side.frames)}`);
+    console.log(`  frames decoded per scan:              ${summary(side.frames, '')}`);
   }
 } finally {
   for (const side of sides) await side.browser.close();

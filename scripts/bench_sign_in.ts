@@ -1,10 +1,11 @@
 /**
  * Signing in, in Chromium, on the production build: from pressing "Sign In" on a "/login" that is
  * up and settled until the owner dashboard shows the user's name and every one of their animals,
- * beside the same cloud calls made by plain fetch from a page of the same origin (the sign-in,
- * then the dashboard's three queries together, their answer written into the page). At 1x and
+ * beside a floor: the same cloud calls made by plain fetch from a page of the same origin (the
+ * sign-in, then the dashboard's three queries together, their answer written into the page as
+ * one text node), which no app drawing a dashboard can beat. At 1x and
  * 4x CPU slowdown, fresh browser context for each sample, the variants taking turns in every
- * round; prints min / median / max and the ratio of the medians to plain fetch.
+ * round; prints min / median / max and the ratio of the medians to the floor.
  *
  *   npm run bench:sign-in [-- --runs 10] [--compare /path/to/another/checkout]
  *
@@ -36,7 +37,10 @@ const RATES = [1, 4] as const;
 interface Variant {
   readonly name: string;
   readonly cloud: RunningCloud;
-  /** Plain fetch instead of the app: the ratio's denominator. */
+  /**
+   * The floor: plain fetch instead of the app, its answer written as one text node; no app can
+   * be faster. The ratio's denominator.
+   */
   readonly bare?: boolean;
 }
 
@@ -135,7 +139,7 @@ try {
   const app = await startCloud(appDir, ROOT);
   started.push(app);
   const variants: Variant[] = [
-    { name: 'plain fetch', cloud: app, bare: true },
+    { name: 'floor: plain fetch, one text node', cloud: app, bare: true },
     { name: 'Zelvano', cloud: app },
   ];
   if (compare) {
@@ -165,13 +169,13 @@ try {
   }
   for (const rate of RATES) {
     console.log(
-      `\nCPU ${rate}x: "Sign In" pressed until the dashboard shows the name and the animals, min / median / max; ratio of medians to plain fetch`,
+      `\nCPU ${rate}x: "Sign In" pressed until the dashboard shows the name and the animals, min / median / max; ratio of medians to the floor`,
     );
-    const bare = stats(samples.get(`plain fetch@${rate}`)!).median;
+    const bare = stats(samples.get(`${variants[0]!.name}@${rate}`)!).median;
     for (const v of variants) {
       const s = stats(samples.get(`${v.name}@${rate}`)!);
       console.log(
-        `  ${v.name.padEnd(14)} ${formatStats(s).padStart(28)}   ${v.bare ? '' : `x${(s.median / bare).toFixed(2)}`}`,
+        `  ${v.name.padEnd(34)} ${formatStats(s).padStart(28)}   ${v.bare ? '' : `x${(s.median / bare).toFixed(2)}`}`,
       );
     }
   }

@@ -65,9 +65,20 @@ export async function openLabelPage(): Promise<LabelPage> {
  * timers are not coarsened), for the benchmark. `close()` stops the browser and the server and
  * removes the build.
  */
-export async function openBuiltLabelPage(): Promise<{ page: Page; close(): Promise<void> }> {
+export function openBuiltLabelPage(): Promise<{ page: Page; close(): Promise<void> }> {
+  return openBuiltHarnessPage('qr_label_page.html', 'labelHarness');
+}
+
+/**
+ * A harness page of `scripts/` as a production build, served cross-origin isolated, once the
+ * page has set `window[ready]`.
+ */
+export async function openBuiltHarnessPage(
+  html: string,
+  ready: string,
+): Promise<{ page: Page; close(): Promise<void> }> {
   const root = fileURLToPath(new URL('..', import.meta.url));
-  const outDir = mkdtempSync(join(tmpdir(), 'zelvano-qr-label-'));
+  const outDir = mkdtempSync(join(tmpdir(), 'zelvano-harness-'));
   await build({
     root,
     configFile: false,
@@ -76,7 +87,7 @@ export async function openBuiltLabelPage(): Promise<{ page: Page; close(): Promi
     build: {
       outDir,
       emptyOutDir: true,
-      rolldownOptions: { input: join(root, 'scripts', 'qr_label_page.html') },
+      rolldownOptions: { input: join(root, 'scripts', html) },
     },
   });
   const server = await serveStatic(outDir, { isolated: true });
@@ -86,8 +97,8 @@ export async function openBuiltLabelPage(): Promise<{ page: Page; close(): Promi
     browser = await launchChromium(asRoot ? ['--no-sandbox'] : []);
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(`${server.url}/scripts/qr_label_page.html`);
-    await page.waitForFunction(() => window.labelHarness !== undefined);
+    await page.goto(`${server.url}/scripts/${html}`);
+    await page.waitForFunction((name) => name in window, ready);
     const opened = browser;
     return {
       page,

@@ -11,12 +11,13 @@ import {
   encodeSymbol,
 } from '../src/qr_label';
 import { browserLabelGraphics } from '../src/platform/label_graphics';
+import logoUrl from '../assets/logo.png';
 
 export interface Timings {
-  /** `_generateQRCodeWithLogo`: encode, read and decode the logo, draw, PNG. */
+  /** `_generateQRCodeWithLogo` as the app calls it: encode, draw, PNG (the logo kept). */
   readonly label: number[];
-  /** The same with the logo decoded once beforehand: encode, draw, PNG. */
-  readonly labelDrawing: number[];
+  /** The same with the logo read and decoded for every label, as it was before it was kept. */
+  readonly labelLogoEachTime: number[];
   /** `QRCode.toDataURL`, level H, width 600: encode, draw, PNG. */
   readonly libraryDataUrl: number[];
   /** `QRCode.toCanvas`, level H, width 600: encode, draw. */
@@ -85,14 +86,17 @@ window.labelHarness = {
   render: async (payload) => base64(await _generateQRCodeWithLogo(payload)),
   crossOriginIsolated: globalThis.crossOriginIsolated === true,
   async bench(payload, runs, warmup) {
-    const logo = await _loadLogoAsUiImage();
+    await _loadLogoAsUiImage();
     const canvas = document.createElement('canvas');
     return interleaved<keyof Timings>(
       {
         label: () => _generateQRCodeWithLogo(payload),
-        labelDrawing: async () => {
-          const label = browserLabelGraphics.createCanvas(600, 600);
-          drawLabel(label.context, encodeSymbol(payload), logo);
+        labelLogoEachTime: async () => {
+          const symbol = encodeSymbol(payload);
+          const graphics = browserLabelGraphics;
+          const logo = await graphics.decodeImage(await graphics.readAsset(logoUrl));
+          const label = graphics.createCanvas(600, 600);
+          drawLabel(label.context, symbol, logo);
           return label.toPng();
         },
         libraryDataUrl: () => QRCode.toDataURL(payload, libraryOptions),

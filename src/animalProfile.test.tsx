@@ -255,7 +255,7 @@ describe('Generate QR Code', () => {
     expect(await screen.findByRole('status')).toHaveTextContent(
       'QR code generated and saved successfully',
     );
-    await waitFor(() => expect(screen.getByTestId('qr-label')).toBeInTheDocument());
+    expect(await screen.findByTestId('qr-label')).toBeInTheDocument();
     const first = local.admin.getDoc(`animals/${id}`)!.qrcode as string;
     expect(shownSrc(screen.getByTestId('qr-label'))).toBe(first);
     const label = local.admin.readFile(`qr_codes/${id}.png`)!;
@@ -264,7 +264,7 @@ describe('Generate QR Code', () => {
     // Made again: the same file, and "qrcode" holds the freshly fetched address.
     act(() => local.admin.updateDoc(`animals/${id}`, { qrcode: '' }));
     await app.user.click(await screen.findByRole('button', { name: 'Generate QR Code' }));
-    await waitFor(() => expect(screen.queryByTestId('qr-label')).toBeInTheDocument());
+    expect(await screen.findByTestId('qr-label')).toBeInTheDocument();
     const second = local.admin.getDoc(`animals/${id}`)!.qrcode as string;
     expect(second).toMatch(new RegExp(`qr_codes%2F${id}\\.png`));
     expect(Array.from(local.admin.fetchUrl(second)!)).toEqual(

@@ -42,7 +42,7 @@ import { useSnackBar } from './ui/snackbar';
 import { NoSuchAnimalScreen } from './not_found_screen';
 import { generateQrCode } from './qr_label';
 import { COLORS, FONTS } from './theme/app_theme';
-import { Picture } from './ui/picture';
+import { fetchPictureAhead, Picture } from './ui/picture';
 import { INSET, SCREEN_HEIGHT } from './ui/safe_area';
 
 /** The print view of labels, fetched when it is first opened. */
@@ -159,7 +159,12 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
     () =>
       cloud.store.listenDoc(
         { id, path, collection },
-        (snapshot) => setListened({ state: 'snapshot', snapshot }),
+        (snapshot) => {
+          // The label's file is on its way while the screen draws the rest.
+          const { qrcode } = profileFields(snapshot.data());
+          if (qrcode !== '' && isAbsoluteUri(qrcode)) fetchPictureAhead(qrcode);
+          setListened({ state: 'snapshot', snapshot });
+        },
         (error) => setListened({ state: 'error', text: errorText(error) }),
       ),
     [cloud, id, path, collection],

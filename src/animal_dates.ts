@@ -51,18 +51,44 @@ export function ageParts(days: number): string[] {
   return parts;
 }
 
+interface DateDigits {
+  readonly numbers: Intl.NumberFormat;
+  readonly year: Intl.NumberFormat;
+}
+
+/** Kept by locale: the first number formats of a page cost about 20 ms (their data loads). */
+const digitsByLocale = new Map<string, DateDigits>();
+
+function dateDigits(locale: string): DateDigits {
+  let digits = digitsByLocale.get(locale);
+  if (!digits) {
+    let numbers: Intl.NumberFormat;
+    try {
+      numbers = new Intl.NumberFormat(locale, { useGrouping: false });
+    } catch {
+      numbers = new Intl.NumberFormat('en', { useGrouping: false });
+    }
+    const year = new Intl.NumberFormat(numbers.resolvedOptions().locale, {
+      useGrouping: false,
+      minimumIntegerDigits: 4,
+    });
+    digits = { numbers, year };
+    digitsByLocale.set(locale, digits);
+  }
+  return digits;
+}
+
+/**
+ * Makes the locale's date digits ready, for a screen that leads to the profile to call while
+ * it is idle, so that the profile does not wait for them.
+ */
+export function prepareShortDate(locale: string): void {
+  dateDigits(locale);
+}
+
 /** The date as "d/M/yyyy", its digits those of the locale (Arabic-Indic for ar-EG, say). */
 export function shortDate(date: Date, locale: string): string {
-  let numbers: Intl.NumberFormat;
-  try {
-    numbers = new Intl.NumberFormat(locale, { useGrouping: false });
-  } catch {
-    numbers = new Intl.NumberFormat('en', { useGrouping: false });
-  }
-  const year = new Intl.NumberFormat(numbers.resolvedOptions().locale, {
-    useGrouping: false,
-    minimumIntegerDigits: 4,
-  });
+  const { numbers, year } = dateDigits(locale);
   return `${numbers.format(date.getDate())}/${numbers.format(date.getMonth() + 1)}/${year.format(date.getFullYear())}`;
 }
 

@@ -17,7 +17,19 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useCloud } from './platform/cloud/index';
 import {
   animalRef,
@@ -31,6 +43,9 @@ import {
 } from './contract/layout';
 import type { DocSnapshot, Unsubscribe } from './contract/ports';
 import { useT } from './platform/i18n';
+import { preloadWhenIdle, whenIdle } from './platform/lazy_screen';
+import { toolkitScreen } from './ui/toolkit';
+import { webDeviceLocale } from './platform/device';
 import { useIsPushed, useMounted, useNavigator, useScreenTitle } from './platform/navigation';
 import { useSnackBar, useSnackBarInset } from './ui/snackbar';
 import { parseScannedPayload } from './qr_payload';
@@ -44,6 +59,11 @@ import { INSET, rightEdge, SCREEN_HEIGHT } from './ui/safe_area';
 
 // The scanner and its decoder load only when a scanner opens.
 const QRScannerPage = lazy(() => import('./qr_scanner'));
+// The profile, which "View" and a scan open, is fetched once the dashboard is idle.
+const AnimalProfilePage = toolkitScreen(
+  () => import('./animalProfile'),
+  (m) => m.AnimalProfilePage,
+);
 
 /** The scanner screen while its code loads: black, as before the camera starts. */
 function ScannerLoading() {
@@ -68,6 +88,16 @@ export interface DashboardVariant {
   readonly translatedTexts: ReadonlySet<VariantText>;
   /** The page's name: one of the variant texts (so translated or not with them), or a fixed one. */
   readonly pageTitle: VariantText | 'Service Providers';
+}
+
+/** The variant texts as the variant shows them. */
+function variantTexts(variant: DashboardVariant, t: (key: string) => string) {
+  return {
+    label: (text: VariantText): string => (variant.translatedTexts.has(text) ? t(text) : text),
+    /** "en" on a variant text shown as it is (it stays English in Arabic). */
+    labelLang: (text: VariantText): string | undefined =>
+      variant.translatedTexts.has(text) ? undefined : 'en',
+  };
 }
 
 /** An animal row's picture, kept apart from `toAnimal`, which reads a missing one as "". */
@@ -137,7 +167,18 @@ function useDashboardState(variant: DashboardVariant) {
     _listenToNotifications();
   });
 
-  useEffect(() => {
+  useEffect(() => preloadWhenIdle([AnimalProfilePage]), []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void import('./animal_dates').then((dates) => dates.prepareShortDate(webDeviceLocale()));
+      }),
+    [],
+  );
+
+  // NOTE: a layout effect, so that the calls leave before the first frame is painted rather
+  // than after it (a frame and more at 4x CPU, on the way from "Sign In" to the dashboard).
+  useLayoutEffect(() => {
     _start();
     return () => {
       _notificationSubscription.current?.();
@@ -145,10 +186,7 @@ function useDashboardState(variant: DashboardVariant) {
     };
   }, []);
 
-  const label = (text: VariantText): string => (variant.translatedTexts.has(text) ? t(text) : text);
-  /** "en" on a variant text shown as it is (it stays English in Arabic). */
-  const labelLang = (text: VariantText): string | undefined =>
-    variant.translatedTexts.has(text) ? undefined : 'en';
+  const { label, labelLang } = variantTexts(variant, t);
 
   function _showError(message: string): void {
     snackBar.show(message);
@@ -249,6 +287,8 @@ const atLayoutStart = { textAlign: 'left' } as const;
 const SCAN_BAND_HEIGHT = 16 + 48 + 16;
 /** What the bar keeps beside the name when the name has a line to itself: padding, photo, gap. */
 const BESIDE_NAME = 16 + 40 + 12 + 16;
+/** Room kept under the sticky app bar when the focus scrolls the page: one or two lines of it. */
+const TOOLBAR_ALLOWANCE = 120;
 
 /**
  * Keeps what the keyboard focuses out from under the bars at the page's edges: the page scrolls
@@ -266,58 +306,164 @@ function ScrollPadding({ bottom }: { bottom: string }) {
   }, [bottom]);
   return null;
 }
-/** Room kept under the sticky app bar when the focus scrolls the page: one or two lines of it. */
-const TOOLBAR_ALLOWANCE = 120;
 
-export function Dashboard({ variant }: { variant: DashboardVariant }) {
-  const nav = useNavigator();
-  const snackBarInset = useSnackBarInset();
-  const pushed = useIsPushed();
-  const { t } = useT();
-  const state = useDashboardState(variant);
-  const { label, labelLang } = state;
-  useScreenTitle(
-    variant.pageTitle === 'Service Providers' ? 'Service Providers' : label(variant.pageTitle),
+/** A row of "My Pets" (at least: larger text makes it taller) and the gap below it, in pixels. */
+const PET_ROW_HEIGHT = 60;
+const PET_ROW_GAP = 8;
+
+/**
+ * Up to this many animals every row is drawn: they are about what two screens hold, and
+ * drawing only some of them would cost more (the list's place measured on the page, the rows
+ * placed one by one) than it saves.
+ */
+const PETS_DRAWN_WHOLE = 30;
+
+type PetListProps = {
+  pets: readonly DocSnapshot[];
+  renderRow: (document: DocSnapshot) => ReactNode;
+};
+
+/** The user's animals, rows of PET_ROW_HEIGHT with PET_ROW_GAP below each. */
+function PetList(props: PetListProps) {
+  return props.pets.length > PETS_DRAWN_WHOLE ? (
+    <WindowedPetList {...props} />
+  ) : (
+    <WholePetList {...props} />
   );
+}
 
-  function _buildAppBarTitle(): ReactNode {
-    const details = state._userData ? toUserDetails(state._userData) : undefined;
-    if (!details) return <BusyIndicator inline size={20} />;
-    const name = details.name ?? 'Owner';
-    return (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
-        {details.photo !== null && (
-          <Picture src={details.photo} label={name} shape="circle" size={40} />
-        )}
-        <Typography
-          component="h1"
-          // A Latin name in an Arabic layout is cut at its own end, not at its start.
-          dir="auto"
-          // Two lines fit the bar: a name the actions leave too little width for (Arabic's
-          // longer "Logout" among them) is shown whole on two, and cut only past them. The
-          // line height leaves Arabic's tall marks (madda, hamza) inside the clipped box.
-          sx={{
-            // A word wider than the screen is broken after all: this keeps the bar on it.
-            maxWidth: `calc(100vw - ${BESIDE_NAME + (pushed ? 52 : 0)}px)`,
-            fontWeight: 'bold',
-            fontSize: 18,
-            lineHeight: 1.5,
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 2,
-            overflow: 'hidden',
-            // Lines break between words; only a word wider than the whole line breaks inside.
-            overflowWrap: 'break-word',
-            // NOTE: the app bar's own foreground is white, here on a white bar: the name takes
-            // the page's text colour instead, so that it can be read.
-            color: variant.nameColor === 'primary' ? 'primary.main' : 'text.primary',
-          }}
+function WholePetList({ pets, renderRow }: PetListProps) {
+  return (
+    <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
+      {pets.map((document) => (
+        <Box key={document.id} component="li" sx={{ mb: `${PET_ROW_GAP}px` }}>
+          {renderRow(document)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/**
+ * A long list, of which only the rows in view (and a few either side) are drawn: a thousand
+ * rows would take seconds and eleven thousand elements. The page scrolls as a whole, as it did
+ * when every row was drawn; Tab moves row by row, since a row focused next to the edge of view
+ * is scrolled into it and the rows beyond are drawn before they can be reached, and the
+ * focused row stays drawn while it is scrolled away.
+ */
+function WindowedPetList({ pets, renderRow }: PetListProps) {
+  const listRef = useRef<HTMLUListElement | null>(null);
+  // Where the list starts on the page; kept while the screen is hidden (no layout then).
+  const [listTop, setListTop] = useState(0);
+  const [focused, setFocused] = useState<number | null>(null);
+  // NOTE: measured after every drawing, since what lies above (the bar, the pet types) can
+  // change height with any of them; it is set only when it moved, so it settles at once. Rows
+  // are placed from the list's own top, so a stale figure only shifts which rows are drawn.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || list.getClientRects().length === 0) return;
+    const top = list.getBoundingClientRect().top + window.scrollY;
+    if (top !== listTop) setListTop(top);
+  });
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (focused === null || focused >= range.count || indexes.includes(focused)) return indexes;
+      return [...indexes, focused].sort((a, b) => a - b);
+    },
+    [focused],
+  );
+  const virtualizer = useWindowVirtualizer({
+    count: pets.length,
+    estimateSize: () => PET_ROW_HEIGHT + PET_ROW_GAP,
+    getItemKey: (index) => pets[index]?.id ?? index,
+    scrollMargin: listTop,
+    overscan: 6,
+    rangeExtractor,
+  });
+  return (
+    <Box
+      component="ul"
+      ref={listRef}
+      sx={{ m: 0, p: 0, listStyle: 'none', position: 'relative' }}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <Box
+          key={item.key}
+          component="li"
+          data-index={item.index}
+          // Measured once drawn, its gap included: a row grows with larger text.
+          ref={virtualizer.measureElement}
+          onFocus={() => setFocused(item.index)}
+          onBlur={() => setFocused((current) => (current === item.index ? null : current))}
+          sx={{ position: 'absolute', top: 0, left: 0, width: '100%', pb: `${PET_ROW_GAP}px` }}
+          style={{ transform: `translateY(${item.start - listTop}px)` }}
         >
-          {name}
-        </Typography>
-      </Box>
-    );
-  }
+          {renderRow(pets[item.index]!)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** The user's photo and name in the bar; busy until they are loaded. */
+const AppBarTitle = memo(function AppBarTitle({
+  userData,
+  nameColor,
+  pushed,
+}: {
+  userData: DocSnapshot | undefined;
+  nameColor: DashboardVariant['nameColor'];
+  pushed: boolean;
+}) {
+  const details = userData ? toUserDetails(userData) : undefined;
+  if (!details) return <BusyIndicator inline size={20} />;
+  const name = details.name ?? 'Owner';
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+      {details.photo !== null && (
+        <Picture src={details.photo} label={name} shape="circle" size={40} />
+      )}
+      <Typography
+        component="h1"
+        // A Latin name in an Arabic layout is cut at its own end, not at its start.
+        dir="auto"
+        // Two lines fit the bar: a name the actions leave too little width for (Arabic's
+        // longer "Logout" among them) is shown whole on two, and cut only past them. The
+        // line height leaves Arabic's tall marks (madda, hamza) inside the clipped box.
+        sx={{
+          // A word wider than the screen is broken after all: this keeps the bar on it.
+          maxWidth: `calc(100vw - ${BESIDE_NAME + (pushed ? 52 : 0)}px)`,
+          fontWeight: 'bold',
+          fontSize: 18,
+          lineHeight: 1.5,
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: 2,
+          overflow: 'hidden',
+          // Lines break between words; only a word wider than the whole line breaks inside.
+          overflowWrap: 'break-word',
+          // NOTE: the app bar's own foreground is white, here on a white bar: the name takes
+          // the page's text colour instead, so that it can be read.
+          color: nameColor === 'primary' ? 'primary.main' : 'text.primary',
+        }}
+      >
+        {name}
+      </Typography>
+    </Box>
+  );
+});
+
+/** The pet types that can be added, in a strip that scrolls sideways. */
+const PetTypeSelection = memo(function PetTypeSelection({
+  petTypes,
+}: {
+  petTypes: readonly DocSnapshot[] | undefined;
+}) {
+  const nav = useNavigator();
+  const { t } = useT();
 
   function _buildPetTypeCard(document: DocSnapshot): ReactNode {
     const { image: picture, name_en: name } = toPetType(document);
@@ -364,51 +510,66 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
     );
   }
 
-  function _buildPetTypeSelection(): ReactNode {
-    return (
-      <Section
-        heading={
-          <Typography component="h2" sx={{ fontSize: 16, fontWeight: 500, mb: 1 }}>
-            {t('Select Pet type to add a new pet')}
-          </Typography>
-        }
-      >
-        {/* At least 170 high: larger text makes the strip taller rather than cutting the cards. */}
-        <Box sx={{ minHeight: 170, display: 'flex' }}>
-          {state._petTypes === undefined ? (
-            <BusyIndicator />
-          ) : (
-            <Box
-              component="ul"
-              sx={{
-                flex: 1,
-                display: 'flex',
-                gap: 1.5,
-                overflowX: 'auto',
-                overflowY: 'hidden',
-                m: 0,
-                p: 0.5,
-                listStyle: 'none',
-              }}
-            >
-              {state._petTypes.map(_buildPetTypeCard)}
-            </Box>
-          )}
-        </Box>
-      </Section>
-    );
-  }
+  return (
+    <Section
+      heading={
+        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 500, mb: 1 }}>
+          {t('Select Pet type to add a new pet')}
+        </Typography>
+      }
+    >
+      {/* At least 170 high: larger text makes the strip taller rather than cutting the cards. */}
+      <Box sx={{ minHeight: 170, display: 'flex' }}>
+        {petTypes === undefined ? (
+          <BusyIndicator />
+        ) : (
+          <Box
+            component="ul"
+            sx={{
+              flex: 1,
+              display: 'flex',
+              gap: 1.5,
+              overflowX: 'auto',
+              overflowY: 'hidden',
+              m: 0,
+              p: 0.5,
+              listStyle: 'none',
+            }}
+          >
+            {petTypes.map(_buildPetTypeCard)}
+          </Box>
+        )}
+      </Box>
+    </Section>
+  );
+});
+
+/** "My Pets": the user's own animals, each with its View. */
+const UserPetsList = memo(function UserPetsList({
+  pets,
+  variant,
+}: {
+  pets: readonly DocSnapshot[] | undefined;
+  variant: DashboardVariant;
+}) {
+  const nav = useNavigator();
+  const { t } = useT();
+  const { label, labelLang } = variantTexts(variant, t);
 
   function _buildPetListItem(document: DocSnapshot): ReactNode {
     const picture = animalImage(document);
     const { name_en: name, pet_type: type } = toAnimal(document);
     return (
       <Card
-        key={document.id}
-        component="li"
         elevation={1}
         // At least 60 high: larger text makes the row taller rather than cutting its lines.
-        sx={{ minHeight: 60, display: 'flex', alignItems: 'center', gap: 1.5, px: 1, mb: 1 }}
+        sx={{
+          minHeight: PET_ROW_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          px: 1,
+        }}
       >
         {picture !== null && <Picture src={picture} label={name} shape="circle" size={48} />}
         <Box sx={{ flex: 1, minWidth: 0, py: 0.5 }}>
@@ -431,29 +592,37 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
     );
   }
 
-  function _buildUserPetsList(): ReactNode {
-    return (
-      <Section
-        heading={
-          <Typography
-            component="h2"
-            lang={labelLang('My Pets')}
-            sx={{ fontSize: 18, fontWeight: 'bold', mb: 1 }}
-          >
-            {label('My Pets')}
-          </Typography>
-        }
-      >
-        {state._userPets === undefined ? (
-          <BusyIndicator />
-        ) : (
-          <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
-            {state._userPets.map(_buildPetListItem)}
-          </Box>
-        )}
-      </Section>
-    );
-  }
+  return (
+    <Section
+      heading={
+        <Typography
+          component="h2"
+          lang={labelLang('My Pets')}
+          sx={{ fontSize: 18, fontWeight: 'bold', mb: 1 }}
+        >
+          {label('My Pets')}
+        </Typography>
+      }
+    >
+      {pets === undefined ? (
+        <BusyIndicator />
+      ) : (
+        <PetList pets={pets} renderRow={_buildPetListItem} />
+      )}
+    </Section>
+  );
+});
+
+export function Dashboard({ variant }: { variant: DashboardVariant }) {
+  const nav = useNavigator();
+  const snackBarInset = useSnackBarInset();
+  const pushed = useIsPushed();
+  const { t } = useT();
+  const state = useDashboardState(variant);
+  const { label, labelLang } = state;
+  useScreenTitle(
+    variant.pageTitle === 'Service Providers' ? 'Service Providers' : label(variant.pageTitle),
+  );
 
   // The Scan button sits in a band of its own at the bottom, above the snack bar when one shows:
   // it never covers a row's "View", and a message never covers it.
@@ -474,7 +643,7 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
           {/* As narrow as the name's longest word (and the photo): narrower, the actions give
               way; so the name breaks between its words, never inside one that would fit. */}
           <Box sx={{ flex: '1 1 0', minWidth: 'min-content', display: 'flex' }}>
-            {_buildAppBarTitle()}
+            <AppBarTitle userData={state._userData} nameColor={variant.nameColor} pushed={pushed} />
           </Box>
           {variant.settingsButton && (
             <IconButton
@@ -515,8 +684,8 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ p: 2 }}>
-        {_buildPetTypeSelection()}
-        {_buildUserPetsList()}
+        <PetTypeSelection petTypes={state._petTypes} />
+        <UserPetsList pets={state._userPets} variant={variant} />
       </Box>
       <Box
         data-testid="scan-band"

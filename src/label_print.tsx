@@ -222,7 +222,7 @@ export function LabelPrintPage({ label }: { label: PrintedLabel }) {
           variant="contained"
           startIcon={<PrintIcon />}
           onClick={() =>
-            printPage(`Zelvano ${label.name}`).catch((error: unknown) =>
+            void printPage(`Zelvano ${label.name}`).catch((error: unknown) =>
               snackBar.show(`Error printing: ${errorText(error)}`),
             )
           }

@@ -498,13 +498,30 @@ describe('the logo', () => {
     }
   });
 
-  it('is read and decoded again for every label', async () => {
+  it('is read and decoded once for every label of a start, and again after a failed read', async () => {
     const first = decodePng(await _generateQRCodeWithLogo(PAYLOAD));
     asset = wide('#00ff00', '#00ff00');
-    const second = decodePng(await _generateQRCodeWithLogo(PAYLOAD));
-    expect(reads).toHaveBeenCalledTimes(2);
+    const second = decodePng(await _generateQRCodeWithLogo('animals/another'));
+    expect(reads).toHaveBeenCalledTimes(1);
     expect(pixelAt(first, 280, 300)).toEqual(RED);
-    expect(pixelAt(second, 280, 300)).toEqual([0, 255, 0, 255]);
+    expect(pixelAt(second, 280, 300)).toEqual(RED);
+
+    let failing = true;
+    setLabelGraphics(
+      nodeLabelGraphics({
+        readAsset: async (url) => {
+          reads(url);
+          if (failing) throw new Error('asset missing');
+          return asset;
+        },
+      }),
+    );
+    reads.mockClear();
+    await expect(_generateQRCodeWithLogo(PAYLOAD)).rejects.toThrow('asset missing');
+    failing = false;
+    const third = decodePng(await _generateQRCodeWithLogo(PAYLOAD));
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(pixelAt(third, 280, 300)).toEqual([0, 255, 0, 255]);
   });
 });
 
@@ -536,6 +553,13 @@ describe('storing labels', () => {
   beforeAll(async () => {
     local = await startInProcessCloud({ seed: true });
   });
+  let photos = 0;
+  /** A photo uploaded as the add form does, for a new animal's "image". */
+  async function photoUrl(): Promise<string> {
+    const path = `pet_images/${Date.now()}${photos++}.png`;
+    await local.cloud.files.upload(path, new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    return local.cloud.files.downloadURL(path);
+  }
   afterAll(() => local.close());
 
   beforeEach(async () => {
@@ -547,7 +571,7 @@ describe('storing labels', () => {
       pet_type: 'Dog',
       name_en: 'Rex',
       owner: user.uid,
-      image: 'http://127.0.0.1:8787/api/files/pet_images%2F1.png',
+      image: await photoUrl(),
       b_date: null,
       breed: null,
       gender: 'Male',

@@ -33,10 +33,13 @@ const LIGHT = '#ffffff';
 const FINDER = 7;
 
 let graphics: LabelGraphics = browserLabelGraphics;
+/** The logo as decoded by `graphics`, once per start (reading and decoding it cost 30 ms). */
+let decodedLogo: Promise<LabelImage> | null = null;
 
 /** Chooses where labels are drawn; call once at start, before the first label. */
 export function setLabelGraphics(chosen: LabelGraphics): void {
   graphics = chosen;
+  decodedLogo = null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -230,9 +233,20 @@ export function drawLabel(ctx: LabelContext, symbol: QrSymbol, logo: LabelImage)
 // ---------------------------------------------------------------------------------------------
 // Rendering
 
-/** Reads and decodes the packaged logo, at its own size; nothing is cached. */
-export async function _loadLogoAsUiImage(): Promise<LabelImage> {
-  return graphics.decodeImage(await graphics.readAsset(logoUrl));
+/**
+ * The packaged logo, at its own size: read and decoded by the first label of the start, kept
+ * for the others. A failed read or decode is not kept: the next label tries again.
+ */
+export function _loadLogoAsUiImage(): Promise<LabelImage> {
+  if (decodedLogo === null) {
+    const chosen = graphics;
+    const loading = chosen.readAsset(logoUrl).then((bytes) => chosen.decodeImage(bytes));
+    decodedLogo = loading;
+    loading.catch(() => {
+      if (decodedLogo === loading) decodedLogo = null;
+    });
+  }
+  return decodedLogo;
 }
 
 async function renderLabel(payload: string, unencodable: string): Promise<Uint8Array> {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ar from '../assets/translations/ar.json';
 import { localAccountChooser } from './platform/google_sign_in';
 import { watchCalls } from './testing/accounts';
+import { mailedCode } from './testing/mail';
 import { authMessages, startInProcessCloud, type LocalTestCloud } from './testing/cloud';
 import { renderApp, type RenderedApp } from './testing/render';
 
@@ -122,7 +123,7 @@ describe('RegisterScreen with Google', () => {
   const chooser = () => screen.findByRole('dialog', { name: 'Choose an account' });
 
   it('signs in with the account chosen in the chooser, lands on the dashboard, and writes nothing but the account’s own documents', async () => {
-    await local.googleAccounts.add(KIM);
+    await local.addGoogleAccount(KIM);
     const before = allDocuments();
     const app = await renderApp({
       cloud: local.cloud,
@@ -154,6 +155,22 @@ describe('RegisterScreen with Google', () => {
     await app.user.type(within(dialog).getByLabelText('Name'), 'Sam');
     await app.user.type(within(dialog).getByLabelText('Google password'), 'sams-google-pw');
     await app.user.click(within(dialog).getByRole('button', { name: 'Add' }));
+    // A new Google account needs proof of its mailbox: nothing is made before the code is in.
+    await within(dialog).findByText(
+      'We sent a code to sam@gmail.com. Enter it to make the account.',
+    );
+    expect(await local.googleAccounts.list()).toEqual([]);
+    await app.user.type(within(dialog).getByLabelText('Code'), 'wrong-code');
+    await app.user.click(within(dialog).getByRole('button', { name: 'Add' }));
+    await within(dialog).findByText(
+      'The code is wrong or has expired. Ask for a new one and use the latest mail.',
+    );
+    await app.user.clear(within(dialog).getByLabelText('Code'));
+    await app.user.type(
+      within(dialog).getByLabelText('Code'),
+      mailedCode(local.admin.outbox(), 'sam@gmail.com'),
+    );
+    await app.user.click(within(dialog).getByRole('button', { name: 'Add' }));
 
     await expect.poll(() => app.navigator.location).toBe('/dashboard');
     expect(local.cloud.auth.currentUser()?.email).toBe('sam@gmail.com');
@@ -161,7 +178,7 @@ describe('RegisterScreen with Google', () => {
   });
 
   it('a chooser closed without a choice ends quietly', async () => {
-    await local.googleAccounts.add(KIM);
+    await local.addGoogleAccount(KIM);
     const app = await renderApp({
       cloud: local.cloud,
       googleSignIn: localGoogle(),
@@ -177,7 +194,7 @@ describe('RegisterScreen with Google', () => {
 
   it('back closes the chooser as cancelled, leaving the screen and the address as they were', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    await local.googleAccounts.add(KIM);
+    await local.addGoogleAccount(KIM);
     const app = await renderApp({
       cloud: local.cloud,
       googleSignIn: localGoogle(),
@@ -195,7 +212,7 @@ describe('RegisterScreen with Google', () => {
   });
 
   it('a choice made after the screen was closed signs in but does not navigate', async () => {
-    await local.googleAccounts.add(KIM);
+    await local.addGoogleAccount(KIM);
     const app = await renderApp({ cloud: local.cloud, googleSignIn: localGoogle(), path: '/' });
     await app.user.click(screen.getByRole('button', { name: 'Create Account' }));
     await app.user.click(screen.getByRole('button', { name: 'Continue with Google' }));
@@ -212,7 +229,7 @@ describe('RegisterScreen with Google', () => {
 
   it('any failure on the way reads "Google sign in failed"', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    await local.googleAccounts.add(KIM);
+    await local.addGoogleAccount(KIM);
     const app = await renderApp({
       cloud: local.cloud,
       googleSignIn: localGoogle(),

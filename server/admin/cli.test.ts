@@ -4,8 +4,9 @@
  */
 import { execFile } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localUrlRewriter, readExport } from './migrate';
 import { REPO_ROOT } from './seed';
 import { spawnServer, tempDir, type ServerProcess } from '../../src/testing/cloud_server';
 
@@ -195,6 +196,54 @@ describe('the operator CLI', () => {
     expect(result.code).toBe(2);
     expect(result.err).toMatch(/The data directory .*no-such-dir does not exist/);
     expect(existsSync(missing)).toBe(false);
+  });
+
+  it('exports from the server running on a port of its own, so that the import replaces its URLs', async () => {
+    expect(server!.url).not.toBe('http://127.0.0.1:8787');
+    const out = join(tempDir(), 'export');
+    try {
+      const result = await admin('export', '--out', out);
+      expect(result.code).toBe(0);
+      expect(result.out).not.toMatch(/Warning/);
+      const manifest = readExport(out);
+      expect(manifest.files.length).toBeGreaterThan(0);
+      const stored = (path: string) => `https://storage.test/${path}`;
+      const uploaded = new Map(manifest.files.map((f) => [f.path, stored(f.path)]));
+      const urls = localUrlRewriter(manifest, uploaded, async (path) => stored(path));
+      const animals = manifest.documents.filter((d) => d.path.startsWith('animals/'));
+      expect(animals.length).toBeGreaterThan(0);
+      for (const animal of animals) {
+        expect(animal.data.image).toMatch(new RegExp(`^${server!.url}/api/files/`));
+        expect(await urls.rewrite(animal.data.image as string)).toMatch(
+          /^https:\/\/storage\.test\/pet_images\//,
+        );
+      }
+      expect(urls.replaced()).toBe(animals.length);
+      expect(urls.left()).toEqual([]);
+    } finally {
+      rmSync(dirname(out), { recursive: true, force: true });
+    }
+  });
+
+  it('warns when an export finds no URL of the local cloud at the address it was given', async () => {
+    await stop();
+    const out = join(tempDir(), 'export');
+    try {
+      const result = await new Promise<string>((resolve) =>
+        execFile(
+          join(REPO_ROOT, 'node_modules/.bin/node'),
+          ['--import', 'tsx', 'server/admin/main.ts', 'export', '--out', out, '--data', dir],
+          { cwd: REPO_ROOT, env: { ...process.env, ZELVANO_PORT: '1' } },
+          (_error, stdout) => resolve(stdout),
+        ),
+      );
+      expect(result).toMatch(
+        /^Exported .*\nWarning: no document holds a URL of the local cloud at http:\/\/127\.0\.0\.1:1,/,
+      );
+    } finally {
+      rmSync(dirname(out), { recursive: true, force: true });
+      server = await spawnServer(dir);
+    }
   });
 
   it('works on the data directory when no server runs, except for push', async () => {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseFlags, UsageError } from '../cloud/config';
-import { readSmallFile } from '../cloud/data_dir';
+import { readServerRecord, readSmallFile } from '../cloud/data_dir';
 import { operate } from './operator';
 import { DEFAULT_DEMO_PASSWORD } from './seed';
 import { lockDataDir } from '../cloud/lock';
@@ -29,7 +29,9 @@ The local cloud's data directory is --data, else ZELVANO_DATA, else .data/. Ther
 must be the id of an account (create-user and seed print them).
 With --cloud firebase (or ZELVANO_ADMIN_CLOUD=firebase) the commands act on a Firebase project
 through the admin SDK: GOOGLE_APPLICATION_CREDENTIALS names a service account key file of the
-project (ZELVANO_FIREBASE_PROJECT and ZELVANO_FIREBASE_BUCKET if the key file does not say).`;
+project (ZELVANO_FIREBASE_PROJECT and ZELVANO_FIREBASE_BUCKET if the key file does not say).
+For the emulators: FIRESTORE_EMULATOR_HOST, FIREBASE_AUTH_EMULATOR_HOST and, for seed and
+import, FIREBASE_STORAGE_EMULATOR_HOST (files never go to the real Storage from them).`;
 
 /**
  * One command's lines of the usage text, or null for a name that is no command. The lines run
@@ -160,15 +162,10 @@ function report(command: string, result: unknown): string {
 }
 
 async function viaServer(dataDir: string, op: string, body: object): Promise<unknown | undefined> {
-  const info = readSmallFile(join(dataDir, 'server.json'));
+  const record = readServerRecord(dataDir);
   const token = readSmallFile(join(dataDir, 'admin.token'));
-  if (!info || !token) return undefined;
-  let url: string;
-  try {
-    url = (JSON.parse(info) as { url: string }).url;
-  } catch {
-    return undefined;
-  }
+  if (!record || !token) return undefined;
+  const { url } = record;
   let response: Response;
   try {
     response = await fetch(`${url}/api/admin/${op}`, {
@@ -193,6 +190,19 @@ class Refused extends Error {}
 const publicUrl = () =>
   process.env.ZELVANO_PUBLIC_URL ?? `http://127.0.0.1:${process.env.ZELVANO_PORT ?? 8787}`;
 
+/**
+ * The addresses the local cloud's URLs begin with: those of the server running on the data
+ * directory, as it recorded them (the one it gives in its URLs, then where it listens, by number
+ * and by name), then the one configured here.
+ */
+function localOrigins(dataDir: string): string[] {
+  const record = readServerRecord(dataDir);
+  const found = record
+    ? [record.publicUrl, record.url, record.url.replace('//127.0.0.1:', '//localhost:')]
+    : [];
+  return [...new Set([...found, publicUrl()].map((o) => o.replace(/\/+$/, '')))];
+}
+
 /** A command against the Firebase project that the environment's credentials name. */
 async function runOnFirebase(command: string, flags: Flags): Promise<string> {
   if (command === 'outbox') {
@@ -203,7 +213,7 @@ async function runOnFirebase(command: string, flags: Flags): Promise<string> {
   if (command === 'import') allow(flags, ['from']);
   // Checked before connecting: a mistyped command needs no credentials to be told so.
   const [op, body] = command === 'import' ? ['import', {}] : request(command, flags);
-  const { connectFirebase, MissingCredentials } = await import('./firebase_admin');
+  const { connectFirebase, MissingCredentials, storageSink } = await import('./firebase_admin');
   let admin: Awaited<ReturnType<typeof connectFirebase>>;
   try {
     admin = connectFirebase();
@@ -213,7 +223,7 @@ async function runOnFirebase(command: string, flags: Flags): Promise<string> {
   }
   try {
     const ops = await import('./firebase_operator');
-    const { importIntoFirebase, storageSink } = await import('./migrate');
+    const { importIntoFirebase, importReport } = await import('./migrate');
     const b = body as Record<string, unknown>;
     switch (op) {
       case 'seed': {
@@ -234,22 +244,16 @@ async function runOnFirebase(command: string, flags: Flags): Promise<string> {
       }
       case 'import': {
         const from = resolve(need(flags, 'from'));
-        const s = await importIntoFirebase(admin, from);
-        const lines = [
-          `Imported into ${admin.projectId}: ${s.documents} document(s), ${s.files} file(s), ${s.accounts} account(s)`,
-          `  ${s.withPassword} account(s) keep their password; ${s.googleOnly} Google-style account(s) came with their e-mail only`,
-          `  ${s.urlsReplaced} local-cloud URL(s) replaced by Firebase Storage URLs`,
-        ];
-        if (s.urlsLeft.length > 0) {
-          lines.push(
-            `  ${s.urlsLeft.length} local-cloud URL(s) left as they were, e.g. ${s.urlsLeft[0]}`,
-          );
-        }
-        return lines.join('\n');
+        const summary = await importIntoFirebase(admin, from, storageSink(admin));
+        return importReport(admin.projectId, summary).join('\n');
       }
       default:
         throw new UsageError(`${command} is not a command for Firebase`);
     }
+  } catch (error) {
+    // Storage the environment does not name (the emulators without a Storage emulator).
+    if (error instanceof MissingCredentials) throw new Refused(error.message);
+    throw error;
   } finally {
     await admin.close();
   }
@@ -297,12 +301,11 @@ export async function runAdmin(argv: readonly string[]): Promise<number> {
         throw new UsageError('export reads the local cloud: leave out --cloud');
       allow(flags, ['out']);
       requireDataDir();
-      const { exportLocal } = await import('./migrate');
+      const { exportLocal, exportReport } = await import('./migrate');
       const out = resolve(need(flags, 'out'));
-      const s = exportLocal(dataDir, out, publicUrl());
-      console.log(
-        `Exported ${s.documents} document(s), ${s.files} file(s) and ${s.accounts} account(s) to ${out}`,
-      );
+      const origins = localOrigins(dataDir);
+      const s = exportLocal(dataDir, out, origins[0]!, origins.slice(1));
+      console.log(exportReport(out, origins, s).join('\n'));
       return 0;
     }
     if (cloud === 'firebase') {

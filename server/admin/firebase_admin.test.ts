@@ -7,7 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from './cli';
-import { connectFirebase, MissingCredentials } from './firebase_admin';
+import {
+  connectFirebase,
+  MissingCredentials,
+  storageSink,
+  type StorageTarget,
+} from './firebase_admin';
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvano-creds-'));
 const notJson = join(dir, 'not.json');
@@ -64,6 +69,8 @@ describe('the Firebase target without credentials', () => {
         'GOOGLE_APPLICATION_CREDENTIALS',
         'FIRESTORE_EMULATOR_HOST',
         'FIREBASE_AUTH_EMULATOR_HOST',
+        'FIREBASE_STORAGE_EMULATOR_HOST',
+        'STORAGE_EMULATOR_HOST',
       ])
         delete process.env[k];
       errors = [];
@@ -84,6 +91,16 @@ describe('the Firebase target without credentials', () => {
       expect(errors.join('\n')).toMatch(/^Refused: .*GOOGLE_APPLICATION_CREDENTIALS/);
     });
 
+    it('refuses to seed the emulators without a Storage emulator, before storing anything', async () => {
+      Object.assign(process.env, {
+        FIRESTORE_EMULATOR_HOST: '127.0.0.1:1',
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:2',
+        ZELVANO_FIREBASE_PROJECT: 'demo-zelvano',
+      });
+      expect(await runAdmin(['seed', '--cloud', 'firebase'])).toBe(2);
+      expect(errors.join('\n')).toMatch(/^Refused: .*FIREBASE_STORAGE_EMULATOR_HOST/);
+    });
+
     it('tells a mistyped command apart before asking for credentials', async () => {
       expect(await runAdmin(['add-notification', '--cloud', 'firebase'])).toBe(2);
       expect(errors.join('\n')).toMatch(/^--to is needed/);
@@ -92,5 +109,85 @@ describe('the Firebase target without credentials', () => {
       expect(await runAdmin(['import', '--from', dir])).toBe(2);
       expect(errors.join('\n')).toMatch(/add --cloud firebase/);
     });
+  });
+});
+
+/** A Storage of the admin SDK's shape that keeps what is saved, with its download token. */
+function keptStorage() {
+  const saved: { bucket: string; path: string; token: string }[] = [];
+  const storage: StorageTarget['storage'] = {
+    bucket: (name) => ({
+      name,
+      file: (path) => ({
+        save: async (_data, options) => {
+          const meta = (options as { metadata: { metadata: Record<string, string> } }).metadata;
+          saved.push({ bucket: name, path, token: meta.metadata.firebaseStorageDownloadTokens! });
+        },
+      }),
+    }),
+  };
+  return { storage, saved };
+}
+
+describe('the download URLs that seed and import write', () => {
+  const emulators = {
+    FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085',
+    FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+    ZELVANO_FIREBASE_PROJECT: 'demo-zelvano',
+  };
+
+  it.each([
+    [
+      'a production bucket',
+      { emulated: false, storageHost: null, bucket: 'zelvano-prod.firebasestorage.app' },
+      'https://firebasestorage.googleapis.com/v0/b/zelvano-prod.firebasestorage.app/o/pet_images%2Fseed_rex.png',
+    ],
+    [
+      'the Storage emulator named by FIREBASE_STORAGE_EMULATOR_HOST',
+      { ...emulators, FIREBASE_STORAGE_EMULATOR_HOST: '127.0.0.1:9199' },
+      'http://127.0.0.1:9199/v0/b/demo-zelvano.firebasestorage.app/o/pet_images%2Fseed_rex.png',
+    ],
+    [
+      'the Storage emulator named by STORAGE_EMULATOR_HOST, and a bucket of its own',
+      {
+        ...emulators,
+        STORAGE_EMULATOR_HOST: 'http://localhost:9299',
+        ZELVANO_FIREBASE_BUCKET: 'pets-test',
+      },
+      'http://localhost:9299/v0/b/pets-test/o/pet_images%2Fseed_rex.png',
+    ],
+  ])('on %s', async (_what, where, expected) => {
+    const { storage, saved } = keptStorage();
+    let target: StorageTarget;
+    let close = async () => {};
+    if ('bucket' in where) target = { ...where, storage };
+    else {
+      const admin = connectFirebase(where);
+      close = () => admin.close();
+      target = {
+        bucket: admin.bucket,
+        emulated: admin.emulated,
+        storageHost: admin.storageHost,
+        storage,
+      };
+    }
+    try {
+      const url = await storageSink(target)('pet_images/seed_rex.png', new Uint8Array([1]));
+      expect(saved).toHaveLength(1);
+      expect(url).toBe(`${expected}?alt=media&token=${saved[0]!.token}`);
+    } finally {
+      await close();
+    }
+  });
+
+  it('refuses the emulators without a Storage emulator: nothing goes to the real Storage', async () => {
+    const admin = connectFirebase(emulators);
+    try {
+      const { storage, saved } = keptStorage();
+      expect(() => storageSink({ ...admin, storage })).toThrow(MissingCredentials);
+      expect(saved).toEqual([]);
+    } finally {
+      await admin.close();
+    }
   });
 });

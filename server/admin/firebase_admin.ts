@@ -7,15 +7,18 @@
  *   ZELVANO_FIREBASE_BUCKET          the Storage bucket (else "<project>.firebasestorage.app")
  *
  * or, for the emulators, FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST (then no key is
- * needed; the project id still is). Without either it refuses to run. The key file's contents
- * are never printed.
+ * needed; the project id still is), and FIREBASE_STORAGE_EMULATOR_HOST for commands that store
+ * files: on the emulators, files never go to the real Storage. Without either it refuses to run.
+ * The key file's contents are never printed.
  */
+import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
 import { getStorage, type Storage } from 'firebase-admin/storage';
+import type { FileSink } from './migrate';
 
 export class MissingCredentials extends Error {}
 
@@ -23,6 +26,8 @@ export interface FirebaseAdmin {
   readonly projectId: string;
   readonly bucket: string;
   readonly emulated: boolean;
+  /** The Storage emulator's host and port; null for the real Storage (or none, when emulated). */
+  readonly storageHost: string | null;
   readonly db: Firestore;
   readonly auth: Auth;
   readonly messaging: Messaging;
@@ -87,14 +92,65 @@ export function connectFirebase(env: NodeJS.ProcessEnv = process.env): FirebaseA
     );
   }
   const bucket = app.options.storageBucket!;
+  const storageHost = emulated
+    ? env.FIREBASE_STORAGE_EMULATOR_HOST?.trim() ||
+      env.STORAGE_EMULATOR_HOST?.trim().replace(/^https?:\/\//, '') ||
+      null
+    : null;
   return {
     projectId,
     bucket,
     emulated,
+    storageHost,
     db: getFirestore(app),
     auth: getAuth(app),
     messaging: getMessaging(app),
     storage: getStorage(app),
     close: () => deleteApp(app),
+  };
+}
+
+/**
+ * The download URL of a file in a bucket, as the client SDK gives it: on the real Storage, or on
+ * the Storage emulator at `storageHost` ("host:port").
+ */
+export function downloadUrl(
+  bucket: string,
+  storageHost: string | null,
+  path: string,
+  token: string,
+): string {
+  const origin = storageHost ? `http://${storageHost}` : 'https://firebasestorage.googleapis.com';
+  return `${origin}/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(path)}?alt=media&token=${encodeURIComponent(token)}`;
+}
+
+/** Where the sink stores: the admin SDK's Storage, its bucket, and whether it is the emulator. */
+export type StorageTarget = Pick<FirebaseAdmin, 'bucket' | 'emulated' | 'storageHost'> & {
+  readonly storage: {
+    bucket(name: string): {
+      readonly name: string;
+      file(path: string): { save(data: Buffer, options: object): Promise<void> };
+    };
+  };
+};
+
+/**
+ * Firebase Storage through the admin SDK, with a download token as the client SDK makes them.
+ * On the emulators it needs the Storage emulator: refused without one, before anything is stored.
+ */
+export function storageSink(admin: StorageTarget): FileSink {
+  if (admin.emulated && admin.storageHost === null) {
+    throw new MissingCredentials(
+      'On the emulators, files go to the Storage emulator: set FIREBASE_STORAGE_EMULATOR_HOST (host:port), so that nothing is stored on the real Storage',
+    );
+  }
+  const bucket = admin.storage.bucket(admin.bucket);
+  return async (path, bytes) => {
+    const token = randomUUID();
+    await bucket.file(path).save(Buffer.from(bytes), {
+      resumable: false,
+      metadata: { metadata: { firebaseStorageDownloadTokens: token } },
+    });
+    return downloadUrl(bucket.name, admin.storageHost, path, token);
   };
 }

@@ -4,7 +4,7 @@
  * `import` puts it into a Firebase project through the admin SDK.
  *
  *   exportLocal('.data', 'zelvano-export');            // npm run admin -- export --out DIR
- *   await importIntoFirebase(admin, 'zelvano-export');  // npm run admin -- import --from DIR
+ *   await importIntoFirebase(admin, 'zelvano-export', storageSink(admin));  // … import --from DIR
  *
  * What carries over: every document with its id (so "owner", "uid" and "receiverId" still name
  * the same users), every file at its path, and every account with its uid, e-mail and name. The
@@ -16,7 +16,6 @@
  *
  * NOTE: the export holds password hashes: it is written readable by its owner only.
  */
-import { randomUUID } from 'node:crypto';
 import {
   chmodSync,
   existsSync,
@@ -62,6 +61,8 @@ export interface ExportManifest {
   readonly exportedAt: string;
   /** The address the local cloud gave in its URLs (download URLs, pictures). */
   readonly publicUrl: string;
+  /** Other addresses its URLs may begin with (where it listened, by name or number). */
+  readonly origins?: readonly string[];
   readonly documents: readonly { readonly path: string; readonly data: WireMap }[];
   readonly files: readonly { readonly path: string; readonly blob: string }[];
   readonly accounts: readonly ExportedAccount[];
@@ -71,6 +72,23 @@ export interface ExportSummary {
   readonly documents: number;
   readonly files: number;
   readonly accounts: number;
+  /** Values in documents that are URLs of the local cloud at the exported addresses. */
+  readonly urls: number;
+}
+
+/** Every address a manifest's URLs of the local cloud may begin with, without a final slash. */
+const originsOf = (manifest: Pick<ExportManifest, 'publicUrl' | 'origins'>): string[] => [
+  ...new Set([manifest.publicUrl, ...(manifest.origins ?? [])].map((o) => o.replace(/\/+$/, ''))),
+];
+
+function countUrls(value: unknown, origins: readonly string[]): number {
+  if (typeof value === 'string') return origins.some((o) => value.startsWith(`${o}/`)) ? 1 : 0;
+  if (value !== null && typeof value === 'object') {
+    let n = 0;
+    for (const v of Object.values(value)) n += countUrls(v, origins);
+    return n;
+  }
+  return 0;
 }
 
 function parseHash(stored: string | null): ExportedAccount['password'] {
@@ -80,8 +98,17 @@ function parseHash(stored: string | null): ExportedAccount['password'] {
   return { n: Number(n), r: Number(r), p: Number(p), salt, hash };
 }
 
-/** Writes the data directory's documents, files and accounts into outDir (made if missing). */
-export function exportLocal(dataDir: string, outDir: string, publicUrl: string): ExportSummary {
+/**
+ * Writes the data directory's documents, files and accounts into outDir (made if missing).
+ * `publicUrl` and `otherOrigins` are the addresses the local cloud's URLs in documents begin
+ * with, which the import replaces.
+ */
+export function exportLocal(
+  dataDir: string,
+  outDir: string,
+  publicUrl: string,
+  otherOrigins: readonly string[] = [],
+): ExportSummary {
   const dbFile = join(dataDir, 'cloud.sqlite');
   if (!existsSync(dbFile)) throw new Error(`${dataDir} holds no local cloud (no cloud.sqlite)`);
   const out = resolve(outDir);
@@ -136,12 +163,19 @@ export function exportLocal(dataDir: string, outDir: string, publicUrl: string):
       version: VERSION,
       exportedAt: new Date().toISOString(),
       publicUrl: publicUrl.replace(/\/+$/, ''),
+      origins: originsOf({ publicUrl, origins: otherOrigins }).slice(1),
       documents,
       files,
       accounts,
     };
     writeFileSync(join(out, EXPORT_FILE), JSON.stringify(manifest), { mode: 0o600, flag: 'wx' });
-    return { documents: documents.length, files: files.length, accounts: accounts.length };
+    const origins = originsOf(manifest);
+    return {
+      documents: documents.length,
+      files: files.length,
+      accounts: accounts.length,
+      urls: documents.reduce((n, d) => n + countUrls(d.data, origins), 0),
+    };
   } finally {
     db.close();
     service.close();
@@ -150,19 +184,6 @@ export function exportLocal(dataDir: string, outDir: string, publicUrl: string):
 
 /** Where the import stores files; returns the file's download URL. */
 export type FileSink = (path: string, bytes: Uint8Array) => Promise<string>;
-
-/** Firebase Storage through the admin SDK, with a download token as the client SDK makes them. */
-export function storageSink(admin: FirebaseAdmin): FileSink {
-  const bucket = admin.storage.bucket(admin.bucket);
-  return async (path, bytes) => {
-    const token = randomUUID();
-    await bucket.file(path).save(Buffer.from(bytes), {
-      resumable: false,
-      metadata: { metadata: { firebaseStorageDownloadTokens: token } },
-    });
-    return `https://firebasestorage.googleapis.com/v0/b/${bucket.name}/o/${encodeURIComponent(path)}?alt=media&token=${token}`;
-  };
-}
 
 export function readExport(dir: string): ExportManifest {
   const file = join(resolve(dir), EXPORT_FILE);
@@ -196,58 +217,49 @@ export interface ImportSummary {
 }
 
 /** The new URL for each local-cloud URL that the import can carry over. */
-function urlMapper(manifest: ExportManifest, uploaded: Map<string, string>) {
-  const base = manifest.publicUrl;
-  const filePrefix = `${base}/api/files/`;
-  const picturePrefix = `${base}/pictures/`;
+function urlMapper(origins: readonly string[], uploaded: ReadonlyMap<string, string>) {
   return (value: string): { url: string; picture?: string } | null => {
-    if (value.startsWith(filePrefix)) {
-      const encoded = value.slice(filePrefix.length).split('?')[0]!;
-      let path: string;
-      try {
-        path = decodeURIComponent(encoded);
-      } catch {
-        return null;
+    for (const base of origins) {
+      const filePrefix = `${base}/api/files/`;
+      const picturePrefix = `${base}/pictures/`;
+      if (value.startsWith(filePrefix)) {
+        const encoded = value.slice(filePrefix.length).split('?')[0]!;
+        let path: string;
+        try {
+          path = decodeURIComponent(encoded);
+        } catch {
+          return null;
+        }
+        const url = uploaded.get(path);
+        return url ? { url } : null;
       }
-      const url = uploaded.get(path);
-      return url ? { url } : null;
-    }
-    if (value.startsWith(picturePrefix)) {
-      const rest = value.slice(picturePrefix.length).split('?')[0]!;
-      if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_.-]+)*$/.test(rest) || rest.includes('..')) return null;
-      return { url: '', picture: rest };
+      if (value.startsWith(picturePrefix)) {
+        const rest = value.slice(picturePrefix.length).split('?')[0]!;
+        if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_.-]+)*$/.test(rest) || rest.includes('..')) return null;
+        return { url: '', picture: rest };
+      }
     }
     return null;
   };
 }
 
-export async function importIntoFirebase(
-  admin: FirebaseAdmin,
-  dir: string,
-  upload: FileSink = storageSink(admin),
-): Promise<ImportSummary> {
-  const manifest = readExport(dir);
-  const root = resolve(dir);
-  const { FieldValue, Timestamp: AdminTimestamp } = await import('firebase-admin/firestore');
-
-  const uploaded = new Map<string, string>();
-  for (const f of manifest.files) {
-    uploaded.set(f.path, await upload(f.path, readFileSync(join(root, f.blob))));
-  }
-  const mapUrl = urlMapper(manifest, uploaded);
+/**
+ * Replaces the local cloud's URLs in an export's values: a file's download URL by the URL of
+ * the file as uploaded, a seeded picture's by the URL of the picture, uploaded once.
+ */
+export function localUrlRewriter(
+  manifest: Pick<ExportManifest, 'publicUrl' | 'origins'>,
+  uploaded: ReadonlyMap<string, string>,
+  upload: FileSink,
+) {
+  const origins = originsOf(manifest);
+  const mapUrl = urlMapper(origins, uploaded);
   const pictures = new Map<string, string>();
-  let urlsReplaced = 0;
-  const urlsLeft = new Set<string>();
-
-  const convert = async (value: PortValue): Promise<unknown> => {
-    if (value instanceof Timestamp) return new AdminTimestamp(value.seconds, value.nanoseconds);
-    if (Array.isArray(value)) return Promise.all(value.map(convert));
-    if (value !== null && typeof value === 'object') {
-      const out: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(value)) out[k] = await convert(v);
-      return out;
-    }
-    if (typeof value === 'string' && value.startsWith(manifest.publicUrl + '/')) {
+  let replaced = 0;
+  const left = new Set<string>();
+  return {
+    async rewrite(value: string): Promise<string> {
+      if (!origins.some((o) => value.startsWith(`${o}/`))) return value;
       const mapped = mapUrl(value);
       if (mapped?.picture) {
         const file = join(ASSETS_DIR, 'images', mapped.picture);
@@ -257,16 +269,47 @@ export async function importIntoFirebase(
             url = await upload(`pictures/${mapped.picture}`, readFileSync(file));
             pictures.set(mapped.picture, url);
           }
-          urlsReplaced++;
+          replaced++;
           return url;
         }
       } else if (mapped) {
-        urlsReplaced++;
+        replaced++;
         return mapped.url;
       }
-      urlsLeft.add(value);
+      left.add(value);
+      return value;
+    },
+    /** How many URLs were replaced so far. */
+    replaced: () => replaced,
+    /** The URLs of the local cloud that had nothing to be replaced by. */
+    left: (): string[] => [...left],
+  };
+}
+
+export async function importIntoFirebase(
+  admin: FirebaseAdmin,
+  dir: string,
+  upload: FileSink,
+): Promise<ImportSummary> {
+  const manifest = readExport(dir);
+  const root = resolve(dir);
+  const { FieldValue, Timestamp: AdminTimestamp } = await import('firebase-admin/firestore');
+
+  const uploaded = new Map<string, string>();
+  for (const f of manifest.files) {
+    uploaded.set(f.path, await upload(f.path, readFileSync(join(root, f.blob))));
+  }
+  const urls = localUrlRewriter(manifest, uploaded, upload);
+
+  const convert = async (value: PortValue): Promise<unknown> => {
+    if (value instanceof Timestamp) return new AdminTimestamp(value.seconds, value.nanoseconds);
+    if (Array.isArray(value)) return Promise.all(value.map(convert));
+    if (value !== null && typeof value === 'object') {
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(value)) out[k] = await convert(v);
+      return out;
     }
-    return value;
+    return typeof value === 'string' ? urls.rewrite(value) : value;
   };
 
   let writer = admin.db.batch();
@@ -343,7 +386,43 @@ export async function importIntoFirebase(
     accounts: manifest.accounts.length,
     withPassword,
     googleOnly: manifest.accounts.filter((a) => a.google && !a.password).length,
-    urlsReplaced,
-    urlsLeft: [...urlsLeft],
+    urlsReplaced: urls.replaced(),
+    urlsLeft: urls.left(),
   };
+}
+
+const NOT_FOUND_HELP =
+  'Export while the local cloud runs (its address is read from the data directory), or with ZELVANO_PUBLIC_URL set to the address it gave in its URLs.';
+
+/** What the CLI says of an export; a warning when files came without a URL that names them. */
+export function exportReport(out: string, origins: readonly string[], s: ExportSummary): string[] {
+  const lines = [
+    `Exported ${s.documents} document(s), ${s.files} file(s) and ${s.accounts} account(s) to ${out}`,
+  ];
+  if (s.files > 0 && s.urls === 0) {
+    lines.push(
+      `Warning: no document holds a URL of the local cloud at ${origins.join(', ')}, so the import will replace none. ${NOT_FOUND_HELP}`,
+    );
+  }
+  return lines;
+}
+
+/** What the CLI says of an import; a warning when files came and no URL was replaced. */
+export function importReport(project: string, s: ImportSummary): string[] {
+  const lines = [
+    `Imported into ${project}: ${s.documents} document(s), ${s.files} file(s), ${s.accounts} account(s)`,
+    `  ${s.withPassword} account(s) keep their password; ${s.googleOnly} Google-style account(s) came with their e-mail only`,
+    `  ${s.urlsReplaced} local-cloud URL(s) replaced by Firebase Storage URLs`,
+  ];
+  if (s.urlsLeft.length > 0) {
+    lines.push(
+      `  ${s.urlsLeft.length} local-cloud URL(s) left as they were, e.g. ${s.urlsLeft[0]}`,
+    );
+  }
+  if (s.files > 0 && s.urlsReplaced === 0) {
+    lines.push(
+      `Warning: ${s.files} file(s) were imported but no URL in the documents was replaced: they still point at the local cloud. ${NOT_FOUND_HELP}`,
+    );
+  }
+  return lines;
 }

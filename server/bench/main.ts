@@ -11,7 +11,7 @@
  *
  * The variants compared run interleaved and print min/median/max.
  *
- *   npm run bench -- [--listeners 5000] [--processes 5] [--rounds 9] [--query-runs 60]
+ *   npm run bench -- [--listeners 5000] [--processes 20] [--rounds 9] [--query-runs 60]
  *                    [--few-ids]           (three subscription ids instead of one per listener)
  *                    [--server-root DIR]   (the server of another checkout, for before/after)
  *                    [--no-build]          (use dist/ as it is)

@@ -79,6 +79,20 @@ async function post(url: string, body: unknown, token?: string): Promise<unknown
   return result;
 }
 
+let photoClock = Date.now();
+
+/** Uploads a new photo of an animal, as the profile does, and returns its download URL. */
+async function newPhotoOf(url: string, animalId: string, token: string): Promise<string> {
+  const path = `pet_images/${animalId}_${photoClock++}.png`;
+  const response = await fetch(`${url}/api/files/${encodeURIComponent(path)}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}` },
+    body: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]),
+  });
+  if (!response.ok) throw new Error(`uploading ${path}: ${response.status}`);
+  return ((await post(`${url}/api/storage/downloadURL`, { path }, token)) as { url: string }).url;
+}
+
 /** Bytes on the wire of one GET, not decoded, and the coding the server chose. */
 function wireSize(url: string, accept: string): Promise<{ bytes: number; coding: string }> {
   return new Promise((resolvePromise, reject) => {
@@ -179,7 +193,10 @@ export async function runBench(): Promise<void> {
     typeof flags.get('server-root') === 'string' ? (flags.get('server-root') as string) : REPO_ROOT,
   );
   const listeners = number('listeners', 5000);
-  const processes = number('processes', 5);
+  // NOTE: with fewer client processes the clients were the bottleneck and the ratio to the bare
+  // broadcast wandered from run to run (5: 1.03 and 1.39; 10: 1.14 and 1.49); 15 and 20 gave
+  // the same figure (1.26, 1.27; 1.21, 1.22) on a 15-core machine.
+  const processes = number('processes', 20);
   const rounds = number('rounds', 9);
   const queryRuns = number('query-runs', 60);
   const fewIds = flags.get('few-ids') === true;
@@ -395,11 +412,14 @@ export async function runBench(): Promise<void> {
     for (let round = -1; round < rounds; round++) {
       const kinds = round % 2 ? (['zelvano', 'bare'] as const) : (['bare', 'zelvano'] as const);
       for (const kind of kinds) {
-        const marker = `bench-${round}-${autoId()}`;
+        const animalId = ownerIds[(round + 1) % BIG_RESULT]!;
+        // The cloud takes only one of the animal's own photos for "image": one is uploaded
+        // first, untimed, and its URL is what the listeners look for.
+        const marker = kind === 'zelvano' ? await newPhotoOf(url, animalId, token) : null;
         await everyProcess(armed, kind, () => ({
           cmd: 'arm',
           kind,
-          marker: kind === 'zelvano' ? marker : null,
+          marker,
         }));
         const delivered = new Promise<boolean>((resolvePromise) =>
           waiting.set(kind, { count: processes, resolve: resolvePromise, ok: true }),
@@ -407,10 +427,10 @@ export async function runBench(): Promise<void> {
         const start = now();
         let answered = NaN;
         if (kind === 'zelvano') {
-          const path = `animals/${ownerIds[(round + 1) % BIG_RESULT]}`;
+          const path = `animals/${animalId}`;
           const write = post(
             `${url}/api/store/update`,
-            { path, fields: { image: `http://127.0.0.1/pictures/${marker}.png` } },
+            { path, fields: { image: marker } },
             token,
           ).then(() => (answered = now() - start));
           const ok = await delivered;

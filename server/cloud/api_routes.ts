@@ -6,9 +6,10 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FILES_COMPONENT } from '../../src/contract/ports';
-import { badRequest, filesDenied, ServiceError } from './errors';
+import { badRequest, filesDenied, ServiceError, storeDenied } from './errors';
 import { MAX_FILE_BYTES } from './files';
 import {
+  MAX_JSON_BYTES,
   baseUrlOf,
   bearer,
   BodyTooLarge,
@@ -19,6 +20,11 @@ import {
   sendJson,
 } from './http_io';
 import { isOperatorArea, operatorRoute, type OperatorRouteOptions } from './operator_routes';
+
+/** Calls the rules refuse to anyone not signed in, whatever their body says. */
+const SIGNED_IN_CALLS = new Set(['store.add', 'store.update', 'storage.downloadURL']);
+/** Bodies of calls other than the store's (sign-in, Google, file URLs) are small. */
+const MAX_SMALL_JSON_BYTES = 64 * 1024;
 
 async function fileRoute(
   options: OperatorRouteOptions,
@@ -52,6 +58,8 @@ async function fileRoute(
   }
   if (method === 'PUT' || method === 'POST') {
     const caller = service.callerOf(bearer(req));
+    // Nobody signed in may write a file: refused before the bytes are read.
+    if (caller === null) throw filesDenied();
     let bytes: Buffer;
     try {
       bytes = await readBody(req, MAX_FILE_BYTES);
@@ -94,9 +102,19 @@ export async function apiRoute(
   }
   if (method !== 'POST') throw badRequest(`Method ${method} is not allowed here: use POST`, 405);
   const token = bearer(req);
-  const input = await readJson(req);
-
   const [area, op] = parts as [string, string];
+  const name = `${area}.${op}`;
+  // What costs nothing is checked before the body is read and parsed: a write or a file's URL
+  // asked for without a session, or with one this cloud does not know, is refused as it comes.
+  if (SIGNED_IN_CALLS.has(name)) {
+    if (token === null) throw area === 'storage' ? filesDenied() : storeDenied();
+    service.callerOf(token);
+  }
+  const input = await readJson(
+    req,
+    isOperatorArea(area) || area === 'store' ? MAX_JSON_BYTES : MAX_SMALL_JSON_BYTES,
+  );
+
   if (isOperatorArea(area)) {
     sendJson(res, 200, await operatorRoute(options, area, op, input, token, url.pathname));
     return;

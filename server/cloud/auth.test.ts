@@ -9,7 +9,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CloudError, type Cloud } from '../../src/contract/ports';
 import { googleAccountsOver } from '../../src/platform/cloud/local/google_accounts';
-import { SESSION_LIFETIME_MS } from './auth';
+import { MAX_PASSWORD_LENGTH, SESSION_LIFETIME_MS } from './auth';
 import { sha256 } from './ids';
 import {
   ACCOUNT_FAILURES_ALLOWED,
@@ -17,6 +17,7 @@ import {
   CLIENT_FAILURES_ALLOWED,
 } from './sign_in_limiter';
 import {
+  addGoogleAccount,
   InProcessTransport,
   startInProcessCloud,
   type InProcessCloud,
@@ -35,11 +36,11 @@ const MESSAGES: Record<string, string> = {
   'invalid-credential': 'The supplied auth credential is malformed or has expired.',
   'account-exists-with-different-credential':
     'An account already exists with the same email address but different sign-in credentials. Sign in using a provider associated with this email address.',
-  'too-many-requests':
-    'We have blocked all requests from this device due to unusual activity. Try again later.',
   'invalid-action-code':
     'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.',
 };
+
+const HELD_BACK = /^Too many .* paused for \d+ (seconds|minutes)\. Try again then/;
 
 async function failure(promise: Promise<unknown>): Promise<string> {
   const error = await promise.then(
@@ -49,7 +50,9 @@ async function failure(promise: Promise<unknown>): Promise<string> {
   expect(error).toBeInstanceOf(CloudError);
   const e = error as CloudError;
   expect(e.component).toBe('firebase_auth');
-  expect(e.message).toBe(MESSAGES[e.code]);
+  // A refusal for too many tries says what was held back, and for how long.
+  if (e.code === 'too-many-requests') expect(e.message).toMatch(HELD_BACK);
+  else expect(e.message).toBe(MESSAGES[e.code]);
   return e.code;
 }
 
@@ -170,7 +173,7 @@ describe('password reset', () => {
 
 describe('Google accounts', () => {
   it('signs in with tokens of a chosen account, creating the user once', async () => {
-    const added = await local.googleAccounts.add({
+    const added = await addGoogleAccount(local.googleAccounts, () => local.admin.outbox(), {
       email: 'gina@example.com',
       displayName: 'Gina',
       password: 'ginas-google',
@@ -228,16 +231,20 @@ describe('Google accounts', () => {
     ],
     ['not a token at all', () => ({ idToken: 'garbage', accessToken: 'garbage' })],
   ])('refuses %s', async (_what, make) => {
-    const account = await local.googleAccounts.add({
+    const account = await addGoogleAccount(local.googleAccounts, () => local.admin.outbox(), {
       email: 'gus@example.com',
       displayName: null,
       password: 'gus-google',
     });
     const other = await startInProcessCloud();
-    const foreignAccount = await other.googleAccounts.add({
-      email: 'gus@example.com',
-      password: 'gus-google',
-    });
+    const foreignAccount = await addGoogleAccount(
+      other.googleAccounts,
+      () => other.admin.outbox(),
+      {
+        email: 'gus@example.com',
+        password: 'gus-google',
+      },
+    );
     const foreign = await other.googleAccounts.tokens(foreignAccount.sub);
     other.close();
     const credential = make(await local.googleAccounts.tokens(account.sub), foreign);
@@ -262,7 +269,7 @@ describe('the documents a new account gets', () => {
     [
       'a first Google sign-in',
       async () => {
-        const added = await local.googleAccounts.add({
+        const added = await addGoogleAccount(local.googleAccounts, () => local.admin.outbox(), {
           email: 'new2@example.com',
           displayName: 'Noor Haddad',
           password: 'noors-google',
@@ -326,7 +333,10 @@ describe('the documents a new account gets', () => {
 
 describe('Google accounts prove who they are', () => {
   it('the chooser of another browser lists none of this browser’s accounts', async () => {
-    await local.googleAccounts.add({ email: 'mine@example.com', password: 'mine-google' });
+    await addGoogleAccount(local.googleAccounts, () => local.admin.outbox(), {
+      email: 'mine@example.com',
+      password: 'mine-google',
+    });
     expect((await local.googleAccounts.list()).map((a) => a.email)).toContain('mine@example.com');
     const transport = new InProcessTransport(local.service);
     const otherBrowser = googleAccountsOver((method, body) => transport.call(method, body, null));
@@ -541,5 +551,102 @@ describe('repeated wrong passwords', () => {
       'too-many-requests',
     );
     await expect(signIn('other@example.com', 'the-right-one', '10.0.0.10')).resolves.toBeTruthy();
+  });
+});
+
+describe('what a guesser or a squatter gets', () => {
+  let cloud: InProcessCloud;
+  beforeAll(async () => {
+    cloud = await startInProcessCloud();
+  });
+  afterAll(() => cloud.close());
+  const call = (
+    method: string,
+    body: object,
+    client: string | null = null,
+    token: string | null = null,
+  ) => cloud.service.call(method, body, token, { client }) as Promise<Record<string, unknown>>;
+  const outcome = (p: Promise<unknown>) =>
+    p.then(
+      () => 'allowed',
+      (e: CloudError) => e.code,
+    );
+
+  it.each<[string, () => Promise<string>, string]>([
+    [
+      'the owner signing in from another source after guesses from one',
+      async () => {
+        await cloud.admin.createUser('held@example.com', 'owners-pw');
+        for (let i = 0; i <= ACCOUNT_FAILURES_ALLOWED; i++) {
+          await outcome(
+            call('auth.signIn', { email: 'held@example.com', password: `g${i}` }, '10.9.0.1'),
+          );
+        }
+        return outcome(
+          call('auth.signIn', { email: 'held@example.com', password: 'owners-pw' }, '10.9.0.2'),
+        );
+      },
+      'allowed',
+    ],
+    [
+      'a Google-style account for an unused address, without the code mailed to it',
+      async () => {
+        const added = await call('google.addAccount', {
+          email: 'squat@example.com',
+          password: 'squatter-pw',
+        });
+        expect(added).toEqual({ codeSentTo: 'squat@example.com' });
+        expect(cloud.service.admin.googleAccounts().map((a) => a.email)).not.toContain(
+          'squat@example.com',
+        );
+        return outcome(
+          call('google.addAccount', {
+            email: 'squat@example.com',
+            password: 'squatter-pw',
+            code: 'a-guess',
+          }),
+        );
+      },
+      'invalid-verification-code',
+    ],
+    [
+      "a Google-style grant made for the address, once the owner has reset the account's password",
+      async () => {
+        // Made before the mailbox had to be proven: the grant is a squatter's.
+        const squatter = await cloud.service.admin.addGoogleAccount(
+          'early@example.com',
+          null,
+          'sq-pw1',
+        );
+        const first = await call('google.tokens', { grant: squatter.grant });
+        await call('auth.google', first);
+        await call('auth.reset', { email: 'early@example.com' });
+        const link = cloud.admin
+          .outbox()
+          .filter((m) => m.to === 'early@example.com')
+          .pop()!.link;
+        const oobCode = new URL(link).searchParams.get('oobCode');
+        await call('auth.confirmReset', { oobCode, password: 'owners-new-pw' });
+        return outcome(
+          call('google.tokens', { grant: squatter.grant }).then((tokens) =>
+            call('auth.google', tokens),
+          ),
+        );
+      },
+      'invalid-credential',
+    ],
+    [
+      `a password longer than ${MAX_PASSWORD_LENGTH} characters`,
+      () =>
+        outcome(
+          call('auth.signUp', {
+            email: 'long@example.com',
+            password: 'p'.repeat(MAX_PASSWORD_LENGTH + 1),
+          }),
+        ),
+      'invalid-password',
+    ],
+  ])('%s: %s', async (_what, attack, expected) => {
+    expect(await attack()).toBe(expected);
   });
 });

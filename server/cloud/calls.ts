@@ -76,7 +76,7 @@ async function dispatch(
     }
     case 'auth.signUp': {
       const request = requestBody(input);
-      return accounts.create(request.email, request.password);
+      return accounts.create(request.email, request.password, client);
     }
     case 'auth.google': {
       const request = requestBody(input);
@@ -84,7 +84,7 @@ async function dispatch(
     }
     case 'auth.reset': {
       // The link points at the configured address: a Host header is the caller's to choose.
-      accounts.sendReset(requestBody(input).email, parts.publicUrl);
+      accounts.sendReset(requestBody(input).email, parts.publicUrl, client);
       return {};
     }
     case 'auth.confirmReset': {
@@ -99,12 +99,10 @@ async function dispatch(
       return { user: token === null ? null : parts.userOf(token) };
     case 'google.addAccount': {
       const request = requestBody(input);
-      return accounts.addGoogleAccount(
-        request.email,
-        request.displayName,
-        request.password,
+      return accounts.addGoogleAccount(request.email, request.displayName, request.password, {
         client,
-      );
+        code: request.code,
+      });
     }
     case 'google.tokens':
       return accounts.googleTokens(requestBody(input).grant);

@@ -7,6 +7,8 @@
  *   --test-hooks / ZELVANO_TEST_HOOKS=1    enables /api/__test/* (off by default)
  *   --allow-origin LIST / ZELVANO_ALLOWED_ORIGINS  further origins (comma-separated) whose pages
  *                                      may call the API; the cloud's own origin always may
+ *   --storage-quota MB / ZELVANO_STORAGE_QUOTA_MB  what one account's uploads may take in all
+ *                                      (default 200)
  *   ZELVANO_DEMO_PASSWORD              password of the seeded demo accounts (default zelvano-demo)
  */
 import { resolve } from 'node:path';
@@ -21,6 +23,7 @@ export interface Config {
   readonly demoPassword: string;
   readonly demoPasswordIsDefault: boolean;
   readonly allowedOrigins: readonly string[];
+  readonly storageQuotaBytes: number;
 }
 
 export class UsageError extends Error {}
@@ -45,7 +48,15 @@ export function parseFlags(argv: readonly string[]): Map<string, string | true> 
 
 export function readConfig(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Config {
   const flags = parseFlags(argv);
-  const known = new Set(['port', 'data', 'public-url', 'test-hooks', 'dev', 'allow-origin']);
+  const known = new Set([
+    'port',
+    'data',
+    'public-url',
+    'test-hooks',
+    'dev',
+    'allow-origin',
+    'storage-quota',
+  ]);
   for (const name of flags.keys()) {
     if (!known.has(name)) throw new UsageError(`Unknown option --${name}`);
   }
@@ -74,6 +85,11 @@ export function readConfig(argv: readonly string[], env: NodeJS.ProcessEnv = pro
       );
     }
   }
+  const quotaText = value('storage-quota', 'ZELVANO_STORAGE_QUOTA_MB') ?? '200';
+  const quotaMb = Number(quotaText);
+  if (!Number.isFinite(quotaMb) || quotaMb <= 0) {
+    throw new UsageError(`The storage quota is a number of megabytes above 0, not ${quotaText}`);
+  }
   const demo = env.ZELVANO_DEMO_PASSWORD;
   return {
     port,
@@ -84,5 +100,6 @@ export function readConfig(argv: readonly string[], env: NodeJS.ProcessEnv = pro
     demoPassword: demo && demo !== '' ? demo : DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: !demo || demo === DEFAULT_DEMO_PASSWORD,
     allowedOrigins,
+    storageQuotaBytes: Math.round(quotaMb * 1024 * 1024),
   };
 }

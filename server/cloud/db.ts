@@ -57,11 +57,17 @@ CREATE TABLE IF NOT EXISTS outbox (
   link TEXT NOT NULL,
   created_ms INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS mailbox_codes (
+  email TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  expires_ms INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY,
   token TEXT NOT NULL,
   size INTEGER NOT NULL,
-  updated_ms INTEGER NOT NULL
+  updated_ms INTEGER NOT NULL,
+  uploader TEXT
 );
 CREATE TABLE IF NOT EXISTS devices (
   token_hash TEXT PRIMARY KEY,
@@ -77,6 +83,7 @@ export const DATA_TABLES = [
   'google_accounts',
   'google_grants',
   'reset_codes',
+  'mailbox_codes',
   'outbox',
   'files',
   'devices',
@@ -101,6 +108,21 @@ function migrate(db: DatabaseSync): void {
     // Accounts made before they had passwords keep none: nobody can sign in to them.
     db.exec('ALTER TABLE google_accounts ADD COLUMN password_hash TEXT');
   }
+  const mailColumns = db.prepare('PRAGMA table_info(outbox)').all() as { name: string }[];
+  if (!mailColumns.some((c) => c.name === 'secret')) {
+    // The secret a mail carries (a reset code, a mailbox code), and until when it works: past
+    // that, or once used, the outbox keeps the mail without it. Older mails have none recorded
+    // and are treated as no longer live.
+    db.exec('ALTER TABLE outbox ADD COLUMN secret TEXT');
+    db.exec('ALTER TABLE outbox ADD COLUMN secret_hash TEXT');
+    db.exec('ALTER TABLE outbox ADD COLUMN expires_ms INTEGER');
+  }
+  const fileColumns = db.prepare('PRAGMA table_info(files)').all() as { name: string }[];
+  if (!fileColumns.some((c) => c.name === 'uploader')) {
+    // Files of an older directory count towards nobody's quota.
+    db.exec('ALTER TABLE files ADD COLUMN uploader TEXT');
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS files_by_uploader ON files (uploader)');
 }
 
 /**

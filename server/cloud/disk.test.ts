@@ -36,6 +36,8 @@ vi.mock('node:fs', async (importOriginal) => {
 });
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const KEPT = 'qr_codes/kept.png';
+const PHOTO = 'pet_images/1700000000000.png';
 
 describe('a disk that fails under the running cloud', () => {
   let dir: string;
@@ -43,9 +45,12 @@ describe('a disk that fails under the running cloud', () => {
   beforeAll(async () => {
     dir = tempDir();
     local = await startInProcessCloud({ dataDir: dir });
-    await local.admin.createUser('disk@example.com', 'disk-pw');
+    const { uid } = await local.admin.createUser('disk@example.com', 'disk-pw');
     await local.cloud.auth.signInWithEmailAndPassword('disk@example.com', 'disk-pw');
-    await local.cloud.files.upload('pet_images/kept.png', PNG);
+    // A label is the one file its owner replaces.
+    local.admin.setDoc('animals/kept', { owner: uid });
+    await local.cloud.files.upload(KEPT, PNG);
+    await local.cloud.files.upload(PHOTO, PNG);
   });
   afterAll(() => {
     local.close();
@@ -59,17 +64,17 @@ describe('a disk that fails under the running cloud', () => {
   ] as const)(
     'a %s disk: the upload fails clearly, leaves no temporary file and keeps the old bytes',
     async (_what, on, code, prefix, message) => {
-      const before = local.admin.readFile('pet_images/kept.png');
+      const before = local.admin.readFile(KEPT);
       fault.on = on;
       fault.code = code;
-      const error = await local.cloud.files
-        .upload('pet_images/kept.png', new Uint8Array(5000))
-        .catch((e: unknown) => e);
+      const bigger = new Uint8Array(5000);
+      bigger.set(PNG);
+      const error = await local.cloud.files.upload(KEPT, bigger).catch((e: unknown) => e);
       fault.on = null;
       expect(String(error).startsWith(prefix)).toBe(true);
       expect(String(error)).toMatch(message);
       expect(readdirSync(join(dir, 'files', 'tmp'))).toEqual([]);
-      expect(local.admin.readFile('pet_images/kept.png')).toEqual(before);
+      expect(local.admin.readFile(KEPT)).toEqual(before);
     },
   );
 
@@ -83,7 +88,7 @@ describe('a disk that fails under the running cloud', () => {
       pet_type: 'Dog',
       name_en: 'x'.repeat(200_000),
       owner: uid,
-      image: 'http://x/i.png',
+      image: await local.cloud.files.downloadURL(PHOTO),
       b_date: null,
       breed: null,
       gender: null,

@@ -10,7 +10,7 @@ import { autoId } from './ids';
 import type { LiveRegistry } from './live';
 import { isObject } from '../../src/contract/protocol';
 import { checkQuery } from './requests';
-import { canCreate, canGet, canList, canUpdate, type Caller } from './rules';
+import { canCreate, canGet, canList, canUpdate, type Caller, type OwnFile } from './rules';
 import type { DocStore } from './store';
 import { checkDocPath, checkSegment, checkWrite, deepEqual, type CheckedWrite } from './values';
 
@@ -61,10 +61,13 @@ const notFound = (path: string) =>
 export class Documents {
   private readonly docs: DocStore;
   private readonly live: LiveRegistry;
+  private readonly ownFile: OwnFile;
 
-  constructor(docs: DocStore, live: LiveRegistry) {
+  /** `ownFile` tells the rules which of this cloud's files a URL in a document names. */
+  constructor(docs: DocStore, live: LiveRegistry, ownFile: OwnFile) {
     this.docs = docs;
     this.live = live;
+    this.ownFile = ownFile;
   }
 
   /** An auto id that no document of the collection has yet. */
@@ -79,7 +82,7 @@ export class Documents {
     const name = checkSegment(collection, 'collection name');
     const write = checkWrite(data);
     const stored = withServerTime(write, serverNow());
-    if (!canCreate(caller, name, stored, write.serverTimestamps)) throw storeDenied();
+    if (!canCreate(caller, name, stored, write.serverTimestamps, this.ownFile)) throw storeDenied();
     return this.insert(name, stored);
   }
 
@@ -99,7 +102,7 @@ export class Documents {
     const after = applyUpdate(before ?? {}, withServerTime(write, serverNow()));
     if (
       caller !== 'operator' &&
-      !canUpdate(caller, collection, id, before, after, changedKeys(before, after))
+      !canUpdate(caller, collection, id, before, after, changedKeys(before, after), this.ownFile)
     ) {
       throw storeDenied();
     }

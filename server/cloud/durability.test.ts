@@ -9,6 +9,10 @@ import { spawnServer, tempDir, type ServerProcess } from '../../src/testing/clou
 const dir = tempDir();
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+async function whoAmI(server: ServerProcess, token: string): Promise<{ uid: string }> {
+  return ((await post(server, '/api/auth/me', {}, token)) as { user: { uid: string } }).user;
+}
+
 async function post(
   server: ServerProcess,
   path: string,
@@ -129,10 +133,23 @@ describe('a server killed with SIGKILL', () => {
         email: 'demo@zelvano.app',
         password: 'zelvano-demo',
       })) as { token: string };
-      const SIZE = 2 * 1024 * 1024;
-      const WRITERS = 4;
-      const pathOf = (writer: number) => `pet_images/durable-${writer}.png`;
+      // Labels of the owner's animals: the files an upload replaces (photos are written once).
+      const { docs } = (await post(
+        server,
+        '/api/store/query',
+        { query: { collection: 'animals', where: [['owner', (await whoAmI(server, token)).uid]] } },
+        token,
+      )) as { docs: { id: string }[] };
+      const SIZE = 900 * 1024;
+      const WRITERS = Math.min(4, docs.length);
+      const pathOf = (writer: number) => `qr_codes/${docs[writer]!.id}.png`;
       const fill = (i: number) => i % 251;
+      const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+      const label = (i: number) => {
+        const bytes = new Uint8Array(SIZE).fill(fill(i));
+        bytes.set(PNG_SIGNATURE);
+        return bytes;
+      };
       const started = new Map<string, number>();
       const acked = await writeUntilKilled(
         WRITERS,
@@ -143,7 +160,7 @@ describe('a server killed with SIGKILL', () => {
             {
               method: 'PUT',
               headers: { authorization: `Bearer ${token}` },
-              body: new Uint8Array(SIZE).fill(fill(i)),
+              body: label(i),
             },
           );
           if (!response.ok) throw new Error(`upload failed: ${response.status}`);
@@ -175,8 +192,8 @@ describe('a server killed with SIGKILL', () => {
           const { url } = (await result.json()) as { url: string };
           const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
           expect(bytes.length).toBe(SIZE);
-          const value = bytes[0]!;
-          expect(bytes.every((b) => b === value)).toBe(true);
+          const value = bytes[PNG_SIGNATURE.length]!;
+          expect(bytes.subarray(PNG_SIGNATURE.length).every((b) => b === value)).toBe(true);
           // Earlier rounds wrote these paths too; this round's last acknowledged upload or the one
           // in flight must have replaced them.
           if (lastAcked !== undefined)

@@ -2,8 +2,9 @@
  * The file store: bytes kept under the data directory, one blob per path named by the SHA-256 of
  * the path (so no path can reach outside the folder), written atomically (temporary file, fsync,
  * rename, fsync of the folder): a reader sees the old bytes or the new, never a part. Each path
- * has a random download token that its download URL carries; it stays the same when the file is
- * replaced, as Firebase Storage's does.
+ * has a random download token that its download URL carries. A file that is replaced gets a new
+ * token: a URL stored somewhere never starts to serve other bytes than those it was made for.
+ * Each file records who uploaded it, for the per-account storage quota.
  */
 import {
   closeSync,
@@ -72,6 +73,52 @@ export function sniffContentType(bytes: Uint8Array): string {
   return 'application/octet-stream';
 }
 
+/**
+ * The path and token of one of this cloud's download URLs (as `fileUrl` makes them), or null for
+ * any other text. `origins` are the addresses the cloud answers at.
+ */
+export function parseDownloadUrl(
+  url: string,
+  origins: ReadonlySet<string>,
+): { path: string; token: string } | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  const m = /^\/api\/files\/([^/]+)$/.exec(parsed.pathname);
+  const token = parsed.searchParams.get('token');
+  if (
+    !m ||
+    !origins.has(parsed.origin) ||
+    parsed.username !== '' ||
+    parsed.password !== '' ||
+    parsed.hash !== '' ||
+    token === null ||
+    parsed.search !== `?alt=media&token=${token}` ||
+    !/^[A-Za-z0-9_-]{1,64}$/.test(token) ||
+    // The URL is the one fileUrl makes, character for character: no second spelling of a path.
+    url !== fileUrl(parsed.origin, safeDecode(m[1]!) ?? '', token)
+  ) {
+    return null;
+  }
+  return { path: safeDecode(m[1]!)!, token };
+}
+
+function safeDecode(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The download URL of a file: what clients store in documents ("image", "qrcode"). */
+export function fileUrl(baseUrl: string, path: string, token: string): string {
+  return `${baseUrl.replace(/\/+$/, '')}/api/files/${encodeURIComponent(path)}?alt=media&token=${token}`;
+}
+
 export class FileStore {
   private readonly db: DatabaseSync;
   /** null keeps the bytes in memory (the in-process cloud). */
@@ -107,7 +154,8 @@ export class FileStore {
     return removed;
   }
 
-  put(path: string, bytes: Uint8Array): void {
+  /** `uploader` is the account the bytes count against (null: the operator's). */
+  put(path: string, bytes: Uint8Array, uploader: string | null = null): void {
     checkFilePath(path);
     if (this.dir) {
       const tmp = join(this.dir, 'tmp', randomToken(12));
@@ -137,10 +185,33 @@ export class FileStore {
     }
     this.db
       .prepare(
-        'INSERT INTO files (path, token, size, updated_ms) VALUES (?, ?, ?, ?) ' +
-          'ON CONFLICT (path) DO UPDATE SET size = excluded.size, updated_ms = excluded.updated_ms',
+        'INSERT INTO files (path, token, size, updated_ms, uploader) VALUES (?, ?, ?, ?, ?) ' +
+          'ON CONFLICT (path) DO UPDATE SET token = excluded.token, size = excluded.size, ' +
+          'updated_ms = excluded.updated_ms, uploader = excluded.uploader',
       )
-      .run(path, randomToken(18), bytes.length, Date.now());
+      .run(path, randomToken(18), bytes.length, Date.now(), uploader);
+  }
+
+  /** Bytes stored by an account, over all its files. */
+  usage(uploader: string): number {
+    const row = this.db
+      .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE uploader = ?')
+      .get(uploader) as { n: number };
+    return row.n;
+  }
+
+  /** Bytes of the file at a path as its row records them (0 when there is none). */
+  sizeOf(path: string): { size: number; uploader: string | null } | null {
+    const row = this.db.prepare('SELECT size, uploader FROM files WHERE path = ?').get(path) as
+      { size: number; uploader: string | null } | undefined;
+    return row ?? null;
+  }
+
+  /** Whether a token is the current download token of the file at a path. */
+  isCurrent(path: string, token: string): boolean {
+    const row = this.db.prepare('SELECT token FROM files WHERE path = ?').get(path) as
+      { token: string } | undefined;
+    return row !== undefined && row.token === token;
   }
 
   /** Whether a file is stored at the path. */

@@ -18,9 +18,15 @@ describe('caps of the live channel', () => {
   it('refuses the listener past the cap with resource-exhausted, and takes one again after an unsub', async () => {
     const local = await startInProcessCloud();
     try {
+      await local.admin.createUser('many@example.com', 'many-listeners');
+      const { token } = (await local.service.call(
+        'auth.signIn',
+        { email: 'many@example.com', password: 'many-listeners' },
+        null,
+      )) as { token: string };
       const frames: ServerFrame[] = [];
       const connection = local.service.connect((f) => frames.push(f));
-      connection.receive({ type: 'hello', auth: null, device: null });
+      connection.receive({ type: 'hello', auth: token, device: null });
       const sub = (id: string, name: string) =>
         connection.receive({
           type: 'sub',

@@ -41,6 +41,12 @@ export function createHttpServer(options: HttpOptions): Server {
       return ownOrigins(port, service.publicUrl, options.allowedOrigins ?? []);
     },
   };
+  // Download URLs are made with "http://" and the Host the client used (http_io.ts).
+  service.fileOrigins = () =>
+    new Set([
+      new URL(service.publicUrl).origin,
+      ...[...policy.origins()].map((o) => `http://${new URL(o).host}`),
+    ]);
   const allowedOrigins = new Set((options.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')));
   const serveStatic = staticFiles(options);
 

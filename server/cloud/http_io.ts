@@ -12,6 +12,9 @@ const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 
 export class BodyTooLarge extends Error {}
 
+/** The client went away before its request body ended: nobody is left to answer. */
+export class ClientGone extends Error {}
+
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -27,22 +30,23 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       else chunks.push(chunk);
     });
     req.on('end', () => (tooLarge ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
-    req.on('error', reject);
+    // Aborted by the client ("aborted", ECONNRESET), or destroyed past MAX_DRAIN_BYTES.
+    req.on('error', () => reject(tooLarge ? new BodyTooLarge() : new ClientGone()));
     req.on('close', () => {
-      if (!req.complete) reject(new BodyTooLarge());
+      if (!req.complete) reject(tooLarge || size > limit ? new BodyTooLarge() : new ClientGone());
     });
   });
 }
 
-/** A JSON body of at most MAX_JSON_BYTES; an empty body is `{}`. */
-export async function readJson(req: IncomingMessage): Promise<unknown> {
+/** A JSON body of at most `limit` bytes (MAX_JSON_BYTES); an empty body is `{}`. */
+export async function readJson(req: IncomingMessage, limit = MAX_JSON_BYTES): Promise<unknown> {
   let raw: Buffer;
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw bodyTooLarge(limit);
   try {
-    raw = await readBody(req, MAX_JSON_BYTES);
+    raw = await readBody(req, limit);
   } catch (error) {
-    if (error instanceof BodyTooLarge) {
-      throw badRequest(`The request body is larger than ${MAX_JSON_BYTES / 1024 / 1024} MB`, 413);
-    }
+    if (error instanceof BodyTooLarge) throw bodyTooLarge(limit);
     throw error;
   }
   if (raw.length === 0) return {};
@@ -52,6 +56,12 @@ export async function readJson(req: IncomingMessage): Promise<unknown> {
     throw badRequest('The request body is not valid JSON');
   }
 }
+
+const bodyTooLarge = (limit: number) =>
+  badRequest(
+    `The request body is larger than ${limit >= 1024 * 1024 ? `${limit / 1024 / 1024} MB` : `${limit / 1024} KB`}`,
+    413,
+  );
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   if (res.headersSent) {
@@ -68,6 +78,11 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
 }
 
 export function sendError(res: ServerResponse, error: unknown): void {
+  if (error instanceof ClientGone) {
+    console.warn('local cloud: a client went away before its request body ended');
+    res.destroy();
+    return;
+  }
   const { status, error: wire } = toWireError(error);
   if (status >= 500) console.error('local cloud: internal error', error);
   sendJson(res, status, { error: wire });

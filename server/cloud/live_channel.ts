@@ -4,7 +4,9 @@
  * subscription is checked against the rules when it starts and again whenever the user changes
  * or its document does; one that is no longer allowed ends with an "err" frame. Frames are
  * handled strictly in arrival order. A connection holds at most MAX_SUBSCRIPTIONS_PER_CONNECTION
- * subscriptions, a client at most MAX_CONNECTIONS_PER_CLIENT connections.
+ * subscriptions (MAX_ANONYMOUS_SUBSCRIPTIONS before it signs in), a client at most
+ * MAX_CONNECTIONS_PER_CLIENT connections, the cloud at most MAX_CONNECTIONS, of which at most
+ * MAX_ANONYMOUS_CONNECTIONS without a signed-in user.
  */
 import { STORE_COMPONENT } from '../../src/contract/ports';
 import { isObject, type ServerFrame } from '../../src/contract/protocol';
@@ -22,6 +24,15 @@ import { checkDocPath } from './values';
 export const MAX_SUBSCRIPTIONS_PER_CONNECTION = 100;
 /** Live connections one client (network address) may hold at once. */
 export const MAX_CONNECTIONS_PER_CLIENT = 64;
+/** Live connections the cloud holds at once, from all clients. */
+export const MAX_CONNECTIONS = 2048;
+/**
+ * Connections without a signed-in user the cloud holds at once: past this the oldest of them is
+ * closed to make room (a client signs in with its first frame, so it leaves this pool at once).
+ */
+export const MAX_ANONYMOUS_CONNECTIONS = 256;
+/** Listeners a connection without a signed-in user may hold (the public catalogue only). */
+export const MAX_ANONYMOUS_SUBSCRIPTIONS = 10;
 
 /** What the live channel reads and answers with. */
 export interface LiveChannelParts {
@@ -46,16 +57,46 @@ export class LiveChannels {
   private readonly parts: LiveChannelParts;
   private readonly connections = new Set<Connection>();
   private readonly perClient = new Map<string, number>();
+  /** Open connections without a signed-in user, oldest first. */
+  private readonly anonymous = new Set<Connection>();
+  /** How each connection's transport is ended, where it has one. */
+  private readonly ends = new Map<Connection, (reason: string) => void>();
 
   constructor(parts: LiveChannelParts) {
     this.parts = parts;
   }
 
+  /** A connection signed in (true) or out (false). */
+  private signedIn(connection: Connection, signedIn: boolean): void {
+    if (signedIn) {
+      this.anonymous.delete(connection);
+      return;
+    }
+    this.anonymous.add(connection);
+    if (this.anonymous.size > MAX_ANONYMOUS_CONNECTIONS) {
+      const oldest = this.anonymous.values().next().value!;
+      const message =
+        'The live channel is full of connections that have not signed in: this one was closed to make room.';
+      oldest.send({
+        type: 'refused',
+        error: { component: LOCAL_COMPONENT, code: 'resource-exhausted', message },
+      });
+      const end = this.ends.get(oldest);
+      oldest.close();
+      end?.(message);
+    }
+  }
+
   /**
    * Opens a live connection for a client (its network address; null in process). Refused with
-   * "resource-exhausted" when that client holds MAX_CONNECTIONS_PER_CLIENT already.
+   * "resource-exhausted" when that client holds MAX_CONNECTIONS_PER_CLIENT already, or the cloud
+   * MAX_CONNECTIONS. `end` closes the connection's transport, when the cloud closes it.
    */
-  connect(sink: (frame: ServerFrame) => void, client: string | null): Connection {
+  connect(
+    sink: (frame: ServerFrame) => void,
+    client: string | null,
+    end?: (reason: string) => void,
+  ): Connection {
     if (client !== null) {
       const held = this.perClient.get(client) ?? 0;
       if (held >= MAX_CONNECTIONS_PER_CLIENT) {
@@ -66,15 +107,33 @@ export class LiveChannels {
           429,
         );
       }
-      this.perClient.set(client, held + 1);
     }
-    const connection = new Connection(this.parts, sink, client, () => this.closed(connection));
+    if (this.connections.size >= MAX_CONNECTIONS) {
+      throw new ServiceError(
+        LOCAL_COMPONENT,
+        'resource-exhausted',
+        `The live channel holds ${MAX_CONNECTIONS} connections, as many as it can: try again later.`,
+        429,
+      );
+    }
+    if (client !== null) this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
+    const connection = new Connection(
+      this.parts,
+      sink,
+      client,
+      () => this.closed(connection),
+      (signedIn) => this.signedIn(connection, signedIn),
+    );
     this.connections.add(connection);
+    if (end) this.ends.set(connection, end);
+    this.signedIn(connection, false);
     return connection;
   }
 
   private closed(connection: Connection): void {
     this.connections.delete(connection);
+    this.anonymous.delete(connection);
+    this.ends.delete(connection);
     const client = connection.client;
     if (client !== null) {
       const held = (this.perClient.get(client) ?? 1) - 1;
@@ -101,6 +160,7 @@ export class Connection {
   private readonly parts: LiveChannelParts;
   private readonly sink: (frame: ServerFrame) => void;
   private readonly onClose: () => void;
+  private readonly onSignedIn: (signedIn: boolean) => void;
   readonly client: string | null;
   private caller: Caller = null;
   /** The hash of the session token the caller signed in with. */
@@ -117,11 +177,18 @@ export class Connection {
     sink: (frame: ServerFrame) => void,
     client: string | null,
     onClose: () => void,
+    onSignedIn: (signedIn: boolean) => void = () => {},
   ) {
     this.parts = parts;
     this.sink = sink;
     this.client = client;
     this.onClose = onClose;
+    this.onSignedIn = onSignedIn;
+  }
+
+  /** Whether a user is signed in on this connection. */
+  get signedIn(): boolean {
+    return this.caller !== null;
   }
 
   send(frame: ServerFrame): void {
@@ -148,10 +215,12 @@ export class Connection {
   }
 
   private signedOut(): void {
+    const was = this.caller;
     this.caller = null;
     this.sessionHash = null;
     if (this.expiry !== null) clearTimeout(this.expiry);
     this.expiry = null;
+    if (was !== null && this.open) this.onSignedIn(false);
   }
 
   private setCaller(token: unknown): void {
@@ -163,6 +232,7 @@ export class Connection {
       try {
         this.caller = this.parts.callerOf(token);
         this.sessionHash = sha256(token);
+        this.onSignedIn(true);
       } catch (error) {
         this.signedOut();
         this.recheck();
@@ -228,6 +298,14 @@ export class Connection {
               STORE_COMPONENT,
               'resource-exhausted',
               `A connection may hold ${MAX_SUBSCRIPTIONS_PER_CONNECTION} listeners at once.`,
+              429,
+            );
+          }
+          if (this.caller === null && this.subs.size >= MAX_ANONYMOUS_SUBSCRIPTIONS) {
+            throw new ServiceError(
+              STORE_COMPONENT,
+              'resource-exhausted',
+              `A connection that has not signed in may hold ${MAX_ANONYMOUS_SUBSCRIPTIONS} listeners at once.`,
               429,
             );
           }

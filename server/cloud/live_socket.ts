@@ -14,7 +14,14 @@ import type { Connection } from './live_channel';
 import { checkCaller, type OriginPolicy } from './security';
 import type { CloudService } from './service';
 
-const MAX_FRAME_BYTES = 2 * 1024 * 1024;
+/** The largest frame a client sends is a query or a hello with its token: some hundreds of bytes. */
+const MAX_FRAME_BYTES = 64 * 1024;
+/**
+ * Frames a socket may send per second, with a burst of twice as many; fewer before it signs in.
+ * Past that the socket is closed: its frames would take the server's time from everyone else.
+ */
+export const FRAMES_PER_SECOND = 50;
+export const ANONYMOUS_FRAMES_PER_SECOND = 10;
 /** A live client that lets this much pile up unread is cut off. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
@@ -120,13 +127,31 @@ export function attachLiveSocket(
       }
     };
     try {
-      connection = service.connect(sink, client);
+      connection = service.connect(sink, client, (reason) => {
+        ws.close(1013, reason.slice(0, 120));
+        setTimeout(() => ws.terminate(), 1000).unref();
+      });
     } catch (error) {
       // Too many connections from this client: say why, then close.
       ws.close(1013, error instanceof Error ? error.message.slice(0, 120) : 'Try again later');
       return;
     }
+    // A token bucket, filled at the rate the connection's state allows.
+    let tokens = 2 * FRAMES_PER_SECOND;
+    let filled = performance.now();
     ws.on('message', (data, isBinary) => {
+      const now = performance.now();
+      const rate = connection.signedIn ? FRAMES_PER_SECOND : ANONYMOUS_FRAMES_PER_SECOND;
+      tokens = Math.min(2 * rate, tokens + ((now - filled) / 1000) * rate);
+      filled = now;
+      if (tokens < 1) {
+        ws.close(1008, `Too many frames: at most ${rate} a second`);
+        ws.removeAllListeners('message');
+        // A client that does not answer the close is not waited for.
+        setTimeout(() => ws.terminate(), 1000).unref();
+        return;
+      }
+      tokens -= 1;
       if (isBinary) {
         connection.send({
           type: 'refused',

@@ -66,7 +66,10 @@ export function operatorApi(parts: OperatorParts) {
       email: unknown,
       displayName: unknown,
       password: unknown,
-    ): Promise<GoogleGrant> => accounts.addGoogleAccount(email, displayName, password),
+    ): Promise<GoogleGrant> =>
+      accounts.addGoogleAccount(email, displayName, password, {
+        operator: true,
+      }) as Promise<GoogleGrant>,
     /**
      * Sets the name and photo of a user's profile: the first "user_details" document of the user
      * (the one made with the account), or a new one when there is none.

@@ -13,14 +13,26 @@ import {
   png,
   rulesDocuments,
   titled,
+  type Call,
+  type Links,
   type Who,
 } from '../../src/testing/rules_table';
+import { fileUrl } from './files';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { REPO_ROOT } from '../admin/seed';
+import { parseStorageRules, type StorageRequest } from '../../src/testing/storage_rules';
 import { startInProcessCloud, type InProcessCloud } from '../../src/testing/inprocess_server';
 import { eventually } from '../../src/testing/cloud_server';
 
 let local: InProcessCloud;
 const clients = {} as Record<Who, Cloud>;
 const uids = { alice: '', bob: '' };
+/** A current download URL of this cloud's file at a path, stored first when there is none. */
+const links: Links = (path) =>
+  local.service.files.exists(path)
+    ? fileUrl(local.service.publicUrl, path, local.service.files.token(path)!)
+    : local.service.admin.putFile(path, png(10));
 
 beforeAll(async () => {
   local = await startInProcessCloud();
@@ -39,7 +51,7 @@ afterAll(() => local.close());
 
 describe('document rules', () => {
   it.each(titled(documentCases))('%s (%s): %s', async (_what, who, _verdict, call, allowed) => {
-    const outcome = await call(clients[who], uids).then(
+    const outcome = await call(clients[who], uids, links).then(
       () => 'allowed',
       (e: unknown) => e,
     );
@@ -64,9 +76,43 @@ describe('document rules', () => {
   });
 });
 
+/** What a file call asks of the file store, as storage.rules sees it. */
+async function asked(call: Call, who: Who): Promise<StorageRequest> {
+  let request: StorageRequest | null = null;
+  const auth = who === 'nobody' ? null : { uid: uids[who] };
+  const recorder = {
+    files: {
+      upload: async (path: string, bytes: Uint8Array) => {
+        request = { method: 'create', path, auth, size: bytes.length, contentType: null };
+      },
+      downloadURL: async (path: string) => {
+        request = { method: 'read', path, auth };
+        return '';
+      },
+    },
+  } as unknown as Cloud;
+  await call(recorder, uids, links);
+  return request!;
+}
+
+const storageRules = parseStorageRules(readFileSync(join(REPO_ROOT, 'storage.rules'), 'utf8'));
+/** Rows where storage.rules and the local cloud part, and why. */
+const LOCAL_ONLY: Record<string, string> = {
+  'uploads a label that is not a PNG': 'rules cannot read the bytes; the local cloud checks them',
+};
+
 describe('file rules', () => {
-  it.each(titled(fileCases))('%s (%s): %s', async (_what, who, _verdict, call, allowed) => {
-    const outcome = await call(clients[who], uids).then(
+  it.each(titled(fileCases))('%s (%s): %s', async (what, who, _verdict, call, allowed) => {
+    // The same call, judged by storage.rules on the same state of the file store.
+    const request = await asked(call, who);
+    const existing = local.service.files.exists(request.path);
+    const judged = storageRules.allows(
+      existing && request.method === 'create' ? { ...request, method: 'update' } : request,
+      { doc: (path) => local.admin.getDoc(path) as Record<string, unknown> | null },
+      existing,
+    );
+    expect(judged).toBe(what in LOCAL_ONLY ? !allowed : allowed);
+    const outcome = await call(clients[who], uids, links).then(
       () => 'allowed',
       (e: unknown) => e,
     );

@@ -30,6 +30,32 @@ export function labelAnimalId(path: string): string | null {
   return LABEL_PATH.exec(path)?.[1] ?? null;
 }
 
+/**
+ * What the rules know of the file store: the path of the file that a text is a current download
+ * URL of, on this cloud (null for any other text: another host, a replaced file's old URL...).
+ */
+export type OwnFile = (url: string) => string | null;
+
+/** A new animal's photo, as the add form names it before the animal exists. */
+const NEW_PHOTO = /^pet_images\/[0-9]+\.png$/;
+
+/** Whether a path is a photo of the animal `id`, as the profile names a replacement. */
+export function isPhotoOf(path: string | null, id: string): boolean {
+  const prefix = `${PET_IMAGES_FOLDER}${id}_`;
+  return (
+    path !== null && path.startsWith(prefix) && /^[0-9]+\.png$/.test(path.slice(prefix.length))
+  );
+}
+
+/** An animal's "image" or "qrcode": a download URL of this cloud's file at an expected path. */
+function linksTo(
+  value: WireValue | undefined,
+  ownFile: OwnFile,
+  accept: (path: string | null) => boolean,
+): boolean {
+  return typeof value === 'string' && accept(ownFile(value));
+}
+
 /** Who makes a call: a signed-in user, or nobody. */
 export type Caller = { readonly uid: string } | null;
 
@@ -82,6 +108,7 @@ export function canCreate(
   collection: string,
   data: WireMap,
   serverTimestamps: readonly string[],
+  ownFile: OwnFile,
 ): boolean {
   if (!caller || collection !== ANIMALS) return false;
   const keys = Object.keys(data);
@@ -91,7 +118,7 @@ export function canCreate(
     data.owner === caller.uid &&
     isString(data.pet_type) &&
     isString(data.name_en) &&
-    isString(data.image) &&
+    linksTo(data.image, ownFile, (path) => path !== null && NEW_PHOTO.test(path)) &&
     (data.b_date === null || isWireTimestamp(data.b_date)) &&
     stringOrNull(data.breed) &&
     (data.gender === null || data.gender === 'Male' || data.gender === 'Female') &&
@@ -111,16 +138,21 @@ export function canUpdate(
   before: WireMap | null,
   after: WireMap,
   changed: readonly string[],
+  ownFile: OwnFile,
 ): boolean {
   if (!caller) return false;
   const only = (allowed: readonly string[]) => changed.every((k) => allowed.includes(k));
   switch (collection) {
     case ANIMALS:
+      // Whoever opens a profile may replace the photo, with one of this animal's own photos.
       return (
         only(ANIMAL_MUTABLE_FIELDS) &&
-        changed.every((k) => isString(after[k])) &&
-        // A label is made by whoever finds it missing, and replaced only by the owner.
-        (!changed.includes('qrcode') || before?.owner === caller.uid || !hasLabel(before))
+        (!changed.includes('image') ||
+          linksTo(after.image, ownFile, (path) => isPhotoOf(path, id))) &&
+        (!changed.includes('qrcode') ||
+          (linksTo(after.qrcode, ownFile, (path) => path === `${QR_CODES_FOLDER}${id}.png`) &&
+            // A label is made by whoever finds it missing, and replaced only by the owner.
+            (before?.owner === caller.uid || !hasLabel(before))))
       );
     case USERS:
       return (
@@ -148,14 +180,15 @@ export interface FileWrite {
 }
 
 /**
- * Photos go below pet_images/ (a file store upload replaces what is there). A label,
+ * Photos go below pet_images/ and are written once: their names are unique by the millisecond,
+ * and a stranger must not change the picture behind an owner's stored URL. A label,
  * "qr_codes/<animal id>.png", is a PNG under MAX_LABEL_BYTES that any signed-in user may make
  * while there is none and only the animal's owner may replace.
  */
 export function canWriteFile(caller: Caller, write: FileWrite): boolean {
   if (caller === null) return false;
   const { path, bytes } = write;
-  if (path.startsWith(PET_IMAGES_FOLDER)) return bytes.length < MAX_FILE_BYTES;
+  if (path.startsWith(PET_IMAGES_FOLDER)) return !write.exists && bytes.length < MAX_FILE_BYTES;
   if (!path.startsWith(QR_CODES_FOLDER) || labelAnimalId(path) === null) return false;
   return (
     bytes.length < MAX_LABEL_BYTES &&

@@ -3,6 +3,7 @@
  * that account's own proof, only the app's own origin on the API and the live channel, and pages
  * that cannot be framed or made to load scripts from elsewhere.
  */
+import { mailedCode } from '../../src/testing/mail';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -79,10 +80,17 @@ describe('no session for an existing account without its own proof', () => {
   });
 
   it('adds an existing Google account to another browser only with its password', async () => {
+    const asked = await post('google/addAccount', {
+      email: 'gmail.owner@example.com',
+      displayName: 'Owner',
+      password: 'owners-google',
+    });
+    expect(asked.body).toEqual({ codeSentTo: 'gmail.owner@example.com' });
     const owner = await post('google/addAccount', {
       email: 'gmail.owner@example.com',
       displayName: 'Owner',
       password: 'owners-google',
+      code: mailedCode(cloud.service.admin.outbox(), 'gmail.owner@example.com'),
     });
     expect(owner.status).toBe(200);
     const stolen = await post('google/addAccount', {

@@ -6,7 +6,7 @@
  * in-process cloud both drive it through `call`, `upload`, `download` and `connect`; operators and
  * tests use `admin`, which bypasses the rules.
  */
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import { AUTH_MESSAGES } from '../../src/contract/auth_messages';
@@ -33,6 +33,8 @@ export interface ServiceOptions {
   readonly dataDir: string | null;
   /** The address clients reach the cloud at; used in seeded URLs and reset links. */
   readonly publicUrl: string;
+  /** Bytes one account's uploads may take in all (default DEFAULT_STORAGE_QUOTA_BYTES). */
+  readonly storageQuotaBytes?: number;
 }
 
 export class CloudService {
@@ -53,14 +55,25 @@ export class CloudService {
   constructor(options: ServiceOptions) {
     this.url = options.publicUrl.replace(/\/+$/, '');
     this.dataDir = options.dataDir;
-    if (options.dataDir) mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+    if (options.dataDir) {
+      mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+      // An existing directory keeps the mode it had: the database is no one else's to read.
+      chmodSync(options.dataDir, 0o700);
+    }
     const signingKey = loadSigningKey(options.dataDir);
     this.db = openDatabase(options.dataDir ? join(options.dataDir, 'cloud.sqlite') : null);
     this.files = new FileStore(this.db, options.dataDir ? join(options.dataDir, 'files') : null);
     this.docs = new DocStore(this.db);
     this.live = new LiveRegistry(this.docs);
-    this.documents = new Documents(this.docs, this.live);
-    this.fileService = new FileService(this.files, this.docs, this.dataDir);
+    this.documents = new Documents(this.docs, this.live, (url) =>
+      this.fileService.ownFile(url, this.fileOrigins()),
+    );
+    this.fileService = new FileService(
+      this.files,
+      this.docs,
+      this.dataDir,
+      options.storageQuotaBytes,
+    );
     this.devices = new Devices(this.db);
     this.channels = new LiveChannels({
       callerOf: (token) => this.callerOf(token),
@@ -85,6 +98,12 @@ export class CloudService {
       publicUrl: () => this.url,
     });
   }
+
+  /**
+   * The origins this cloud's download URLs are made with: its public address, and whatever the
+   * transport answers at (a URL is made with the address the client used).
+   */
+  fileOrigins: () => ReadonlySet<string> = () => new Set([new URL(this.url).origin]);
 
   /** The address clients reach the cloud at; used in seeded URLs and reset links. */
   get publicUrl(): string {
@@ -152,8 +171,12 @@ export class CloudService {
    * Opens a live connection for a client (its network address; null in process); refused when
    * that client holds too many already (live_channel.ts).
    */
-  connect(sink: (frame: ServerFrame) => void, client: string | null = null): Connection {
-    return this.channels.connect(sink, client);
+  connect(
+    sink: (frame: ServerFrame) => void,
+    client: string | null = null,
+    end?: (reason: string) => void,
+  ): Connection {
+    return this.channels.connect(sink, client, end);
   }
 
   close(): void {

@@ -3,18 +3,19 @@
  * API. Settings in config.ts. On a fresh data directory it seeds the demo data.
  *
  * The data directory also gets admin.token (mode 0600), the operator's key to /api/admin/*,
- * renewed at every start, and server.json saying where the running server listens; the admin
- * CLI reads both. While it runs the server holds the directory's lock (lock.ts): a second server
+ * renewed at every start, and server.json saying where the running server listens and the
+ * address it gives in its URLs (data_dir.ts); the admin CLI reads both. While it runs the server holds the directory's lock (lock.ts): a second server
  * on the same directory stops before touching it. Uploads that an earlier run left unfinished
  * are removed at start.
  */
 import { randomBytes } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { sha256 } from './ids';
 import { readConfig, UsageError } from './config';
+import { serverRecordFile, writeServerRecord } from './data_dir';
 import { createHttpServer } from './http';
 import { DEMO_EMAIL, REPO_ROOT, SECOND_EMAIL, seedDemo } from '../admin/seed';
 import { lockDataDir } from './lock';
@@ -27,7 +28,7 @@ export async function main(): Promise<void> {
   } catch (error) {
     if (error instanceof UsageError) {
       console.error(
-        `${error.message}\nUsage: npm start -- [--port N] [--data DIR] [--public-url URL] [--test-hooks]`,
+        `${error.message}\nUsage: npm start -- [--port N] [--data DIR] [--public-url URL] [--test-hooks] [--storage-quota MB]`,
       );
       process.exit(2);
     }
@@ -39,13 +40,15 @@ export async function main(): Promise<void> {
   const service = new CloudService({
     dataDir: config.dataDir,
     publicUrl: config.publicUrl ?? 'http://127.0.0.1',
+    storageQuotaBytes: config.storageQuotaBytes,
   });
   const leftovers = service.files.removeLeftovers();
   if (leftovers > 0) console.log(`Removed ${leftovers} unfinished upload(s) of an earlier run.`);
   const adminToken = randomBytes(32).toString('base64url');
   const adminFile = join(config.dataDir, 'admin.token');
-  const serverFile = join(config.dataDir, 'server.json');
   writeFileSync(adminFile, `${adminToken}\n`, { mode: 0o600 });
+  // The mode given above applies only to a new file: one left by an earlier run keeps its own.
+  chmodSync(adminFile, 0o600);
 
   let vite: { close(): Promise<void> } | undefined;
   let devMiddleware: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
@@ -83,8 +86,10 @@ export async function main(): Promise<void> {
   const port = (server.address() as AddressInfo).port;
   const url = config.publicUrl?.replace(/\/+$/, '') ?? `http://127.0.0.1:${port}`;
   service.setPublicUrl(url);
-  writeFileSync(serverFile, JSON.stringify({ url: `http://127.0.0.1:${port}`, pid: process.pid }), {
-    mode: 0o600,
+  writeServerRecord(config.dataDir, {
+    url: `http://127.0.0.1:${port}`,
+    publicUrl: url,
+    pid: process.pid,
   });
 
   if (service.isEmpty()) {
@@ -103,7 +108,7 @@ export async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    rmSync(serverFile, { force: true });
+    rmSync(serverRecordFile(config.dataDir), { force: true });
     server.closeAllConnections();
     server.close();
     void vite?.close();

@@ -50,9 +50,10 @@ export interface Calls {
   'auth.confirmReset': Call<{ oobCode: string; password: string }, Nothing>;
   'auth.signOut': Call<Nothing, Nothing>;
   'auth.me': Call<Nothing, { user: CloudUser | null }>;
+  // A new account needs the code mailed to its address: asked for without it, the code is sent.
   'google.addAccount': Call<
-    { email: string; displayName: string | null; password: string },
-    { account: WireGoogleAccount; grant: string }
+    { email: string; displayName: string | null; password: string; code?: string },
+    { account: WireGoogleAccount; grant: string } | { codeSentTo: string }
   >;
   'google.tokens': Call<{ grant: string }, { idToken: string; accessToken: string }>;
   'google.forget': Call<{ grant: string }, Nothing>;

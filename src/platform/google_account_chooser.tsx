@@ -38,6 +38,9 @@ function Chooser({
   const [newEmail, setNewEmail] = useState('');
   const [newName, setNewName] = useState('');
   const [newPassword, setNewPassword] = useState('');
+  /** The address a code was mailed to, for a new account; null until then. */
+  const [codeSentTo, setCodeSentTo] = useState<string | null>(null);
+  const [code, setCode] = useState('');
   const [addError, setAddError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
@@ -63,12 +66,18 @@ function Chooser({
     setBusy(true);
     setAddError(null);
     try {
-      const account = await accounts.add({
+      const added = await accounts.add({
         email: newEmail.trim(),
         displayName: newName.trim(),
         password: newPassword,
+        ...(codeSentTo !== null ? { code: code.trim() } : {}),
       });
-      onDone({ kind: 'chosen', account });
+      if ('codeSentTo' in added) {
+        setCodeSentTo(added.codeSentTo);
+        setBusy(false);
+        return;
+      }
+      onDone({ kind: 'chosen', account: added });
     } catch (error) {
       setAddError(error instanceof Error ? error.message : String(error));
       setBusy(false);
@@ -131,14 +140,16 @@ function Chooser({
               onChange={(event) => setNewEmail(event.target.value)}
               autoComplete="off"
               slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
-              error={addError !== null}
-              helperText={addError}
+              error={addError !== null && codeSentTo === null}
+              helperText={codeSentTo === null ? addError : null}
+              disabled={codeSentTo !== null}
             />
             <TextField
               label="Name"
               value={newName}
               onChange={(event) => setNewName(event.target.value)}
               autoComplete="off"
+              disabled={codeSentTo !== null}
             />
             <TextField
               label="Google password"
@@ -146,7 +157,23 @@ function Chooser({
               value={newPassword}
               onChange={(event) => setNewPassword(event.target.value)}
               autoComplete="current-password"
+              disabled={codeSentTo !== null}
             />
+            {codeSentTo !== null && (
+              <>
+                <Typography sx={{ fontSize: 14 }}>
+                  {`We sent a code to ${codeSentTo}. Enter it to make the account.`}
+                </Typography>
+                <TextField
+                  label="Code"
+                  value={code}
+                  onChange={(event) => setCode(event.target.value)}
+                  autoComplete="one-time-code"
+                  error={addError !== null}
+                  helperText={addError}
+                />
+              </>
+            )}
           </Box>
         )}
       </DialogContent>

@@ -48,12 +48,17 @@ export interface LocalGoogleAccount {
 /** What the local chooser needs of the local cloud's Google accounts (those of this browser). */
 export interface GoogleAccounts {
   list(): Promise<readonly LocalGoogleAccount[]>;
-  /** Adds an account to this browser with the Google account's own password. */
+  /**
+   * Adds an account to this browser with the Google account's own password. A new account needs
+   * proof of its mailbox: the first call mails a code and gives `codeSentTo`; the same call with
+   * that code adds the account.
+   */
   add(account: {
     email: string;
     password: string;
     displayName?: string | null;
-  }): Promise<LocalGoogleAccount>;
+    code?: string;
+  }): Promise<LocalGoogleAccount | { readonly codeSentTo: string }>;
   tokens(sub: string): Promise<GoogleCredential>;
 }
 

@@ -4,8 +4,11 @@
  * itself; the fallback table is never consulted.
  *
  *   const { t } = useT();  t('Sign In')
+ *
+ * NOTE: a store of our own rather than i18next: the app uses none of i18next's features (flat
+ * keys, no fallback, no interpolation, no plurals), and i18next was the largest part of the
+ * first load after React (16 KB gzipped of 110).
  */
-import i18next, { type i18n as I18n } from 'i18next';
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { loadLanguageFace, loadToolkitLanguage } from './language_styles';
 
@@ -25,18 +28,68 @@ export const loadPackagedTable: TableLoader = async (language) => {
 const NAMESPACE = 'translation';
 
 /**
- * Keys and texts are shown verbatim: i18next's interpolation ("{{name}}") and nesting
- * ("$t(key)") are off, so that a pet type named "$t(Logout)" shows as such. A format module
- * replaces both wherever i18next would apply them, for every way of calling `t`.
+ * The tables of the languages loaded and the active language. Its method names are those of the
+ * i18next instance it replaced. Keys and texts are shown verbatim: nothing is interpolated or
+ * nested, so that a pet type named "$t(Logout)" or "{{name}}" shows as such.
  */
-const verbatimFormat = {
-  type: 'i18nFormat' as const,
-  handleAsObject: true,
-  parse: (text: string) => text,
-};
+export class TranslationStore {
+  language = '';
+  private readonly tables = new Map<string, TranslationTable>();
+  private readonly languageListeners = new Set<(language: string) => void>();
+  private readonly changeListeners = new Set<() => void>();
+
+  /** The active table's text for the key (its own entry only), else the key itself. */
+  t(key: string, _options?: unknown): string {
+    const table = this.tables.get(this.language);
+    const text = table && Object.hasOwn(table, key) ? table[key] : undefined;
+    return typeof text === 'string' ? text : key;
+  }
+
+  hasResourceBundle(language: string, _namespace: string = NAMESPACE): boolean {
+    return this.tables.has(language);
+  }
+
+  addResourceBundle(language: string, _namespace: string, table: TranslationTable): void {
+    this.tables.set(language, { ...table });
+    this.changed();
+  }
+
+  removeResourceBundle(language: string, _namespace: string = NAMESPACE): void {
+    if (this.tables.delete(language)) this.changed();
+  }
+
+  async changeLanguage(language: string): Promise<void> {
+    if (this.language === language) return;
+    this.language = language;
+    for (const listener of this.languageListeners) listener(language);
+    this.changed();
+  }
+
+  on(_event: 'languageChanged', listener: (language: string) => void): void {
+    this.languageListeners.add(listener);
+  }
+
+  off(_event: 'languageChanged', listener: (language: string) => void): void {
+    this.languageListeners.delete(listener);
+  }
+
+  /** Calls `listener` after every change of language or tables; returns the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  };
+
+  private changed(): void {
+    this.version += 1;
+    for (const listener of this.changeListeners) listener();
+  }
+
+  /** Raised by every change, for redrawing. */
+  version = 0;
+}
 
 export interface Localization {
-  readonly i18n: I18n;
+  readonly i18n: TranslationStore;
   /** Makes a language active: loads its table, drops the previous one, redraws. */
   changeLanguage(language: string): Promise<void>;
   language(): string;
@@ -47,8 +100,7 @@ export interface Localization {
  * the start language's table and makes it active.
  */
 export function createLocalization(loadTable: TableLoader = loadPackagedTable) {
-  const i18n = i18next.createInstance();
-  let ready: Promise<unknown> | null = null;
+  const i18n = new TranslationStore();
 
   /**
    * `withToolkit`: the toolkit's pieces for the language too (a change made while the toolkit's
@@ -71,46 +123,27 @@ export function createLocalization(loadTable: TableLoader = loadPackagedTable) {
     ]);
     if (loaded.status === 'rejected') throw loaded.reason;
     const table = loaded.value;
-    i18n.addResourceBundle(language, NAMESPACE, table, false, true);
+    i18n.addResourceBundle(language, NAMESPACE, table);
     await i18n.changeLanguage(language);
     if (previous && previous !== language) i18n.removeResourceBundle(previous, NAMESPACE);
   }
 
-  function initialize(): Promise<unknown> {
-    ready ??= i18n.use(verbatimFormat).init({
-      // The app's fallback language is English, but a key the active table lacks must show the
-      // key itself and never the English table's text, so i18next gets no fallback to look in.
-      fallbackLng: false,
-      supportedLngs: false,
-      load: 'currentOnly',
-      keySeparator: false,
-      nsSeparator: false,
-      ns: [NAMESPACE],
-      defaultNS: NAMESPACE,
-      resources: {},
-      interpolation: { escapeValue: false },
-      returnNull: false,
-    } as Parameters<I18n['init']>[0]);
-    return ready;
-  }
-
   return {
     i18n,
-    initialize: async (): Promise<void> => void (await initialize()),
+    initialize: async (): Promise<void> => {},
     /**
      * Makes the start language active. A table that cannot be loaded leaves the language active
      * with no texts (keys show as themselves), so that the first screen is still reached.
      */
     async start(startLanguage: string): Promise<Localization> {
       try {
-        await initialize();
         await activate(startLanguage, false);
       } catch (error) {
         console.error(
           `The "${startLanguage}" translation table did not load; keys are shown as they are:`,
           error,
         );
-        i18n.addResourceBundle(startLanguage, NAMESPACE, {}, false, true);
+        i18n.addResourceBundle(startLanguage, NAMESPACE, {});
         await i18n.changeLanguage(startLanguage).catch(() => {});
         // Loaded again on the next change to this language.
         i18n.removeResourceBundle(startLanguage, NAMESPACE);
@@ -125,46 +158,16 @@ export function createLocalization(loadTable: TableLoader = loadPackagedTable) {
 }
 
 /** The localization store that screens translate with; MyApp provides it. */
-export const LocalizationContext = createContext<I18n | null>(null);
-
-// A counter per store, raised whenever its language or its tables change: screens redraw then.
-const versions = new WeakMap<
-  I18n,
-  { value: number; subscribe: (changed: () => void) => () => void }
->();
-function versionOf(i18n: I18n) {
-  let version = versions.get(i18n);
-  if (!version) {
-    const listeners = new Set<() => void>();
-    const v = {
-      value: 0,
-      subscribe: (changed: () => void) => {
-        listeners.add(changed);
-        return () => listeners.delete(changed);
-      },
-    };
-    const bump = () => {
-      v.value += 1;
-      for (const listener of listeners) listener();
-    };
-    i18n.on('languageChanged', bump);
-    i18n.store.on('added', bump);
-    i18n.store.on('removed', bump);
-    versions.set(i18n, v);
-    version = v;
-  }
-  return version;
-}
+export const LocalizationContext = createContext<TranslationStore | null>(null);
 
 /** The translator for screens; looks keys up at render time in the active table. */
 export function useT(): { t: (key: string) => string; language: string } {
   const i18n = useContext(LocalizationContext);
   if (!i18n) throw new Error('useT() outside <LocalizationContext>');
-  const version = versionOf(i18n);
   useSyncExternalStore(
-    version.subscribe,
-    () => version.value,
-    () => version.value,
+    i18n.subscribe,
+    () => i18n.version,
+    () => i18n.version,
   );
-  return { t: (key: string) => i18n.t(key) as string, language: i18n.language };
+  return { t: (key: string) => i18n.t(key), language: i18n.language };
 }

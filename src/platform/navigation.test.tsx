@@ -86,7 +86,7 @@ describe('Navigator', () => {
     await act(() => nav.settled());
     expect(history.stack).toEqual(['/', '/login']);
     // The screen below keeps running: its timer still ticks while it is hidden.
-    await waitFor(() => expect(screen.getByText('home alive')).toBeInTheDocument());
+    expect(await screen.findByText('home alive')).toBeInTheDocument();
     expect(screen.getByText('home alive')).not.toBeVisible();
     expect(screen.getByText(/login/)).toBeVisible();
     act(() => history.userBack());
@@ -111,7 +111,7 @@ describe('Navigator', () => {
     onTestFinished(nav.followHistory());
     render(<NavigatorView navigator={nav} />);
     // Drawn below the start screen, hidden, but its effects have not run: nobody has seen it.
-    await waitFor(() => expect(screen.getByText('home')).toBeInTheDocument());
+    expect(await screen.findByText('home')).toBeInTheDocument();
     await act(async () => {});
     expect(screen.getByText('home')).not.toBeVisible();
     expect(started).toEqual(['login']);

@@ -1,7 +1,8 @@
 /**
  * The camera code scanner: the rear camera's picture in a video element, read by ZXing (the
- * zxing-wasm decoder, every format it knows) frame after frame. Each frame in which codes are
- * found is one detection event; after an event the next one waits DETECTION_TIMEOUT_MS.
+ * zxing-wasm decoder, every format it knows) about twelve frames a second, every third of them
+ * by its thorough pass. Each frame in which codes are found is one detection event; after an
+ * event the next one waits DETECTION_TIMEOUT_MS.
  *
  *   const scanner = useCodeScanner();
  *   const session = await scanner.start(video, (codes) => console.log(codes[0]?.rawValue));
@@ -49,31 +50,73 @@ export const FRAME_DECODED_MEASURE = 'zelvano:frame-decoded';
 /** The pause after a detection event before the next one is reported. */
 export const DETECTION_TIMEOUT_MS = 250;
 
-/** Every format the decoder reads, with its thorough search. */
-export const READER_OPTIONS: ReaderOptions = {
+/**
+ * Every format the decoder reads, in two strengths. The quick pass looks at the frame as it
+ * comes (about a seventh of the thorough pass's time); the thorough one also tries harder,
+ * turned a quarter and inverted, for a label the quick one misses (at a slant, blurred, faint).
+ */
+export const QUICK_READER_OPTIONS: ReaderOptions = {
+  formats: [],
+  tryHarder: false,
+  tryRotate: false,
+  tryInvert: false,
+  maxNumberOfSymbols: 4,
+};
+export const THOROUGH_READER_OPTIONS: ReaderOptions = {
   formats: [],
   tryHarder: true,
   maxNumberOfSymbols: 4,
 };
 
+/** Every THOROUGH_EVERY-th frame read is read by the thorough pass, the others by the quick one. */
+export const THOROUGH_EVERY = 3;
+
+/**
+ * The time from one frame's read to the next while nothing is found: about 12 frames a second,
+ * which a phone carries for minutes, where reading every frame the camera gives (about 40 a
+ * second) keeps a core busy.
+ */
+export const FRAME_INTERVAL_MS = 80;
+
+export type DecodePass = 'quick' | 'thorough';
+
 let prepared = false;
+
+const decoderOverrides = {
+  locateFile: (path: string, prefix: string) =>
+    path.endsWith('.wasm') ? readerWasmUrl : prefix + path,
+};
 
 /** Points the decoder at the wasm file the app serves; its first use then loads it. */
 export function prepareDecoder(): void {
   if (prepared) return;
   prepared = true;
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) =>
-        path.endsWith('.wasm') ? readerWasmUrl : prefix + path,
-    },
-  });
+  prepareZXingModule({ overrides: decoderOverrides });
 }
 
-/** Reads the codes in one frame. */
-export async function decodeFrame(image: ImageData): Promise<DetectedCode[]> {
+let loading = false;
+
+/**
+ * Starts loading and compiling the decoder's wasm now, for a camera that is about to start:
+ * the first frame read waited about 50 ms for it. A failure shows again at the first frame.
+ */
+function loadDecoder(): void {
+  if (loading) return;
+  loading = true;
+  prepared = true;
+  prepareZXingModule({ overrides: decoderOverrides, fireImmediately: true }).catch(() => {});
+}
+
+/** Reads the codes in one frame, by the quick or the thorough pass. */
+export async function decodeFrame(
+  image: ImageData,
+  pass: DecodePass = 'thorough',
+): Promise<DetectedCode[]> {
   prepareDecoder();
-  const results = await readBarcodes(image, READER_OPTIONS);
+  const results = await readBarcodes(
+    image,
+    pass === 'quick' ? QUICK_READER_OPTIONS : THOROUGH_READER_OPTIONS,
+  );
   return results.map((result) => ({
     rawValue: result.isValid ? result.text : null,
     format: result.format,
@@ -93,6 +136,7 @@ async function openRearCamera(): Promise<MediaStream> {
   if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
     throw new Error('This device offers no camera');
   }
+  loadDecoder();
   return navigator.mediaDevices.getUserMedia({
     audio: false,
     video: { facingMode: { ideal: 'environment' } },
@@ -134,7 +178,9 @@ export const webCodeScanner: CodeScanner = {
       throw new Error('No 2-D drawing context for the camera picture');
     }
 
-    // One frame at a time: the next is read when the last one is done.
+    // One frame at a time: the next is read when the last one is done, FRAME_INTERVAL_MS after
+    // the last one began.
+    let read = 0;
     const next = (delay: number) => {
       if (running) timer = setTimeout(() => void readOne(), delay);
     };
@@ -153,9 +199,15 @@ export const webCodeScanner: CodeScanner = {
       context.drawImage(video, 0, 0, width, height);
       let codes: DetectedCode[] = [];
       const start = performance.now();
+      const pass: DecodePass =
+        read++ % THOROUGH_EVERY === THOROUGH_EVERY - 1 ? 'thorough' : 'quick';
       try {
-        codes = await decodeFrame(context.getImageData(0, 0, width, height));
-        performance.measure(FRAME_DECODED_MEASURE, { start, end: performance.now() });
+        codes = await decodeFrame(context.getImageData(0, 0, width, height), pass);
+        performance.measure(FRAME_DECODED_MEASURE, {
+          start,
+          end: performance.now(),
+          detail: { pass },
+        });
       } catch (error) {
         console.error('The code decoder failed on a frame:', error);
       }
@@ -164,7 +216,7 @@ export const webCodeScanner: CodeScanner = {
         onDetect(codes);
         next(DETECTION_TIMEOUT_MS);
       } else {
-        next(0);
+        next(Math.max(0, start + FRAME_INTERVAL_MS - performance.now()));
       }
     };
     next(0);

@@ -25,10 +25,16 @@ import { AUTH_MESSAGES } from '../contract/auth_messages';
 import { CloudError } from '../contract/ports';
 
 type ServerSide = InProcessModule.InProcessCloud;
+type LocalGoogleAccountOf = Awaited<ReturnType<typeof InProcessModule.addGoogleAccount>>;
 
 export interface LocalTestCloud extends Omit<ServerSide, 'cloud' | 'newClient'> {
   /** A client with its own signed-in state and device. */
   readonly cloud: LocalCloud;
+  /**
+   * Adds a Google account to this browser's chooser as its user does, with the code the outbox
+   * got for a new address.
+   */
+  addGoogleAccount(account: InProcessModule.NewGoogleAccount): Promise<LocalGoogleAccountOf>;
   /** Another client (another device): signed out, with a device token of its own. */
   newClient(): LocalCloud;
 }
@@ -114,6 +120,10 @@ export async function startInProcessCloud(
     cloud: newClient(),
     newClient,
     googleAccounts,
+    addGoogleAccount: (account) =>
+      server
+        .addGoogleAccount(googleAccounts, () => local.admin.outbox(), account)
+        .catch((e: unknown) => Promise.reject(asOurError(e))),
     close() {
       for (const client of clients) client.close();
       local.close();

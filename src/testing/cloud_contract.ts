@@ -32,6 +32,11 @@ export interface CloudFixture {
   sendPush(uid: string, title: string): Promise<number>;
   /** The bytes and content type a download URL loads, as an <img> would fetch it. */
   fetchUrl(url: string): Promise<{ bytes: Uint8Array; contentType: string | null } | null>;
+  /**
+   * A download URL of a file at the path, in the form the cloud's rules take for an animal's
+   * photo or label (the fixture stores the file behind the rules' back where it can).
+   */
+  fileLink(path: string): Promise<string>;
   /** Removes every document, account and file, where the fixture can. */
   wipe?(): Promise<void>;
   close(): Promise<void>;
@@ -63,12 +68,12 @@ function record(client: Cloud, query: Query) {
   return { seen, errors, stop, last: () => seen[seen.length - 1] };
 }
 
-function animal(owner: string, extra: Record<string, unknown> = {}) {
+function animal(owner: string, image: string, extra: Record<string, unknown> = {}) {
   return {
     pet_type: 'Dog',
     name_en: 'Rex',
     owner,
-    image: 'http://x/img.png',
+    image,
     b_date: null,
     breed: null,
     gender: null,
@@ -94,6 +99,7 @@ export function describeCloudContract(
     let fx: CloudFixture;
     let client: Cloud;
     let uid: string;
+    let photo: string;
     let n = 0;
     /** A collection-free namespace per test: field "t" tells tests' documents apart. */
     const tag = () => `t${++n}`;
@@ -105,6 +111,7 @@ export function describeCloudContract(
       client = await fx.newClient();
       uid = (await client.auth.signInWithEmailAndPassword('owner@example.com', 'secret-1')).user
         .uid;
+      photo = await fx.fileLink('pet_images/1700000000000.png');
     });
     afterAll(async () => fx.close());
 
@@ -112,7 +119,7 @@ export function describeCloudContract(
       const refs = await Promise.all(
         Array.from({ length: 30 }, () =>
           client.store.add('animals', {
-            ...animal(uid),
+            ...animal(uid, photo),
             createdAt: client.store.serverTimestamp(),
           }),
         ),
@@ -297,7 +304,7 @@ export function describeCloudContract(
       // for what both keep.
       const born = new Timestamp(1700000000, 123456000);
       const ref = await client.store.add('animals', {
-        ...animal(uid),
+        ...animal(uid, photo),
         b_date: born,
         createdAt: client.store.serverTimestamp(),
       });
@@ -318,16 +325,19 @@ export function describeCloudContract(
 
     it('updates named fields and refuses to update a missing document', async () => {
       const ref = await client.store.add('animals', {
-        ...animal(uid),
+        ...animal(uid, photo),
         createdAt: client.store.serverTimestamp(),
       });
-      await client.store.update(ref, { qrcode: 'http://x/label.png' });
+      const label = await fx.fileLink(`qr_codes/${ref.id}.png`);
+      await client.store.update(ref, { qrcode: label });
       const data = (await client.store.get(ref)).data()!;
-      expect(data.qrcode).toBe('http://x/label.png');
+      expect(data.qrcode).toBe(label);
       expect(data.name_en).toBe('Rex');
 
       const error = await client.store
-        .update(docRef('animals', 'gone'), { image: 'x' })
+        .update(docRef('animals', 'gone'), {
+          image: await fx.fileLink('pet_images/gone_1700000000000.png'),
+        })
         .catch((e: unknown) => e);
       expect(error).toBeInstanceOf(CloudError);
       expect(String(error)).toBe('[cloud_firestore/not-found] No document to update: animals/gone');
@@ -342,10 +352,21 @@ export function describeCloudContract(
         expect(loaded && Array.from(loaded.bytes)).toEqual(Array.from(PNG));
         if (loaded?.contentType !== null) expect(loaded?.contentType).toBe('image/png');
 
-        await client.files.upload('pet_images/contract.png', JPEG);
-        const again = await fx.fetchUrl(await client.files.downloadURL('pet_images/contract.png'));
+        await client.files.upload('pet_images/contract-2.png', JPEG);
+        const again = await fx.fetchUrl(
+          await client.files.downloadURL('pet_images/contract-2.png'),
+        );
         expect(again && Array.from(again.bytes)).toEqual(Array.from(JPEG));
         if (again?.contentType !== null) expect(again?.contentType).toBe('image/jpeg');
+
+        // A photo is written once: its URL never comes to serve other bytes.
+        const replaced = await client.files
+          .upload('pet_images/contract.png', JPEG)
+          .catch((e: unknown) => e);
+        expect(String(replaced)).toBe(
+          '[firebase_storage/unauthorized] User is not authorized to perform the desired action.',
+        );
+        expect(Array.from((await fx.fetchUrl(url))!.bytes)).toEqual(Array.from(PNG));
 
         expect(await fx.fetchUrl(url.replace(/token=[^&]+/, 'token=wrong'))).toBeNull();
         const missing = await client.files

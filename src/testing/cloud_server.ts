@@ -23,6 +23,7 @@ import { createHttpServer } from '../../server/cloud/http';
 import { InProcessTransport, startInProcessCloud } from './inprocess_server';
 import { REPO_ROOT } from '../../server/admin/seed';
 import { CloudService } from '../../server/cloud/service';
+import { fileUrl } from '../../server/cloud/files';
 
 export const tempDir = (): string => mkdtempSync(join(tmpdir(), 'zelvano-cloud-'));
 
@@ -37,11 +38,24 @@ export interface Fixture {
   sendPush(uid: string, title: string): Promise<number>;
   /** The bytes and content type a download URL loads, as an <img> would fetch it. */
   fetchUrl(url: string): Promise<{ bytes: Uint8Array; contentType: string | null } | null>;
+  /** A current download URL of a file at the path, stored first when there is none. */
+  fileLink(path: string): Promise<string>;
   /** Removes every document, account and file. */
   wipe(): Promise<void>;
   /** Drops every live connection, as a network outage would (HTTP only). */
   dropConnections?(): void;
   close(): Promise<void>;
+}
+
+/** The current download URL of a file at a path, stored first (as a small PNG) if missing. */
+export function storedLink(service: CloudService, path: string, baseUrl: string): string {
+  const token = service.files.token(path);
+  if (token !== null) return fileUrl(baseUrl, path, token);
+  return service.admin.putFile(
+    path,
+    Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]),
+    baseUrl,
+  );
 }
 
 export async function inProcessFixture(): Promise<Fixture> {
@@ -67,6 +81,7 @@ export async function inProcessFixture(): Promise<Fixture> {
       const bytes = local.admin.fetchUrl(url);
       return bytes ? { bytes, contentType: null } : null;
     },
+    fileLink: async (path) => storedLink(local.service, path, local.service.publicUrl),
     async close() {
       local.close();
     },
@@ -166,6 +181,7 @@ export async function httpFixture(): Promise<Fixture> {
         contentType: response.headers.get('content-type'),
       };
     },
+    fileLink: async (path) => storedLink(http.service, path, http.url),
     dropConnections: () => http.dropConnections(),
     async close() {
       for (const client of clients) client.close();

@@ -74,7 +74,7 @@ function startUntil(
   const output = () => out;
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
-      stopGroup(child);
+      void stopGroup(child);
       reject(new Error(`${command} was not ready after ${timeoutMs} ms:\n${out}`));
     }, timeoutMs);
     const onData = (chunk: Buffer) => {

@@ -9,6 +9,7 @@ import type { CloudProjectOptions, CloudUser, WriteData } from '../contract/port
 import { SERVER_TIMESTAMP, Timestamp } from '../contract/ports';
 import { createFirebaseCloud, type FirebaseCloud } from '../platform/cloud/firebase/index';
 import type { Emulators } from './firebase_emulators';
+import { firebaseLinks } from './rules_table';
 
 export const TEST_OPTIONS: CloudProjectOptions = {
   apiKey: 'demo-api-key',
@@ -86,6 +87,7 @@ export function firebaseFixture(emulators: Emulators): FirebaseFixture {
     },
     sendPush: () => Promise.reject(new Error('Web push needs a browser with a push service')),
     fetchUrl: () => Promise.reject(new Error('The Storage emulator does not run here')),
+    fileLink: async (path) => firebaseLinks(TEST_OPTIONS.storageBucket)(path),
     async wipe() {
       await emulators.clearFirestore();
       await emulators.clearAccounts();

@@ -26,8 +26,15 @@ import {
   type LocalCloud,
   type Transport,
 } from '../platform/cloud/local/client';
+import { mailedCode } from './mail';
+export type { NewGoogleAccount } from '../platform/cloud/local/google_accounts';
 import type { CallAnswer, CallMethod, CallRequest } from '../contract/protocol';
-import { googleAccountsOver, type GoogleAccounts } from '../platform/cloud/local/google_accounts';
+import {
+  googleAccountsOver,
+  type GoogleAccounts,
+  type LocalGoogleAccount,
+  type NewGoogleAccount,
+} from '../platform/cloud/local/google_accounts';
 import { decodeDoc, encodeWrite, type WireMap } from '../contract/wire';
 import type { OutboxMail } from '../../server/cloud/auth';
 import { filesDenied } from '../../server/cloud/errors';
@@ -53,6 +60,22 @@ function plainError(error: unknown): unknown {
   return error instanceof CloudError
     ? new CloudError(error.component, error.code, error.message)
     : error;
+}
+
+/**
+ * Adds a Google account to a browser as its user does: for a new address, with the code that
+ * the outbox got.
+ */
+export async function addGoogleAccount(
+  google: GoogleAccounts,
+  outbox: () => readonly OutboxMail[],
+  account: NewGoogleAccount,
+): Promise<LocalGoogleAccount> {
+  const first = await google.add(account);
+  if (!('codeSentTo' in first)) return first;
+  const added = await google.add({ ...account, code: mailedCode(outbox(), first.codeSentTo) });
+  if ('codeSentTo' in added) throw new Error(`The code for ${account.email} was not taken`);
+  return added;
 }
 
 export class InProcessTransport implements Transport {
@@ -155,12 +178,15 @@ export interface InProcessOptions {
   /** The host in download URLs and seeded picture URLs. */
   readonly publicUrl?: string;
   readonly demoPassword?: string;
+  /** Bytes one account's uploads may take in all. */
+  readonly storageQuotaBytes?: number;
 }
 
 export async function startInProcessCloud(options: InProcessOptions = {}): Promise<InProcessCloud> {
   const service = new CloudService({
     dataDir: options.dataDir ?? null,
     publicUrl: options.publicUrl ?? 'http://127.0.0.1:8787',
+    storageQuotaBytes: options.storageQuotaBytes,
   });
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const seedOptions = { demoPassword };

@@ -8,7 +8,31 @@ import { docRef, Timestamp, type Cloud, type CloudError, type WriteData } from '
 
 export type Who = 'nobody' | 'alice' | 'bob';
 export type Ids = { alice: string; bob: string };
-export type Call = (cloud: Cloud, ids: Ids) => Promise<unknown>;
+
+/**
+ * The download URL of a stored file at a path, in the form of the cloud under test (the local
+ * cloud's own address and token, or Firebase Storage's): the local cloud stores a file there
+ * first, since its rules take only current URLs of its own files.
+ */
+export type Links = (path: string) => string;
+export type Call = (cloud: Cloud, ids: Ids, links: Links) => Promise<unknown>;
+
+/** Firebase Storage's download URL of a path in a bucket (the token is made up: the document
+ * rules cannot see the file store). */
+export const firebaseLinks =
+  (bucket: string): Links =>
+  (path) =>
+    `https://firebasestorage.googleapis.com/v0/b/${bucket}/o/${encodeURIComponent(path)}` +
+    '?alt=media&token=0b5cbcb2-3d1e-4d4a-9c43-6d5c2f0f8a11';
+
+/** The same URL on another host: what a stranger's copy of a picture would be. */
+export const elsewhere = (url: string): string => {
+  const u = new URL(url);
+  u.host = 'evil.example';
+  return u.toString();
+};
+
+const NEW_PHOTO = 'pet_images/1700000000000.png';
 
 /** The documents the rows read and change, written behind the rules' back. */
 export function rulesDocuments(ids: Ids): [path: string, data: WriteData][] {
@@ -30,6 +54,7 @@ export function rulesDocuments(ids: Ids): [path: string, data: WriteData][] {
 
 export const newAnimal = (
   cloud: Cloud,
+  links: Links,
   owner: string,
   changes: Record<string, unknown> = {},
 ): WriteData => {
@@ -37,7 +62,7 @@ export const newAnimal = (
     pet_type: 'Dog',
     name_en: 'Rex',
     owner,
-    image: 'http://127.0.0.1:8787/api/files/x',
+    image: links(NEW_PHOTO),
     b_date: new Timestamp(1600000000, 0),
     breed: 'Beagle',
     gender: 'Male',
@@ -60,14 +85,21 @@ const get =
   (c) =>
     c.store.get(docRef(path.split('/')[0]!, path.split('/')[1]!));
 const update =
-  (path: string, fields: WriteData | ((ids: { alice: string; bob: string }) => WriteData)): Call =>
-  (c, ids) => {
+  (path: string, fields: WriteData | ((ids: Ids, links: Links) => WriteData)): Call =>
+  (c, ids, links) => {
     const p = path.replace('$alice', ids.alice).replace('$bob', ids.bob);
     return c.store.update(
       docRef(p.split('/')[0]!, p.split('/')[1]!),
-      typeof fields === 'function' ? fields(ids) : fields,
+      typeof fields === 'function' ? fields(ids, links) : fields,
     );
   };
+const add =
+  (changes: Record<string, unknown> | ((links: Links) => Record<string, unknown>)): Call =>
+  (c, ids, links) =>
+    c.store.add(
+      'animals',
+      newAnimal(c, links, ids.alice, typeof changes === 'function' ? changes(links) : changes),
+    );
 
 export const documentCases: [string, Who, Call, boolean][] = [
   ['reads a pet type signed out', 'nobody', get('pet_type/dog'), true],
@@ -173,77 +205,37 @@ export const documentCases: [string, Who, Call, boolean][] = [
     false,
   ],
 
-  [
-    'creates an animal of their own',
-    'alice',
-    (c, ids) => c.store.add('animals', newAnimal(c, ids.alice)),
-    true,
-  ],
+  ['creates an animal of their own', 'alice', add({}), true],
   [
     'creates an animal with null birth date, breed and gender',
     'alice',
-    (c, ids) =>
-      c.store.add('animals', newAnimal(c, ids.alice, { b_date: null, breed: null, gender: null })),
+    add({ b_date: null, breed: null, gender: null }),
     true,
   ],
   [
     'creates an animal owned by someone else',
     'alice',
-    (c, ids) => c.store.add('animals', newAnimal(c, ids.bob)),
+    (c, ids, links) => c.store.add('animals', newAnimal(c, links, ids.bob)),
     false,
   ],
   [
     'creates an animal signed out',
     'nobody',
-    (c) => c.store.add('animals', newAnimal(c, 'x')),
+    (c, _ids, links) => c.store.add('animals', newAnimal(c, links, 'x')),
     false,
   ],
-  [
-    'creates an animal without "gender"',
-    'alice',
-    (c, ids) => c.store.add('animals', newAnimal(c, ids.alice, { gender: undefined })),
-    false,
-  ],
-  [
-    'creates an animal with a ninth field',
-    'alice',
-    (c, ids) => c.store.add('animals', newAnimal(c, ids.alice, { qrcode: 'q' })),
-    false,
-  ],
+  ['creates an animal without "gender"', 'alice', add({ gender: undefined }), false],
+  ['creates an animal with a ninth field', 'alice', add({ qrcode: 'q' }), false],
   [
     'creates an animal with a client clock "createdAt"',
     'alice',
-    (c, ids) =>
-      c.store.add(
-        'animals',
-        newAnimal(c, ids.alice, { createdAt: Timestamp.fromMillis(Date.now()) }),
-      ),
+    add({ createdAt: Timestamp.fromMillis(Date.now()) }),
     false,
   ],
-  [
-    'creates an animal with a text birth date',
-    'alice',
-    (c, ids) => c.store.add('animals', newAnimal(c, ids.alice, { b_date: '2020-01-01' })),
-    false,
-  ],
-  [
-    'creates an animal with another gender word',
-    'alice',
-    (c, ids) => c.store.add('animals', newAnimal(c, ids.alice, { gender: 'male' })),
-    false,
-  ],
-  [
-    'creates an animal with a number for a name',
-    'alice',
-    (c, ids) => c.store.add('animals', newAnimal(c, ids.alice, { name_en: 7 })),
-    false,
-  ],
-  [
-    'creates an animal with a null image',
-    'alice',
-    (c, ids) => c.store.add('animals', newAnimal(c, ids.alice, { image: null })),
-    false,
-  ],
+  ['creates an animal with a text birth date', 'alice', add({ b_date: '2020-01-01' }), false],
+  ['creates an animal with another gender word', 'alice', add({ gender: 'male' }), false],
+  ['creates an animal with a number for a name', 'alice', add({ name_en: 7 }), false],
+  ['creates an animal with a null image', 'alice', add({ image: null }), false],
   [
     'creates a notification',
     'alice',
@@ -264,24 +256,70 @@ export const documentCases: [string, Who, Call, boolean][] = [
   ],
 
   [
-    "changes another user's animal photo",
+    "changes another user's animal photo to one of its photos",
     'bob',
-    update('animals/a1', { image: 'http://new' }),
+    update('animals/a1', (_ids, l) => ({ image: l('pet_images/a1_1700000000001.png') })),
     true,
   ],
-  ['changes an animal label', 'alice', update('animals/a1', { qrcode: 'http://label' }), true],
   [
     "replaces the label of another user's animal",
     'bob',
-    update('animals/a1', { qrcode: 'http://other' }),
+    update('animals/a1', (_ids, l) => ({ qrcode: l('qr_codes/a1.png') })),
     false,
+  ],
+  [
+    'changes an animal label',
+    'alice',
+    update('animals/a1', (_ids, l) => ({ qrcode: l('qr_codes/a1.png') })),
+    true,
   ],
   [
     "adds the missing label of another user's animal",
     'bob',
-    update('animals/a2', { qrcode: 'http://label' }),
+    update('animals/a2', (_ids, l) => ({ qrcode: l('qr_codes/a2.png') })),
     true,
   ],
+  ...(
+    [
+      ['a text of its own', () => 'http://evil.example/x.png'],
+      ['the photo on another host', (l) => elsewhere(l('pet_images/a1_1700000000002.png'))],
+      ["another animal's photo", (l) => l('pet_images/a2_1700000000003.png')],
+      ["a new animal's photo", (l) => l(NEW_PHOTO)],
+      ['its label', (l) => l('qr_codes/a1.png')],
+      ['its photo with more behind', (l) => `${l('pet_images/a1_1700000000001.png')}&x=1`],
+    ] as [string, (l: Links) => string][]
+  ).map(([what, url]): [string, Who, Call, boolean] => [
+    `sets an animal's photo to ${what}`,
+    'alice',
+    update('animals/a1', (_ids, l) => ({ image: url(l) })),
+    false,
+  ]),
+  ...(
+    [
+      ['a text of its own', 'alice', 'a2', () => 'http://evil.example/q.png'],
+      ["another animal's label", 'bob', 'a2', (l) => l('qr_codes/a1.png')],
+      ['the label on another host', 'bob', 'a2', (l) => elsewhere(l('qr_codes/a2.png'))],
+      ['a photo', 'bob', 'a2', (l) => l('pet_images/a2_1700000000003.png')],
+    ] as [string, Who, string, (l: Links) => string][]
+  ).map(([what, who, animal, url]): [string, Who, Call, boolean] => [
+    `sets a missing label to ${what}`,
+    who,
+    update(`animals/${animal}`, (_ids, l) => ({ qrcode: url(l) })),
+    false,
+  ]),
+  ...(
+    [
+      ['a text of its own', () => 'http://evil.example/x.png'],
+      ['a photo on another host', (l) => elsewhere(l(NEW_PHOTO))],
+      ["another animal's photo", (l) => l('pet_images/a1_1700000000001.png')],
+      ['a label', (l) => l('qr_codes/a1.png')],
+    ] as [string, (l: Links) => string][]
+  ).map(([what, url]): [string, Who, Call, boolean] => [
+    `creates an animal whose photo is ${what}`,
+    'alice',
+    add((l) => ({ image: url(l) })),
+    false,
+  ]),
   ['changes an animal name', 'alice', update('animals/a1', { name_en: 'Max' }), false],
   ['changes an animal owner', 'bob', update('animals/a1', (ids) => ({ owner: ids.bob })), false],
   ['sets an animal photo to a number', 'alice', update('animals/a1', { image: 3 }), false],
@@ -340,8 +378,20 @@ export const fileCases: [string, Who, Call, boolean][] = [
   [
     'uploads a pet photo',
     'alice',
-    (c) => c.files.upload('pet_images/1700000000000.png', new Uint8Array([1])),
+    (c) => c.files.upload('pet_images/1700000000099.png', new Uint8Array([1])),
     true,
+  ],
+  [
+    'uploads own pet photo again at its path',
+    'alice',
+    (c) => c.files.upload('pet_images/1700000000099.png', new Uint8Array([2])),
+    false,
+  ],
+  [
+    "replaces another user's pet photo",
+    'bob',
+    (c) => c.files.upload('pet_images/existing.png', new TextEncoder().encode('<html>')),
+    false,
   ],
   [
     "makes the missing label of another user's animal",

@@ -12,6 +12,22 @@ import Avatar from '@mui/material/Avatar';
 import type { ReactNode } from 'react';
 import { Photo } from './photo';
 
+/** The pictures being fetched ahead, held until they arrive (a dropped one may be called off). */
+const fetchingAhead = new Set<HTMLImageElement>();
+
+/**
+ * Starts fetching a picture that a screen is about to show, so that it arrives
+ * while the screen draws: the `<img>` drawn for the same address then takes it from the page's
+ * images instead of asking again.
+ */
+export function fetchPictureAhead(src: string): void {
+  if (typeof Image === 'undefined') return;
+  const image = new Image();
+  fetchingAhead.add(image);
+  image.onload = image.onerror = () => fetchingAhead.delete(image);
+  image.src = src;
+}
+
 export function Picture({
   src,
   label,

@@ -18,6 +18,7 @@ import { CloudService } from '../../../../server/cloud/service';
 import { describeCloudContract, eventually } from '../../../testing/cloud_contract';
 import {
   documentCases,
+  firebaseLinks,
   liveRefusals,
   rulesDocuments,
   titled,
@@ -38,7 +39,11 @@ import {
   startEmulators,
   type Emulators,
 } from '../../../testing/firebase_emulators';
-import { firebaseFixture, type FirebaseFixture } from '../../../testing/firebase_fixture';
+import {
+  firebaseFixture,
+  TEST_OPTIONS,
+  type FirebaseFixture,
+} from '../../../testing/firebase_fixture';
 
 const toolsMissing = firebaseToolsMissing();
 const storeMissing = toolsMissing ?? firestoreMissing();
@@ -417,7 +422,7 @@ describe.skipIf(Boolean(storeMissing))("firestore.rules in Firebase's rules engi
   });
 
   it.each(titled(documentCases))('%s (%s): %s', async (_what, who, _verdict, call, allowed) => {
-    const outcome = await call(clients[who], ids).then(
+    const outcome = await call(clients[who], ids, firebaseLinks(TEST_OPTIONS.storageBucket)).then(
       () => 'allowed',
       (e: unknown) => e,
     );

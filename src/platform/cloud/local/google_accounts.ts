@@ -2,11 +2,13 @@
  * The local cloud's stand-in for the device's Google accounts, for the account chooser of the
  * local build. As on a phone, the chooser offers only the accounts added on this browser: adding
  * one proves it with the Google account's own password (or makes a new Google account for an
- * address nobody uses), and the browser keeps the grant the local cloud gives for it, with which
- * it later gets the account's id and access tokens. The grants stay in this browser's storage.
+ * address nobody uses, once the code mailed to the address is given back), and the browser keeps
+ * the grant the local cloud gives for it, with which it later gets the account's id and access
+ * tokens. The grants stay in this browser's storage.
  *
  *   const google = googleAccountsAt('http://127.0.0.1:8787');
- *   const account = await google.add({ email, displayName, password });
+ *   let added = await google.add({ email, displayName, password });
+ *   if ('codeSentTo' in added) added = await google.add({ email, displayName, password, code });
  *   const credential = await google.tokens(account.sub);   // for signInWithGoogleCredential
  */
 import { CloudError, AUTH_COMPONENT, type GoogleCredential } from '../../../contract/ports';
@@ -24,13 +26,18 @@ export interface NewGoogleAccount {
   readonly email: string;
   readonly password: string;
   readonly displayName?: string | null;
+  /** The code mailed to the address, which a new account needs. */
+  readonly code?: string;
 }
 
 export interface GoogleAccounts {
   /** The accounts added on this browser, oldest first. */
   list(): Promise<LocalGoogleAccount[]>;
-  /** Adds an account to this browser; fails with the auth service's codes. */
-  add(account: NewGoogleAccount): Promise<LocalGoogleAccount>;
+  /**
+   * Adds an account to this browser; fails with the auth service's codes. For a new account the
+   * first call mails a code and gives `codeSentTo`.
+   */
+  add(account: NewGoogleAccount): Promise<LocalGoogleAccount | { readonly codeSentTo: string }>;
   tokens(sub: string): Promise<GoogleCredential & { idToken: string; accessToken: string }>;
   /** Removes an account from this browser. */
   remove(sub: string): Promise<void>;
@@ -78,8 +85,9 @@ export function googleAccountsOver(
     async list() {
       return read().map(strip);
     },
-    async add({ email, password, displayName = null }) {
-      const result = await call('google.addAccount', { email, displayName, password });
+    async add({ email, password, displayName = null, code }) {
+      const result = await call('google.addAccount', { email, displayName, password, code });
+      if ('codeSentTo' in result) return { codeSentTo: result.codeSentTo };
       const kept: Kept = { ...result.account, grant: result.grant };
       write([...read().filter((k) => k.sub !== kept.sub), kept]);
       return strip(kept);
