@@ -311,7 +311,8 @@ describe('scanning through the camera', () => {
   );
 
   it('our label photographed badly is read within the frames of its first second', async () => {
-    const label = await bytesAt(added.data.qrcode as string);
+    const [current] = await animalsNamed('Sultan');
+    const label = await bytesAt(current!.data.qrcode as string);
     const { camera, page } = await scanWith(label, 'label-badly', '/dashboard', 'badly');
     cameras.push(camera);
     await page.waitForURL((url) => url.pathname === '/animalProfile');
