@@ -60,7 +60,7 @@ const AddPetPage = toolkitScreen(
   () => import('./addPet'),
   (m) => m.AddPetPage,
 );
-const ForgetPasswordPage = toolkitScreen(
+const ForgetPasswordPage = lazyScreen(
   () => import('./forget_password_page'),
   (m) => m.ForgetPasswordPage,
 );
