@@ -289,6 +289,12 @@ async function scanWith(
   return { camera, page };
 }
 
+/** The bytes of the animal's label at its latest URL: a label made again has a new one. */
+async function currentLabel(): Promise<Uint8Array> {
+  const [current] = await animalsNamed('Sultan');
+  return bytesAt(current!.data.qrcode as string);
+}
+
 const cameras: Browser[] = [];
 afterAll(async () => {
   await Promise.all(cameras.map((c) => c.close()));
@@ -299,9 +305,7 @@ describe('scanning through the camera', () => {
   it.each([['/dashboard'], ['/serviceProviders']])(
     "our label, filmed from %s, opens the animal's profile",
     async (dashboard) => {
-      // The label's latest URL: one made again has a new one.
-      const [current] = await animalsNamed('Sultan');
-      const label = await bytesAt(current!.data.qrcode as string);
+      const label = await currentLabel();
       const { camera, page } = await scanWith(label, `label-${dashboard.slice(1)}`, dashboard);
       cameras.push(camera);
       await page.waitForURL((url) => url.pathname === '/animalProfile');

@@ -19,9 +19,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
 import {
-  lazy,
   memo,
-  Suspense,
   useCallback,
   useEffect,
   useEffectEvent,
@@ -54,21 +52,19 @@ import { BackButton } from './ui/app_bar';
 import { BusyIndicator } from './ui/busy';
 import { Picture } from './ui/picture';
 import { Section } from './ui/section';
-import { ToolkitScope } from './ui/toolkit_scope';
 import { INSET, rightEdge, SCREEN_HEIGHT } from './ui/safe_area';
 
-// The scanner and its decoder load only when a scanner opens.
-const QRScannerPage = lazy(() => import('./qr_scanner'));
+// The scanner and its decoder load only when a scanner opens; one that cannot be fetched
+// (offline, never opened before) offers to try again and a way back.
+const QRScannerPage = toolkitScreen(
+  () => import('./qr_scanner'),
+  (m) => m.default,
+);
 // The profile, which "View" and a scan open, is fetched once the dashboard is idle.
 const AnimalProfilePage = toolkitScreen(
   () => import('./animalProfile'),
   (m) => m.AnimalProfilePage,
 );
-
-/** The scanner screen while its code loads: black, as before the camera starts. */
-function ScannerLoading() {
-  return <Box sx={{ height: SCREEN_HEIGHT, bgcolor: '#000000' }} />;
-}
 
 /** The texts that one dashboard looks up and the other shows as they are. */
 export type VariantText = 'Scan' | 'My Pets' | 'View' | 'Scan QR Code';
@@ -155,6 +151,8 @@ function useDashboardState(variant: DashboardVariant) {
       (result) => {
         if (mounted.current) setUnreadCount(result.size);
       },
+      // A failed count keeps its last value; it is no error of the screen's.
+      (error) => console.warn(`The unread count stopped: ${error.toString()}`),
     );
   }
 
@@ -199,12 +197,7 @@ function useDashboardState(variant: DashboardVariant) {
    */
   async function _scanQRCode(): Promise<void> {
     const scanned = await nav.push<string>(
-      // Pushed as it is, not as a screen of its own: it takes the toolkit's context along.
-      <ToolkitScope>
-        <Suspense fallback={<ScannerLoading />}>
-          <QRScannerPage translateTitle={variant.translatedTexts.has('Scan QR Code')} />
-        </Suspense>
-      </ToolkitScope>,
+      <QRScannerPage translateTitle={variant.translatedTexts.has('Scan QR Code')} />,
     );
     if (typeof scanned !== 'string' || !mounted.current) return;
     const show = (message: string) => {
@@ -229,6 +222,10 @@ function useDashboardState(variant: DashboardVariant) {
   }
 
   async function _signOut(): Promise<void> {
+    // The count is the signed-in user's: it ends before the session does, or the store would
+    // refuse it to the signed-out page.
+    _notificationSubscription.current?.();
+    _notificationSubscription.current = undefined;
     await cloud.auth.signOut();
     if (mounted.current) nav.go('/');
   }
@@ -632,7 +629,7 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
   return (
     <Box
       sx={{ minHeight: SCREEN_HEIGHT, bgcolor: 'background.default' }}
-      style={{ paddingBottom: scanBand }}
+      style={{ paddingBottom: `calc(${scanBand} + var(--zelvano-bottom-banner, 0px))` }}
     >
       <ScrollPadding bottom={scanBand} />
       <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
@@ -693,7 +690,8 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
           position: 'fixed',
           left: 0,
           right: 0,
-          bottom: 0,
+          // Above the bar that says the cloud cannot be reached, while it is shown.
+          bottom: 'var(--zelvano-bottom-banner, 0px)',
           display: 'flex',
           justifyContent: 'flex-end',
           alignItems: 'flex-start',

@@ -224,23 +224,23 @@ async function runOnFirebase(command: string, flags: Flags): Promise<string> {
   try {
     const ops = await import('./firebase_operator');
     const { importIntoFirebase, importReport } = await import('./migrate');
-    const b = body as Record<string, unknown>;
+    const fields = body as Record<string, unknown>;
     switch (op) {
       case 'seed': {
         const s = await ops.seedCatalogue(admin, storageSink(admin));
         return `Catalogue on ${admin.projectId}: ${s.petTypes} pet types, ${s.breeds} breeds`;
       }
       case 'createUser': {
-        const u = await ops.createUser(admin, b.email as string, b.password as string);
+        const u = await ops.createUser(admin, fields.email as string, fields.password as string);
         return `Created ${u.email}: ${u.uid}`;
       }
       case 'addUserDetails':
-        return `Set user_details/${await ops.setUserDetails(admin, b.uid as string, b.name as string, (b.photo as string | null) ?? null)}`;
+        return `Set user_details/${await ops.setUserDetails(admin, fields.uid as string, fields.name as string, (fields.photo as string | null) ?? null)}`;
       case 'addNotification':
-        return `Added notifications/${await ops.addNotification(admin, b as never)}`;
+        return `Added notifications/${await ops.addNotification(admin, fields as never)}`;
       case 'push': {
-        const n = b.notification as { title: string; body: string | null };
-        return `Sent: ${await ops.push(admin, b.uid as string, n.title, n.body)}`;
+        const n = fields.notification as { title: string; body: string | null };
+        return `Sent: ${await ops.push(admin, fields.uid as string, n.title, n.body)}`;
       }
       case 'import': {
         const from = resolve(need(flags, 'from'));

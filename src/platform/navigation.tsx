@@ -24,7 +24,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { isLazyScreen } from './lazy_screen';
+import { isLazyScreen, ScreenExitContext } from './lazy_screen';
 
 export type RouteBuilder = (arg: unknown) => ReactElement;
 export type RouteTable = ReadonlyMap<string, RouteBuilder>;
@@ -57,6 +57,8 @@ interface Entry {
   readonly location: string;
   /** The address shown while this entry is on top: the path, with its argument's query. */
   readonly address: string;
+  /** The route's argument, for going back to this screen after it has been replaced. */
+  readonly arg: unknown;
   readonly element: ReactElement;
   readonly settle: (result: unknown) => void;
 }
@@ -90,6 +92,8 @@ export class Navigator {
   private pending: { ready: Promise<void>; change: () => void; dropped: () => void }[] = [];
   /** Raised when the user's back drops the waiting changes: an older drain then stops. */
   private generation = 0;
+  /** The top screen that the last go replaced, for `leave`. */
+  private cameFrom: { path: string; arg: unknown } | null = null;
 
   /**
    * `parents` names, for screens that are normally pushed, the screen they are pushed over
@@ -165,6 +169,8 @@ export class Navigator {
     const element = this.elementFor(path, arg);
     this.whenDrawable(element, () => {
       const dropped = this.entries;
+      const left = dropped[dropped.length - 1];
+      this.cameFrom = left?.path ? { path: left.path, arg: left.arg } : null;
       const below = dropped.length - 1;
       const entry = this.entry(path, path, element, () => {}, arg);
       this.entries = [entry];
@@ -200,6 +206,20 @@ export class Navigator {
     });
   }
 
+  /**
+   * The way back from a screen that could not be drawn (its module could not be fetched): the
+   * screen below it, else the screen the last go left, else the welcome screen.
+   */
+  leave(): void {
+    if (this.canPop()) {
+      this.pop();
+      return;
+    }
+    const back = this.cameFrom;
+    if (back && back.path !== this.top().path) this.go(back.path, back.arg);
+    else this.go('/');
+  }
+
   /** Removes the top screen and hands `result` to whoever pushed it. At the root it does nothing. */
   pop(result?: unknown): void {
     this.whenDrawable(null, () => {
@@ -211,6 +231,9 @@ export class Navigator {
       this.queueHistory(() => this.historyPort.back(1));
     });
   }
+
+  /** `leave`, bound, for the failed screens' back control. */
+  leaveScreen = (): void => this.leave();
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -268,7 +291,7 @@ export class Navigator {
   ): Entry {
     const query = path !== null && arg !== undefined ? this.addresses.get(path)?.write(arg) : '';
     const address = query ? `${location}?${query}` : location;
-    return { key: this.nextKey++, path, location, address, element, settle };
+    return { key: this.nextKey++, path, location, address, arg, element, settle };
   }
 
   /**
@@ -591,22 +614,24 @@ export function NavigatorView({
   for (const key of shown) if (!entries.some((entry) => entry.key === key)) shown.delete(key);
   return (
     <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry, index) => {
-        const onTop = entry === top;
-        return (
-          <ScreenFrame
-            key={entry.key}
-            onTop={onTop}
-            initial={entry.key === startKey}
-            path={entry.path}
-            appTitle={title}
-          >
-            <Activity mode={shown.has(entry.key) ? 'visible' : 'hidden'}>
-              <PushedContext.Provider value={index > 0}>{entry.element}</PushedContext.Provider>
-            </Activity>
-          </ScreenFrame>
-        );
-      })}
+      <ScreenExitContext.Provider value={navigator.leaveScreen}>
+        {entries.map((entry, index) => {
+          const onTop = entry === top;
+          return (
+            <ScreenFrame
+              key={entry.key}
+              onTop={onTop}
+              initial={entry.key === startKey}
+              path={entry.path}
+              appTitle={title}
+            >
+              <Activity mode={shown.has(entry.key) ? 'visible' : 'hidden'}>
+                <PushedContext.Provider value={index > 0}>{entry.element}</PushedContext.Provider>
+              </Activity>
+            </ScreenFrame>
+          );
+        })}
+      </ScreenExitContext.Provider>
     </NavigatorContext.Provider>
   );
 }
