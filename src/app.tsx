@@ -264,7 +264,6 @@ export function MyApp({ localization, platform, history, onNavigator }: MyAppPro
   useEffect(() => {
     document.documentElement.lang = language;
     document.documentElement.dir = direction;
-    document.title = APP_TITLE;
   }, [language, direction]);
 
   return (
@@ -279,7 +278,7 @@ export function MyApp({ localization, platform, history, onNavigator }: MyAppPro
             data-history="pending"
             ref={frame}
           >
-            <NavigatorView navigator={navigator} />
+            <NavigatorView navigator={navigator} title={APP_TITLE} />
             <ConnectionBannerWhenIdle connection={platform.cloud.connection} />
           </div>
         </SnackBarHost>
