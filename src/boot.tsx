@@ -14,6 +14,7 @@ import { readPlatformConfig, type PlatformConfig } from './platform/config';
 import { chooseDevice } from './platform/devices';
 import { isPackagedPage } from './platform/native/android_app';
 import { createLocalization, loadPackagedTable } from './platform/i18n';
+import { ScreenLoadError, whenIdle } from './platform/lazy_screen';
 import { languageForDevice } from './platform/locale';
 import { createPlatform, unavailablePlatform } from './platform/platform';
 import { PREFERRED_LANGUAGE } from './platform/preferences';
@@ -79,7 +80,14 @@ void main({
     const [started] = await Promise.all([localization.start(startLanguage), startScreen]);
     const root = document.getElementById('root');
     if (!root) throw new Error('index.html has no #root element');
-    createRoot(root).render(
+    createRoot(root, {
+      // A screen that could not be fetched is caught and shown as such (lazy_screen.tsx): it is
+      // no error of the app's. Every other caught error is reported as React would.
+      onCaughtError(error, info) {
+        if (error instanceof ScreenLoadError) return;
+        console.error(error, info.componentStack);
+      },
+    }).render(
       <StrictMode>
         <MyApp
           localization={started}
@@ -88,5 +96,14 @@ void main({
         />
       </StrictMode>,
     );
+    // Fetched and registered once the first screen is up and the page idles.
+    if (!device.native) {
+      whenIdle(() => {
+        import('./platform/app_worker').then(
+          (m) => m.registerAppWorker(),
+          (error: unknown) => console.warn('The app could not be made to open offline:', error),
+        );
+      });
+    }
   },
 });

@@ -1,24 +1,25 @@
 /**
  * ForgetPasswordPage ("/forgotPassword"): asks the auth service to send a password reset e-mail.
  * Opened on top of the sign-in screen, it closes itself back to it after a successful request.
+ *
+ * NOTE: drawn without the toolkit, as the sign-in screen below it (forget_password_page.css,
+ * ui/controls.css, ui/field_controls.css): as the toolkit draws it with the app's theme.
  */
 import './ui/inter_fonts';
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
+import './ui/controls.css';
+import './ui/field_controls.css';
+import './forget_password_page.css';
 import { useState } from 'react';
 import { useCloud } from './platform/cloud/index';
 import { AUTH_COMPONENT, CloudError, errorText } from './contract/ports';
 import { useT } from './platform/i18n';
-import { useMounted, useNavigator } from './platform/navigation';
+import { useMounted, useNavigator, useScreenTitle } from './platform/navigation';
 import { useSnackBar } from './ui/snackbar';
-import { COLORS } from './theme/app_theme';
-import { ScreenAppBar } from './ui/app_bar';
-import { BusyIndicator } from './ui/busy';
+import { COLORS } from './theme/tokens';
+import { useLanguage } from './platform/context';
+import { directionOf } from './platform/language_styles';
 import { SCREEN_HEIGHT } from './ui/safe_area';
+import { OutlinedField } from './ui/text_field';
 
 /** The validation rules, first match wins, applied to the text as typed. Gives a key or null. */
 export function emailProblem(text: string): string | null {
@@ -38,9 +39,16 @@ function failureText(code: string): string {
   }
 }
 
+const ARROW_BACK = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z';
+const ENVELOPE =
+  'M22 6c0-1.1-.9-2-2-2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2zm-2 0-8 5-8-5zm0 12H4V8l8 5 8-5z';
+
 export function ForgetPasswordPage() {
   const { t } = useT();
+  const { language } = useLanguage();
+  const mirrored = directionOf(language) === 'rtl';
   const nav = useNavigator();
+  useScreenTitle('Forgot Password');
   const cloud = useCloud();
   const snackBar = useSnackBar();
   const mounted = useMounted();
@@ -84,53 +92,83 @@ export function ForgetPasswordPage() {
   }
 
   return (
-    <Box sx={{ minHeight: SCREEN_HEIGHT, bgcolor: 'background.default' }}>
-      <ScreenAppBar title="Forgot Password" titleLang="en" back={_back} />
-      <Box
-        role="form"
+    <div className="zelvano-reset" style={{ minHeight: SCREEN_HEIGHT }}>
+      <header className="zelvano-app-bar">
+        <div className="zelvano-toolbar">
+          <button
+            type="button"
+            className="zelvano-icon-button zelvano-icon-button-edge-start zelvano-app-bar-back"
+            aria-label="Back"
+            onClick={_back}
+          >
+            <svg
+              className="zelvano-icon"
+              focusable="false"
+              aria-hidden="true"
+              viewBox="0 0 24 24"
+              data-mirrored={mirrored ? 'true' : 'false'}
+              style={mirrored ? { transform: 'scaleX(-1)' } : undefined}
+            >
+              <path d={ARROW_BACK} />
+            </svg>
+          </button>
+          <div className="zelvano-app-bar-title">
+            <h1 lang="en">Forgot Password</h1>
+          </div>
+        </div>
+      </header>
+      {/* A form of its own: Enter in the field sends, as the button does. */}
+      <form
+        noValidate
         aria-label="Reset Password"
-        sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+        lang="en"
+        className="zelvano-reset-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!isLoading) void _resetPassword();
+        }}
       >
-        <Typography component="h2" lang="en" sx={{ fontWeight: 700, fontSize: 24 }}>
-          Reset Password
-        </Typography>
-        <Typography lang="en" sx={{ color: 'grey.600' }}>
-          Enter your email and we&apos;ll send you a link to reset your password
-        </Typography>
-        <TextField
+        <h2 lang="en">Reset Password</h2>
+        <p lang="en">Enter your email and we&apos;ll send you a link to reset your password</p>
+        <OutlinedField
           label="Email"
           value={email}
-          onChange={(event) => setEmail(event.target.value)}
+          onChange={setEmail}
           type="text"
           autoComplete="email"
+          className="zelvano-reset-field"
           error={emailError !== null}
           helperText={emailError === null ? null : t(emailError)}
-          sx={{ mt: 1 }}
-          slotProps={{
-            htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <EmailOutlined />
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ inputMode: 'email', autoCapitalize: 'none', spellCheck: false }}
+          start={
+            <>
+              <span className="notranslate" aria-hidden="true">
+                {'\u200b'}
+              </span>
+              <svg
+                className="zelvano-icon"
+                focusable="false"
+                aria-hidden="true"
+                viewBox="0 0 24 24"
+              >
+                <path d={ENVELOPE} />
+              </svg>
+            </>
+          }
         />
-        <Button
-          variant="contained"
-          fullWidth
+        <button
+          type="submit"
+          className="zelvano-button zelvano-button-contained zelvano-reset-send"
           disabled={isLoading}
-          onClick={() => void _resetPassword()}
-          sx={{ minHeight: 48, fontSize: 16 }}
+          lang={language}
         >
           {isLoading ? (
-            <BusyIndicator inline size={24} color="inherit" label="Sending" />
+            <span className="zelvano-spinner" role="progressbar" aria-label="Sending" />
           ) : (
             t('Send Reset Link')
           )}
-        </Button>
-      </Box>
-    </Box>
+        </button>
+      </form>
+    </div>
   );
 }

@@ -33,11 +33,14 @@ describe('the cloud data layout against the local cloud', () => {
 
   it('creates an animal with exactly its eight fields, nulls kept, and no label yet', async () => {
     const born = Timestamp.fromDate(new Date(2024, 2, 5));
+    // A new animal's photo is one the cloud holds, uploaded as the add form does.
+    await local.cloud.files.upload('pet_images/1709600000000.png', new Uint8Array([1, 2, 3]));
+    const image = await local.cloud.files.downloadURL('pet_images/1709600000000.png');
     const ref = await createAnimal(local.cloud.store, {
       pet_type: 'Dog',
       name_en: 'Rex',
       owner: uid,
-      image: 'http://127.0.0.1/pictures/rex.png',
+      image,
       b_date: born,
       breed: null,
       gender: null,

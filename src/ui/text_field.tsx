@@ -54,7 +54,8 @@ export function OutlinedField({
   const id = useId();
   const [focused, setFocused] = useState(false);
   const [autoFilled, setAutoFilled] = useState(false);
-  const shrink = focused || value !== '' || autoFilled;
+  // As the toolkit's: a field with something at its start keeps its label up.
+  const shrink = focused || value !== '' || autoFilled || start !== undefined;
   const helperId = helperText ? `${id}-helper-text` : undefined;
   const font = fontFamily ? { fontFamily } : undefined;
   return (

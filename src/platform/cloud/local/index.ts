@@ -5,16 +5,11 @@
  *   const cloud = await createLocalCloud('http://127.0.0.1:8787');
  *   cloud.auth.currentUser(); // known at once: the session is kept in localStorage
  */
-import {
-  AUTH_COMPONENT,
-  CloudError,
-  FILES_COMPONENT,
-  PUSH_COMPONENT,
-  STORE_COMPONENT,
-} from '../../../contract/ports';
+import { CloudError } from '../../../contract/ports';
 import {
   browserStorage,
   createCloudClient,
+  NetworkError,
   type Channel,
   type ChannelHandlers,
   type KeyValueStorage,
@@ -23,24 +18,17 @@ import {
 } from './client';
 import type { CallAnswer, CallMethod, CallRequest, ServerFrame } from '../../../contract/protocol';
 import type { WireError } from '../../../contract/wire';
-import { networkFailure, type NetworkComponent } from '../network_errors';
 
 export type { LocalCloud } from './client';
 
-/** The service behind each group of calls, by the method's prefix. */
-const SERVICE_OF: Readonly<Record<string, NetworkComponent>> = {
-  auth: AUTH_COMPONENT,
-  google: AUTH_COMPONENT,
-  store: STORE_COMPONENT,
-  storage: FILES_COMPONENT,
-};
+const networkError = (method: string) => new NetworkError(method);
 
-function networkError(method: string): CloudError {
-  const service = SERVICE_OF[method.split('.')[0] ?? ''];
-  return service
-    ? networkFailure(service)
-    : new CloudError(PUSH_COMPONENT, 'unavailable', 'The local cloud could not be reached.');
-}
+/** The page's online state and events; absent where the client runs without one (Node). */
+const page = globalThis as {
+  readonly navigator?: { readonly onLine?: boolean };
+  addEventListener?(type: 'online' | 'offline', listener: () => void): void;
+  removeEventListener?(type: 'online' | 'offline', listener: () => void): void;
+};
 
 async function readError(response: Response, method: string): Promise<CloudError> {
   try {
@@ -112,9 +100,18 @@ export class HttpTransport implements Transport {
     let closed = false;
     let delay = 250;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const offline = () => page.navigator?.onLine === false;
 
     const connect = () => {
-      if (closed) return;
+      clearTimeout(timer);
+      timer = undefined;
+      if (closed || socket) return;
+      // NOTE: while the device says it is offline no attempt is made (each would only fail and
+      // log); the browser's "online" event brings the next one.
+      if (offline()) {
+        handlers.onClose();
+        return;
+      }
       const ws = new this.WebSocketImpl(url);
       socket = ws;
       ws.onopen = () => {
@@ -132,13 +129,31 @@ export class HttpTransport implements Transport {
       ws.onclose = () => {
         if (socket === ws) socket = null;
         if (closed) return;
-        timer = setTimeout(connect, delay);
+        handlers.onClose();
+        if (!offline()) timer = setTimeout(connect, delay);
         delay = Math.min(delay * 2, 5000);
       };
       ws.onerror = () => {
         // onclose follows and reconnects
       };
     };
+    // A socket open when the device goes offline can stay open without carrying anything
+    // (Chromium keeps it): it is closed at once, and a new one made when the device is back.
+    const wentOffline = () => {
+      const ws = socket;
+      if (!ws) return;
+      socket = null;
+      ws.onclose = null;
+      ws.onmessage = null;
+      ws.close();
+      handlers.onClose();
+    };
+    const cameOnline = () => {
+      delay = 250;
+      connect();
+    };
+    page.addEventListener?.('offline', wentOffline);
+    page.addEventListener?.('online', cameOnline);
     connect();
 
     return {
@@ -149,6 +164,12 @@ export class HttpTransport implements Transport {
         closed = true;
         clearTimeout(timer);
         socket?.close();
+        page.removeEventListener?.('offline', wentOffline);
+        page.removeEventListener?.('online', cameOnline);
+      },
+      reconnect() {
+        delay = 250;
+        if (!socket) connect();
       },
     };
   }
