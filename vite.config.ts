@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appShell } from './scripts/app_shell.ts';
 import { cloudBuild } from './scripts/cloud_build.ts';
 import { precompress } from './scripts/precompress.ts';
 import { BACKGROUND_RUNNER } from './src/platform/native/android_app.ts';
@@ -208,6 +209,7 @@ export default defineConfig(({ mode }) => ({
     preloadFirstFaces(),
     startPreloads(),
     cloudBuild(),
+    appShell(),
     backgroundRunnerScript(),
     ...(mode === 'android' ? [] : [precompress()]),
   ],

@@ -136,8 +136,11 @@ describe('the Android app on the local cloud at an http address', () => {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.waitForURL((url) => url.pathname === '/dashboard');
     await page.getByRole('button', { name: 'Scan' }).click();
-    await page.waitForURL((url) => url.pathname === '/animalProfile');
+    // NOTE: on this route, page.waitForURL started while the scanner was up timed out although
+    // the address did change to the profile's (seen every time); so the profile is waited for,
+    // then its address read.
     await page.getByRole('heading', { name: 'Rex' }).waitFor();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/animalProfile');
     // The profile's photo came from the cloud's own address.
     const photo = await page.getByTestId('animal-photo').locator('img').getAttribute('src');
     expect(photo?.startsWith(`http://${CLOUD_HOST}:${cloudPort}/`)).toBe(true);

@@ -100,7 +100,7 @@ async function pickFile(page: Page, open: () => Promise<void>, name: string, byt
 }
 
 async function pickBirthDate(page: Page, year: number, month: number, day: number) {
-  await page.getByRole('button', { name: 'Birthdate' }).click();
+  await page.getByRole('button', { name: 'Select birthdate' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('button', { name: /switch to year view/ }).click();
   await dialog.getByRole('radio', { name: String(year) }).click();
@@ -136,7 +136,7 @@ describe('adding an animal', () => {
 
     await pickFile(
       page,
-      () => page.getByRole('button', { name: 'Photo' }).click(),
+      () => page.getByRole('button', { name: 'Add Photo' }).click(),
       'sultan.jpg',
       PHOTO,
     );
@@ -147,9 +147,8 @@ describe('adding an animal', () => {
       .getByRole('button', { name: 'Male', exact: true })
       .click();
     await pickBirthDate(page, 2023, 4, 7);
-    await expect
-      .poll(() => page.getByRole('button', { name: 'Birthdate' }).textContent())
-      .toContain('2023-04-07');
+    // The tile is named by what it shows: now the date.
+    await page.getByRole('button', { name: '2023-04-07' }).waitFor();
     await page
       .getByRole('group', { name: 'Breed' })
       .getByRole('button', { name: 'Saluki' })
@@ -187,7 +186,7 @@ describe('adding an animal', () => {
     await page.getByRole('button', { name: 'Add your Cat' }).click();
     await pickFile(
       page,
-      () => page.getByRole('button', { name: 'Photo' }).click(),
+      () => page.getByRole('button', { name: 'Add Photo' }).click(),
       'x.jpg',
       jpeg('#6a1b9a'),
     );
@@ -290,6 +289,12 @@ async function scanWith(
   return { camera, page };
 }
 
+/** The bytes of the animal's label at its latest URL: a label made again has a new one. */
+async function currentLabel(): Promise<Uint8Array> {
+  const [current] = await animalsNamed('Sultan');
+  return bytesAt(current!.data.qrcode as string);
+}
+
 const cameras: Browser[] = [];
 afterAll(async () => {
   await Promise.all(cameras.map((c) => c.close()));
@@ -300,9 +305,7 @@ describe('scanning through the camera', () => {
   it.each([['/dashboard'], ['/serviceProviders']])(
     "our label, filmed from %s, opens the animal's profile",
     async (dashboard) => {
-      // The label's latest URL: one made again has a new one.
-      const [current] = await animalsNamed('Sultan');
-      const label = await bytesAt(current!.data.qrcode as string);
+      const label = await currentLabel();
       const { camera, page } = await scanWith(label, `label-${dashboard.slice(1)}`, dashboard);
       cameras.push(camera);
       await page.waitForURL((url) => url.pathname === '/animalProfile');

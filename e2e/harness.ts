@@ -145,6 +145,8 @@ export async function phonePage(
     locale?: string;
     path?: string;
     permissions?: string[];
+    /** Lets a journey add its own script tags (axe-core), which the app's policy refuses. */
+    bypassCSP?: boolean;
   } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
@@ -152,6 +154,7 @@ export async function phonePage(
     baseURL: cloud.url,
     locale: options.locale ?? 'en-US',
     permissions: options.permissions ?? [],
+    bypassCSP: options.bypassCSP ?? false,
   });
   if (options.language) {
     await context.addInitScript((language) => {

@@ -116,13 +116,19 @@ export interface RunningCloud {
 
 /**
  * Starts the local cloud of the checkout at `root` (its `server/main.ts`, serving its built
- * `dist/`) on a free port with a fresh data directory, with this project's Node and tsx.
+ * `dist/`) on a free port with a fresh data directory, with this project's Node and tsx; or on
+ * `dataDir`, which it then leaves in place, and on `port` if given (two checkouts showing the
+ * same documents, whose file addresses name the port).
  */
-export async function startCloud(root: string, tools: string): Promise<RunningCloud> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-bench-'));
+export async function startCloud(
+  root: string,
+  tools: string,
+  options: { dataDir?: string; port?: number } = {},
+): Promise<RunningCloud> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zelvano-bench-'));
   const child = spawn(
     join(tools, 'node_modules', '.bin', 'node'),
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir],
+    ['--import', 'tsx', 'server/main.ts', '--port', String(options.port ?? 0), '--data', dataDir],
     {
       cwd: root,
       env: { ...process.env, PATH: `${join(tools, 'node_modules', '.bin')}:${process.env.PATH}` },
@@ -159,7 +165,7 @@ export async function startCloud(root: string, tools: string): Promise<RunningCl
         await Promise.race([exited, new Promise((done) => setTimeout(done, 3000))]);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,12 +1,14 @@
 /**
  * Screenshots of screens at rest, this checkout beside another, to show that a change left
  * their look alone: the owner dashboard and an animal's profile (with its label, made by each
- * app's own "Generate QR Code") at 390x844, in English and Arabic. Each checkout's app is served
- * by its own local cloud with the same seed. Prints, per screen, whether the two PNGs are
+ * app's own "Generate QR Code") at 390x844, in English and Arabic. The two checkouts' local
+ * clouds run one after the other on one data directory, so that both show the same documents
+ * (the same ids, in the same order, and the same label) on the same port. The other checkout must speak this
+ * one's protocol. Prints, per screen, whether the two PNGs are
  * byte-identical, and otherwise how many pixels differ; the pictures stay in the printed
  * directory.
  *
- *   npx tsx scripts/compare_screens.ts --compare /path/to/another/checkout
+ *   npx tsx scripts/compare_screens.ts --compare /path/to/another/checkout   (built there)
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -87,43 +89,49 @@ async function shoot(
 const out = mkdtempSync(join(tmpdir(), 'zelvano-screens-'));
 console.log('building the app...');
 const appDir = await buildAppCopy(ROOT);
-const started: RunningCloud[] = [];
 let browser: Browser | undefined;
 try {
-  const ours = await startCloud(appDir, ROOT);
-  started.push(ours);
-  const other = await startCloud(resolve(compare), ROOT);
-  started.push(other);
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-screens-data-'));
   browser = await launchChromium(process.getuid?.() === 0 ? ['--no-sandbox'] : []);
-  for (const language of ['en', 'ar'] as const) {
-    const mine = await shoot(browser, ours, language, language === 'en');
-    const theirs = await shoot(browser, other, language, language === 'en');
-    for (const [name, png] of mine) {
-      const before = theirs.get(name)!;
-      writeFileSync(join(out, `${name}-after.png`), png);
-      writeFileSync(join(out, `${name}-before.png`), before);
-      if (png.equals(before)) {
-        console.log(`${name.padEnd(14)} byte-identical`);
-        continue;
-      }
-      const a = decodePng(new Uint8Array(png));
-      const b = decodePng(new Uint8Array(before));
-      let differing = 0;
-      for (let i = 0; i < a.rgba.length; i += 4) {
-        if (
-          a.rgba[i] !== b.rgba[i] ||
-          a.rgba[i + 1] !== b.rgba[i + 1] ||
-          a.rgba[i + 2] !== b.rgba[i + 2] ||
-          a.rgba[i + 3] !== b.rgba[i + 3]
-        )
-          differing++;
-      }
-      console.log(`${name.padEnd(14)} ${differing} of ${a.width * a.height} pixels differ`);
+  let port: number | undefined;
+  const shots = async (root: string, makeLabel: boolean) => {
+    const cloud = await startCloud(root, ROOT, { dataDir, port });
+    port = Number(new URL(cloud.url).port);
+    try {
+      const en = await shoot(browser!, cloud, 'en', makeLabel);
+      const ar = await shoot(browser!, cloud, 'ar', false);
+      return new Map([...en, ...ar]);
+    } finally {
+      await cloud.stop();
     }
+  };
+  const mine = await shots(appDir, true);
+  const theirs = await shots(resolve(compare), false);
+  rmSync(dataDir, { recursive: true, force: true });
+  for (const [name, png] of mine) {
+    const before = theirs.get(name)!;
+    writeFileSync(join(out, `${name}-after.png`), png);
+    writeFileSync(join(out, `${name}-before.png`), before);
+    if (png.equals(before)) {
+      console.log(`${name.padEnd(14)} byte-identical`);
+      continue;
+    }
+    const a = decodePng(new Uint8Array(png));
+    const b = decodePng(new Uint8Array(before));
+    let differing = 0;
+    for (let i = 0; i < a.rgba.length; i += 4) {
+      if (
+        a.rgba[i] !== b.rgba[i] ||
+        a.rgba[i + 1] !== b.rgba[i + 1] ||
+        a.rgba[i + 2] !== b.rgba[i + 2] ||
+        a.rgba[i + 3] !== b.rgba[i + 3]
+      )
+        differing++;
+    }
+    console.log(`${name.padEnd(14)} ${differing} of ${a.width * a.height} pixels differ`);
   }
   console.log(`pictures in ${out}`);
 } finally {
   await browser?.close();
-  for (const s of started.reverse()) await s.stop();
   rmSync(appDir, { recursive: true, force: true });
 }

@@ -26,6 +26,7 @@ import {
 import logoUrl from '../assets/images/zelvano.jpeg';
 import { useEntrance } from './ui/entrance';
 import { preloadWhenIdle } from './platform/lazy_screen';
+import { useScreenTitle } from './platform/navigation';
 import { FONTS } from './theme/tokens';
 import { useErrorDialogs } from './ui/dialogs';
 import { OutlinedField } from './ui/text_field';
@@ -66,6 +67,7 @@ const isWide = () => matchMedia(WIDE_QUERY).matches;
 export function AccountScreenLayout({ label, children }: { label: string; children: ReactNode }) {
   const wide = useSyncExternalStore(subscribeWide, isWide, () => false);
   const [entrance, entranceRef] = useEntrance<HTMLElement>(CARD_ENTRANCE);
+  useScreenTitle(label);
   return (
     <main className="zelvano-account" style={{ minHeight: SCREEN_HEIGHT }}>
       <img className="zelvano-account-logo" src={logoUrl} alt="Zelvano" />

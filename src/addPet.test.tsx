@@ -39,7 +39,7 @@ afterEach(() => {
   local?.close();
 });
 
-const photoArea = () => screen.getByRole('button', { name: 'Photo' });
+const photoArea = () => screen.getByRole('button', { name: 'Add Photo' });
 const group = (name: string) => screen.getByRole('group', { name });
 const chip = (section: string, name: string) =>
   within(group(section)).getByRole('button', { name });
@@ -278,7 +278,9 @@ describe('the photo', () => {
 describe('the birth date', () => {
   it('opens on today each time, offers 1 January 2000 to today, and shows yyyy-MM-dd', async () => {
     const app = await openForm();
-    const tile = screen.getByRole('button', { name: 'Birthdate' });
+    // Named by what it shows, described by its section's label.
+    const tile = screen.getByRole('button', { name: 'Select birthdate' });
+    expect(tile).toHaveAccessibleDescription('Birthdate');
     expect(tile).toHaveTextContent('Select birthdate');
     await app.user.click(tile);
     const dialog = await screen.findByRole('dialog', {}, { timeout: 5000 });
@@ -321,7 +323,7 @@ describe('submitting', () => {
     await photoUploaded();
     await app.user.type(screen.getByRole('textbox', { name: 'Name' }), '  Sultan  ');
     await app.user.click(chip('Gender', 'Female'));
-    await app.user.click(screen.getByRole('button', { name: 'Birthdate' }));
+    await app.user.click(screen.getByRole('button', { name: 'Select birthdate' }));
     await pickDay(app, 2023, 4, 7);
     await waitFor(() => expect(within(group('Breed')).getAllByRole('button')).toHaveLength(5));
     await app.user.click(chip('Breed', 'Saluki'));

@@ -32,7 +32,7 @@ import { useCloud } from './platform/cloud/index';
 import { breedsQuery, createAnimal, newPetImagePath, type Gender } from './contract/layout';
 import { Timestamp } from './contract/ports';
 import { useT } from './platform/i18n';
-import { useMounted, useNavigator } from './platform/navigation';
+import { useMounted, useNavigator, useScreenTitle } from './platform/navigation';
 import { PhotoTooLargeError, usePhotoPicker } from './platform/photo_picker';
 import { useSnackBar } from './ui/snackbar';
 import { storeLabel } from './qr_label';
@@ -99,7 +99,8 @@ function ChoiceChips<T extends string>({
     <Box
       role="group"
       aria-labelledby={labelledBy}
-      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+      // Rows 16 apart: each chip's 48-pixel target stays clear of the next row's.
+      sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}
     >
       {choices.map((choice, index) => {
         const on = choice === selected;
@@ -127,6 +128,7 @@ export function AddPetPage({ arg: petType }: { arg: string }) {
   const snackBar = useSnackBar();
   const { t } = useT();
   const ids = { gender: useId(), birth: useId(), breed: useId() };
+  useScreenTitle(t('New Animal'));
 
   const nameInput = useRef<HTMLInputElement>(null);
   const [name, setName] = useState('');
@@ -258,13 +260,17 @@ export function AddPetPage({ arg: petType }: { arg: string }) {
       content = (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <AddAPhotoIcon sx={{ fontSize: 40, color: COLORS.secondaryText }} />
-          <Typography sx={{ fontFamily: INTER, color: COLORS.secondaryText }}>Add Photo</Typography>
+          <Typography aria-hidden sx={{ fontFamily: INTER, color: COLORS.secondaryText }}>
+            Add Photo
+          </Typography>
         </Box>
       );
     }
     return (
       <ButtonBase
-        aria-label="Photo"
+        // Its name holds what it shows ("Add Photo"), also once a photo shows instead.
+        aria-label="Add Photo"
+        lang="en"
         aria-busy={uploading}
         onClick={() => void _pickImage()}
         sx={{
@@ -307,7 +313,7 @@ export function AddPetPage({ arg: petType }: { arg: string }) {
             {t('Please fill out the form below')}
           </Typography>
         </Box>
-        <IconButton aria-label="Close" onClick={() => nav.go('/dashboard')}>
+        <IconButton aria-label="Close" lang="en" onClick={() => nav.go('/dashboard')}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -345,9 +351,9 @@ export function AddPetPage({ arg: petType }: { arg: string }) {
         />
 
         <SectionLabel id={ids.birth}>{t('Birthdate')}</SectionLabel>
+        {/* Named by what it shows ("Select birthdate", or the date), described by its section. */}
         <ListItemButton
-          aria-labelledby={ids.birth}
-          aria-describedby={`${ids.birth}-value`}
+          aria-describedby={ids.birth}
           onClick={() => setDatePickerOpen(true)}
           sx={{ border: 1, borderColor: 'divider', borderRadius: 3, gap: 1.5 }}
         >

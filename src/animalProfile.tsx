@@ -20,12 +20,13 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ageText } from './animal_dates';
 import { isAbsoluteUri, profileFields, typePicture } from './animal_display';
 import { useCloud } from './platform/cloud/index';
@@ -35,7 +36,7 @@ import { deviceLocale, webDeviceLocale } from './platform/device';
 import { useT } from './platform/i18n';
 import { labelBytes, labelFileName, labelIsShared, saveLabel } from './platform/label_export';
 import { lazyScreen } from './platform/lazy_screen';
-import { useMounted, useNavigator } from './platform/navigation';
+import { useMounted, useNavigator, useScreenTitle } from './platform/navigation';
 import { usePhotoPicker, type PhotoSource } from './platform/photo_picker';
 import { useSnackBar } from './ui/snackbar';
 import { NoSuchAnimalScreen } from './not_found_screen';
@@ -116,7 +117,7 @@ function _buildInfoRow(label: string, value: string): ReactNode {
           py: 1.5,
         }}
       >
-        <Typography sx={{ fontFamily: FONTS.body, color: COLORS.secondaryText }}>
+        <Typography lang="en" sx={{ fontFamily: FONTS.body, color: COLORS.secondaryText }}>
           {label}
         </Typography>
         <Typography
@@ -145,11 +146,14 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
   const picker = usePhotoPicker();
   const snackBar = useSnackBar();
   const theme = useTheme();
-  const { t } = useT();
+  const { t, language } = useT();
   const [listened, setListened] = useState<Listened>({ state: 'waiting' });
   const [sheetOpen, setSheetOpen] = useState(false);
+  const firstSheetEntry = useRef<HTMLDivElement>(null);
   const locale = useDeviceLocale();
   const { id, path, collection } = ref;
+  const shownData = listened.state === 'snapshot' ? listened.snapshot.data() : undefined;
+  useScreenTitle(shownData ? profileFields(shownData).name : null);
 
   useEffect(
     () =>
@@ -214,7 +218,7 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
   if (listened.state === 'error') {
     return (
       <Centred>
-        <Typography>{`Error: ${listened.text}`}</Typography>
+        <Typography lang="en" dir="auto">{`Error: ${listened.text}`}</Typography>
       </Centred>
     );
   }
@@ -225,7 +229,7 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
   if (animal.birthDate === null) {
     return (
       <Centred>
-        <Typography>Invalid birth date</Typography>
+        <Typography lang="en">Invalid birth date</Typography>
       </Centred>
     );
   }
@@ -267,6 +271,7 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
     ) : (
       <Button
         variant="contained"
+        lang="en"
         startIcon={<QrCodeIcon />}
         sx={{ textTransform: 'none' }}
         onClick={() =>
@@ -293,6 +298,7 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
         />
         <IconButton
           aria-label="Back"
+          lang="en"
           onClick={() => nav.go('/dashboard')}
           sx={{
             position: 'absolute',
@@ -314,6 +320,7 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
         <Box>
           <Button
             variant="outlined"
+            lang="en"
             startIcon={<EditIcon />}
             sx={{ textTransform: 'none' }}
             onClick={_editAnimalImage}
@@ -339,25 +346,38 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
         </Box>
       </Box>
 
+      {/* Named after the button that opens it; it opens with the focus on its first entry. */}
       <Drawer
         anchor="bottom"
         open={sheetOpen}
         onClose={() => chooseSource(null)}
-        slotProps={{ paper: { sx: { pb: INSET.bottom } } }}
+        slotProps={{
+          paper: {
+            role: 'dialog',
+            'aria-label': 'Edit Image',
+            lang: 'en',
+            sx: { pb: INSET.bottom },
+          },
+          transition: { onEntering: () => firstSheetEntry.current?.focus() },
+        }}
       >
-        <List>
-          <ListItemButton onClick={() => chooseSource('camera')}>
-            <ListItemIcon>
-              <PhotoCameraIcon />
-            </ListItemIcon>
-            <ListItemText primary={t('Take Photo')} />
-          </ListItemButton>
-          <ListItemButton onClick={() => chooseSource('gallery')}>
-            <ListItemIcon>
-              <PhotoLibraryIcon />
-            </ListItemIcon>
-            <ListItemText primary={t('Choose from Gallery')} />
-          </ListItemButton>
+        <List lang={language}>
+          <ListItem disablePadding>
+            <ListItemButton ref={firstSheetEntry} onClick={() => chooseSource('camera')}>
+              <ListItemIcon>
+                <PhotoCameraIcon />
+              </ListItemIcon>
+              <ListItemText primary={t('Take Photo')} />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => chooseSource('gallery')}>
+              <ListItemIcon>
+                <PhotoLibraryIcon />
+              </ListItemIcon>
+              <ListItemText primary={t('Choose from Gallery')} />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Drawer>
     </Box>

@@ -10,12 +10,12 @@
  *   const SettingsPage = toolkitScreen(() => import('./settings_page'), (m) => m.SettingsPage);
  *   ['/settings', () => <SettingsPage />],
  */
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ANIMALS, animalRef } from './contract/layout';
-import type { DocRef } from './contract/ports';
+import type { ConnectionPort, DocRef } from './contract/ports';
 import { PlatformProvider, type Platform } from './platform/context';
 import { LocalizationContext, type Localization } from './platform/i18n';
-import { lazyScreen, preloadElement } from './platform/lazy_screen';
+import { lazyScreen, preloadElement, whenIdle } from './platform/lazy_screen';
 import { SUPPORTED_LANGUAGES } from './platform/locale';
 import {
   browserHistory,
@@ -200,6 +200,27 @@ export function preloadLocation(
   return Promise.all([...elements.map(preloadElement), toolkit]).then(() => undefined);
 }
 
+// The bar that says the cloud cannot be reached is fetched once the page idles, so that the
+// first load does not carry it and it is here before the cloud is lost. Fetched offline (a
+// reload offline without the app's worker) it cannot be: nothing is drawn in its place.
+const ConnectionBanner = lazy(() =>
+  import('./ui/connection_banner').then(
+    (m) => ({ default: m.ConnectionBanner }),
+    () => ({ default: () => null }),
+  ),
+);
+
+function ConnectionBannerWhenIdle({ connection }: { connection: ConnectionPort | undefined }) {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => whenIdle(() => setIdle(true)), []);
+  if (!idle || !connection) return null;
+  return (
+    <Suspense fallback={null}>
+      <ConnectionBanner connection={connection} />
+    </Suspense>
+  );
+}
+
 export interface MyAppProps {
   readonly localization: Localization;
   /** The platform object start-up built from the configuration. */
@@ -243,7 +264,6 @@ export function MyApp({ localization, platform, history, onNavigator }: MyAppPro
   useEffect(() => {
     document.documentElement.lang = language;
     document.documentElement.dir = direction;
-    document.title = APP_TITLE;
   }, [language, direction]);
 
   return (
@@ -258,7 +278,8 @@ export function MyApp({ localization, platform, history, onNavigator }: MyAppPro
             data-history="pending"
             ref={frame}
           >
-            <NavigatorView navigator={navigator} />
+            <NavigatorView navigator={navigator} title={APP_TITLE} />
+            <ConnectionBannerWhenIdle connection={platform.cloud.connection} />
           </div>
         </SnackBarHost>
       </PlatformProvider>

@@ -20,6 +20,7 @@ import {
 import { followWithBackButton } from './platform/back_button';
 import { isPackagedPage } from './platform/native/android_app';
 import { createLocalization, loadPackagedTable } from './platform/i18n';
+import { ScreenLoadError, whenIdle } from './platform/lazy_screen';
 import { languageForDevice } from './platform/locale';
 import { createPlatform, unavailablePlatform } from './platform/platform';
 import { openPreferences, PREFERRED_LANGUAGE } from './platform/preferences';
@@ -83,7 +84,14 @@ void main({
     const [started] = await Promise.all([localization.start(startLanguage), startScreen]);
     const root = document.getElementById('root');
     if (!root) throw new Error('index.html has no #root element');
-    createRoot(root).render(
+    createRoot(root, {
+      // A screen that could not be fetched is caught and shown as such (lazy_screen.tsx): it is
+      // no error of the app's. Every other caught error is reported as React would.
+      onCaughtError(error, info) {
+        if (error instanceof ScreenLoadError) return;
+        console.error(error, info.componentStack);
+      },
+    }).render(
       <StrictMode>
         <MyApp
           localization={started}
@@ -92,5 +100,14 @@ void main({
         />
       </StrictMode>,
     );
+    // Fetched and registered once the first screen is up and the page idles.
+    if (!Capacitor.isNativePlatform()) {
+      whenIdle(() => {
+        import('./platform/app_worker').then(
+          (m) => m.registerAppWorker(),
+          (error: unknown) => console.warn('The app could not be made to open offline:', error),
+        );
+      });
+    }
   },
 });

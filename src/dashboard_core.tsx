@@ -19,9 +19,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
 import {
-  lazy,
   memo,
-  Suspense,
   useCallback,
   useEffect,
   useEffectEvent,
@@ -46,29 +44,27 @@ import { useT } from './platform/i18n';
 import { preloadWhenIdle, whenIdle } from './platform/lazy_screen';
 import { toolkitScreen } from './ui/toolkit';
 import { webDeviceLocale } from './platform/device';
-import { useIsPushed, useMounted, useNavigator } from './platform/navigation';
-import { useSnackBar } from './ui/snackbar';
+import { useIsPushed, useMounted, useNavigator, useScreenTitle } from './platform/navigation';
+import { useSnackBar, useSnackBarInset } from './ui/snackbar';
 import { parseScannedPayload } from './qr_payload';
 import { COLORS } from './theme/app_theme';
 import { BackButton } from './ui/app_bar';
 import { BusyIndicator } from './ui/busy';
 import { Picture } from './ui/picture';
 import { Section } from './ui/section';
-import { ToolkitScope } from './ui/toolkit_scope';
-import { belowEdge, rightEdge, SCREEN_HEIGHT } from './ui/safe_area';
+import { INSET, rightEdge, SCREEN_HEIGHT } from './ui/safe_area';
 
-// The scanner and its decoder load only when a scanner opens.
-const QRScannerPage = lazy(() => import('./qr_scanner'));
+// The scanner and its decoder load only when a scanner opens; one that cannot be fetched
+// (offline, never opened before) offers to try again and a way back.
+const QRScannerPage = toolkitScreen(
+  () => import('./qr_scanner'),
+  (m) => m.default,
+);
 // The profile, which "View" and a scan open, is fetched once the dashboard is idle.
 const AnimalProfilePage = toolkitScreen(
   () => import('./animalProfile'),
   (m) => m.AnimalProfilePage,
 );
-
-/** The scanner screen while its code loads: black, as before the camera starts. */
-function ScannerLoading() {
-  return <Box sx={{ height: SCREEN_HEIGHT, bgcolor: '#000000' }} />;
-}
 
 /** The texts that one dashboard looks up and the other shows as they are. */
 export type VariantText = 'Scan' | 'My Pets' | 'View' | 'Scan QR Code';
@@ -79,10 +75,15 @@ export interface DashboardVariant {
   readonly settingsButton: boolean;
   /** Text colour of the unread count on its red badge. */
   readonly badgeTextColor: string;
-  /** The user's name in the title: the theme's primary colour, or the app bar's foreground. */
+  /**
+   * The user's name in the title: the theme's primary colour, or the page's text colour (the
+   * app bar's own foreground is white, on a bar that is white here).
+   */
   readonly nameColor: 'primary' | 'appBarForeground';
   /** Which of the variant texts go through the translator; the others are shown unchanged. */
   readonly translatedTexts: ReadonlySet<VariantText>;
+  /** The page's name: one of the variant texts (so translated or not with them), or a fixed one. */
+  readonly pageTitle: VariantText | 'Service Providers';
 }
 
 /** The variant texts as the variant shows them. */
@@ -150,6 +151,8 @@ function useDashboardState(variant: DashboardVariant) {
       (result) => {
         if (mounted.current) setUnreadCount(result.size);
       },
+      // A failed count keeps its last value; it is no error of the screen's.
+      (error) => console.warn(`The unread count stopped: ${error.toString()}`),
     );
   }
 
@@ -194,12 +197,7 @@ function useDashboardState(variant: DashboardVariant) {
    */
   async function _scanQRCode(): Promise<void> {
     const scanned = await nav.push<string>(
-      // Pushed as it is, not as a screen of its own: it takes the toolkit's context along.
-      <ToolkitScope>
-        <Suspense fallback={<ScannerLoading />}>
-          <QRScannerPage translateTitle={variant.translatedTexts.has('Scan QR Code')} />
-        </Suspense>
-      </ToolkitScope>,
+      <QRScannerPage translateTitle={variant.translatedTexts.has('Scan QR Code')} />,
     );
     if (typeof scanned !== 'string' || !mounted.current) return;
     const show = (message: string) => {
@@ -224,6 +222,10 @@ function useDashboardState(variant: DashboardVariant) {
   }
 
   async function _signOut(): Promise<void> {
+    // The count is the signed-in user's: it ends before the session does, or the store would
+    // refuse it to the signed-out page.
+    _notificationSubscription.current?.();
+    _notificationSubscription.current = undefined;
     await cloud.auth.signOut();
     if (mounted.current) nav.go('/');
   }
@@ -271,7 +273,38 @@ function UnreadBadge({ count, color }: { count: number; color: string }) {
 
 const smallWhiteText = { color: COLORS.onPrimary, fontSize: 12 } as const;
 
-/** A row of "My Pets" and the gap below it, in pixels. */
+/**
+ * A name or type in its own direction (`dir="auto"`) kept at the layout's start, beside the
+ * avatar: an English name in an Arabic row starts at the right, next to its picture.
+ * NOTE: the right-to-left style plugin turns this "left" into "right" for Arabic.
+ */
+const atLayoutStart = { textAlign: 'left' } as const;
+
+/** The band at the bottom that holds the Scan button: the button and 16 pixels around it. */
+const SCAN_BAND_HEIGHT = 16 + 48 + 16;
+/** What the bar keeps beside the name when the name has a line to itself: padding, photo, gap. */
+const BESIDE_NAME = 16 + 40 + 12 + 16;
+/** Room kept under the sticky app bar when the focus scrolls the page: one or two lines of it. */
+const TOOLBAR_ALLOWANCE = 120;
+
+/**
+ * Keeps what the keyboard focuses out from under the bars at the page's edges: the page scrolls
+ * it into the part that shows.
+ */
+function ScrollPadding({ bottom }: { bottom: string }) {
+  useEffect(() => {
+    const root = document.documentElement;
+    root.style.scrollPaddingBottom = bottom;
+    root.style.scrollPaddingTop = `${TOOLBAR_ALLOWANCE}px`;
+    return () => {
+      root.style.scrollPaddingBottom = '';
+      root.style.scrollPaddingTop = '';
+    };
+  }, [bottom]);
+  return null;
+}
+
+/** A row of "My Pets" (at least: larger text makes it taller) and the gap below it, in pixels. */
 const PET_ROW_HEIGHT = 60;
 const PET_ROW_GAP = 8;
 
@@ -358,9 +391,11 @@ function WindowedPetList({ pets, renderRow }: PetListProps) {
           key={item.key}
           component="li"
           data-index={item.index}
+          // Measured once drawn, its gap included: a row grows with larger text.
+          ref={virtualizer.measureElement}
           onFocus={() => setFocused(item.index)}
           onBlur={() => setFocused((current) => (current === item.index ? null : current))}
-          sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+          sx={{ position: 'absolute', top: 0, left: 0, width: '100%', pb: `${PET_ROW_GAP}px` }}
           style={{ transform: `translateY(${item.start - listTop}px)` }}
         >
           {renderRow(pets[item.index]!)}
@@ -374,9 +409,11 @@ function WindowedPetList({ pets, renderRow }: PetListProps) {
 const AppBarTitle = memo(function AppBarTitle({
   userData,
   nameColor,
+  pushed,
 }: {
   userData: DocSnapshot | undefined;
   nameColor: DashboardVariant['nameColor'];
+  pushed: boolean;
 }) {
   const details = userData ? toUserDetails(userData) : undefined;
   if (!details) return <BusyIndicator inline size={20} />;
@@ -394,6 +431,8 @@ const AppBarTitle = memo(function AppBarTitle({
         // longer "Logout" among them) is shown whole on two, and cut only past them. The
         // line height leaves Arabic's tall marks (madda, hamza) inside the clipped box.
         sx={{
+          // A word wider than the screen is broken after all: this keeps the bar on it.
+          maxWidth: `calc(100vw - ${BESIDE_NAME + (pushed ? 52 : 0)}px)`,
           fontWeight: 'bold',
           fontSize: 18,
           lineHeight: 1.5,
@@ -401,8 +440,11 @@ const AppBarTitle = memo(function AppBarTitle({
           WebkitBoxOrient: 'vertical',
           WebkitLineClamp: 2,
           overflow: 'hidden',
-          overflowWrap: 'anywhere',
-          color: nameColor === 'primary' ? 'primary.main' : 'inherit',
+          // Lines break between words; only a word wider than the whole line breaks inside.
+          overflowWrap: 'break-word',
+          // NOTE: the app bar's own foreground is white, here on a white bar: the name takes
+          // the page's text colour instead, so that it can be read.
+          color: nameColor === 'primary' ? 'primary.main' : 'text.primary',
         }}
       >
         {name}
@@ -473,7 +515,8 @@ const PetTypeSelection = memo(function PetTypeSelection({
         </Typography>
       }
     >
-      <Box sx={{ height: 170, display: 'flex' }}>
+      {/* At least 170 high: larger text makes the strip taller rather than cutting the cards. */}
+      <Box sx={{ minHeight: 170, display: 'flex' }}>
         {petTypes === undefined ? (
           <BusyIndicator />
         ) : (
@@ -516,14 +559,21 @@ const UserPetsList = memo(function UserPetsList({
     return (
       <Card
         elevation={1}
-        sx={{ height: PET_ROW_HEIGHT, display: 'flex', alignItems: 'center', gap: 1.5, px: 1 }}
+        // At least 60 high: larger text makes the row taller rather than cutting its lines.
+        sx={{
+          minHeight: PET_ROW_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          px: 1,
+        }}
       >
         {picture !== null && <Picture src={picture} label={name} shape="circle" size={48} />}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap dir="auto" sx={{ color: 'text.secondary' }}>
+        <Box sx={{ flex: 1, minWidth: 0, py: 0.5 }}>
+          <Typography noWrap dir="auto" sx={{ ...atLayoutStart, color: 'text.secondary' }}>
             {name}
           </Typography>
-          <Typography noWrap dir="auto" variant="body2">
+          <Typography noWrap dir="auto" variant="body2" sx={atLayoutStart}>
             {type}
           </Typography>
         </Box>
@@ -562,28 +612,55 @@ const UserPetsList = memo(function UserPetsList({
 
 export function Dashboard({ variant }: { variant: DashboardVariant }) {
   const nav = useNavigator();
+  const snackBarInset = useSnackBarInset();
   const pushed = useIsPushed();
   const { t } = useT();
   const state = useDashboardState(variant);
   const { label, labelLang } = state;
+  useScreenTitle(
+    variant.pageTitle === 'Service Providers' ? 'Service Providers' : label(variant.pageTitle),
+  );
 
+  // The Scan button sits in a band of its own at the bottom, above the snack bar when one shows:
+  // it never covers a row's "View", and a message never covers it.
+  // Above the snack bar (which keeps clear of the gesture bar itself), else above the gesture bar.
+  const belowScan = snackBarInset > 0 ? `${snackBarInset}px` : INSET.bottom;
+  const scanBand = `calc(${SCAN_BAND_HEIGHT}px + ${belowScan})`;
   return (
-    <Box sx={{ minHeight: SCREEN_HEIGHT, bgcolor: 'background.default', pb: 11 }}>
+    <Box
+      sx={{ minHeight: SCREEN_HEIGHT, bgcolor: 'background.default' }}
+      style={{ paddingBottom: `calc(${scanBand} + var(--zelvano-bottom-banner, 0px))` }}
+    >
+      <ScrollPadding bottom={scanBand} />
       <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
-        <Toolbar sx={{ gap: 0.5 }}>
+        {/* Without room for the name beside them (a narrow or zoomed screen), the actions
+            move to a line of their own rather than over the name. */}
+        <Toolbar sx={{ gap: 0.5, flexWrap: 'wrap', py: 0.5 }}>
           {pushed && <BackButton color="primary" />}
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
-            <AppBarTitle userData={state._userData} nameColor={variant.nameColor} />
+          {/* As narrow as the name's longest word (and the photo): narrower, the actions give
+              way; so the name breaks between its words, never inside one that would fit. */}
+          <Box sx={{ flex: '1 1 0', minWidth: 'min-content', display: 'flex' }}>
+            <AppBarTitle userData={state._userData} nameColor={variant.nameColor} pushed={pushed} />
           </Box>
           {variant.settingsButton && (
-            <IconButton color="primary" aria-label="Settings" onClick={() => nav.go('/settings')}>
+            <IconButton
+              color="primary"
+              aria-label="Settings"
+              lang="en"
+              onClick={() => nav.go('/settings')}
+            >
               <SettingsIcon />
             </IconButton>
           )}
           <Box sx={{ position: 'relative' }}>
             <IconButton
               color="primary"
-              aria-label="Notifications"
+              aria-label={
+                state._unreadCount > 0
+                  ? `Notifications, ${state._unreadCount} unread`
+                  : 'Notifications'
+              }
+              lang="en"
               onClick={() => nav.go('/notifications')}
             >
               <NotificationsOutlinedIcon />
@@ -595,7 +672,8 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
           <Button
             variant="text"
             color="primary"
-            sx={{ fontWeight: 'bold' }}
+            // The primary itself, as the dashboards draw it (text buttons take a darker one).
+            sx={{ fontWeight: 'bold', color: 'primary.main' }}
             onClick={() => void state._signOut()}
           >
             {t('Logout')}
@@ -606,16 +684,35 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
         <PetTypeSelection petTypes={state._petTypes} />
         <UserPetsList pets={state._userPets} variant={variant} />
       </Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        sx={{ position: 'fixed', bottom: belowEdge(16), right: rightEdge(16) }}
-        onClick={() => void state._scanQRCode()}
-        lang={labelLang('Scan')}
+      <Box
+        data-testid="scan-band"
+        sx={{
+          position: 'fixed',
+          left: 0,
+          right: 0,
+          // Above the bar that says the cloud cannot be reached, while it is shown.
+          bottom: 'var(--zelvano-bottom-banner, 0px)',
+          display: 'flex',
+          justifyContent: 'flex-end',
+          alignItems: 'flex-start',
+          pl: 2,
+          pr: rightEdge(16),
+          pt: 2,
+          bgcolor: 'background.default',
+          zIndex: 'appBar',
+        }}
+        style={{ height: scanBand }}
       >
-        <QrCodeScannerIcon sx={{ mr: 1 }} />
-        {label('Scan')}
-      </Fab>
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void state._scanQRCode()}
+          lang={labelLang('Scan')}
+        >
+          <QrCodeScannerIcon sx={{ mr: 1 }} />
+          {label('Scan')}
+        </Fab>
+      </Box>
     </Box>
   );
 }

@@ -19,6 +19,8 @@ import { renderApp, type RenderedApp } from './testing/render';
 const ORANGE = 'rgb(255, 152, 0)';
 const WHITE = 'rgb(255, 255, 255)';
 const PRIMARY = 'rgb(236, 118, 21)';
+/** The page's text colour: the service-provider dashboard's name, which white on white hid. */
+const TEXT = 'rgba(0, 0, 0, 0.87)';
 const PASSWORD = 'secret-123';
 
 const OWNER = {
@@ -32,7 +34,7 @@ const PROVIDER = {
   screen: 'ServiceProvidersPage',
   path: '/serviceProviders',
   badgeColour: WHITE,
-  nameColour: WHITE,
+  nameColour: TEXT,
   settings: false,
 };
 const SCREENS = [OWNER, PROVIDER];
@@ -126,6 +128,10 @@ describe.each(SCREENS)('$screen', (variant) => {
       expect(screen.queryByText('Luna')).toBeNull();
       // Two unread; the read one and the one without a "read" field are not counted.
       await waitFor(() => expect(badge()).toHaveTextContent(/^2$/));
+      // The button says the count, which the badge only shows.
+      expect(
+        within(appBar()).getByRole('button', { name: 'Notifications, 2 unread' }),
+      ).toBeVisible();
       expect(within(petsSection()).queryByRole('progressbar')).toBeNull();
     });
 
@@ -137,7 +143,9 @@ describe.each(SCREENS)('$screen', (variant) => {
       const app = await renderApp({ cloud: local.cloud, path: '/notifications' });
       act(() => void app.navigator.push(variant.path));
       await screen.findByRole('heading', { name: 'Layla Mansour' });
-      await app.user.click(within(appBar()).getByRole('button', { name: control }));
+      await app.user.click(
+        within(appBar()).getByRole('button', { name: new RegExp(`^${control}`) }),
+      );
       await waitFor(() => expect(app.navigator.location).toBe(target));
       if (target === '/settings') {
         // Nothing of the old stack remains; the settings screen puts a new dashboard beneath
@@ -181,6 +189,10 @@ describe.each(SCREENS)('$screen', (variant) => {
     it('keeps counting under the scanner, which comes back with nothing and no message', async () => {
       const app = await renderApp({ cloud: local.cloud, path: variant.path });
       await waitFor(() => expect(badge()).toHaveTextContent(/^2$/));
+      // The button says the count, which the badge only shows.
+      expect(
+        within(appBar()).getByRole('button', { name: 'Notifications, 2 unread' }),
+      ).toBeVisible();
       await app.user.click(screen.getByRole('button', { name: 'Scan' }));
       expect(await screen.findByRole('heading', { name: 'Scan QR Code' })).toBeVisible();
       await local.admin.addNotification({ to: local.seeded!.demo.uid, title: 'New' });
@@ -227,6 +239,10 @@ describe.each(SCREENS)('$screen', (variant) => {
       const second = await local.admin.addNotification({ to: uid, title: 'second' });
       await renderApp({ cloud: local.cloud, path: variant.path });
       await waitFor(() => expect(badge()).toHaveTextContent(/^2$/));
+      // The button says the count, which the badge only shows.
+      expect(
+        within(appBar()).getByRole('button', { name: 'Notifications, 2 unread' }),
+      ).toBeVisible();
 
       const otherDevice = local.newClient();
       await otherDevice.auth.signInWithEmailAndPassword('noor@example.com', PASSWORD);
@@ -358,6 +374,10 @@ describe.each(SCREENS)('$screen', (variant) => {
       await renderApp({ cloud: recorded.cloud, path: variant.path });
       await waitFor(() => expect(items(petsSection())).toHaveLength(3));
       await waitFor(() => expect(badge()).toHaveTextContent(/^2$/));
+      // The button says the count, which the badge only shows.
+      expect(
+        within(appBar()).getByRole('button', { name: 'Notifications, 2 unread' }),
+      ).toBeVisible();
       expect(recorded.queries.map((q) => q.collection)).toEqual([
         'user_details',
         'pet_type',
@@ -378,6 +398,10 @@ describe.each(SCREENS)('$screen', (variant) => {
       const recorded = recordingCloud(local.cloud);
       const app = await renderApp({ cloud: recorded.cloud, path: variant.path });
       await waitFor(() => expect(badge()).toHaveTextContent(/^2$/));
+      // The button says the count, which the badge only shows.
+      expect(
+        within(appBar()).getByRole('button', { name: 'Notifications, 2 unread' }),
+      ).toBeVisible();
       expect(recorded.activeListens().map((l) => l.query)).toEqual([
         unreadNotificationsQuery(local.seeded!.demo.uid),
       ]);

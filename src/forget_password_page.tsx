@@ -13,7 +13,7 @@ import { useState } from 'react';
 import { useCloud } from './platform/cloud/index';
 import { AUTH_COMPONENT, CloudError, errorText } from './contract/ports';
 import { useT } from './platform/i18n';
-import { useMounted, useNavigator } from './platform/navigation';
+import { useMounted, useNavigator, useScreenTitle } from './platform/navigation';
 import { useSnackBar } from './ui/snackbar';
 import { COLORS } from './theme/tokens';
 import { useLanguage } from './platform/context';
@@ -48,6 +48,7 @@ export function ForgetPasswordPage() {
   const { language } = useLanguage();
   const mirrored = directionOf(language) === 'rtl';
   const nav = useNavigator();
+  useScreenTitle('Forgot Password');
   const cloud = useCloud();
   const snackBar = useSnackBar();
   const mounted = useMounted();
@@ -116,7 +117,17 @@ export function ForgetPasswordPage() {
           </div>
         </div>
       </header>
-      <div role="form" aria-label="Reset Password" className="zelvano-reset-form">
+      {/* A form of its own: Enter in the field sends, as the button does. */}
+      <form
+        noValidate
+        aria-label="Reset Password"
+        lang="en"
+        className="zelvano-reset-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!isLoading) void _resetPassword();
+        }}
+      >
         <h2 lang="en">Reset Password</h2>
         <p lang="en">Enter your email and we&apos;ll send you a link to reset your password</p>
         <OutlinedField
@@ -146,10 +157,10 @@ export function ForgetPasswordPage() {
           }
         />
         <button
-          type="button"
+          type="submit"
           className="zelvano-button zelvano-button-contained zelvano-reset-send"
           disabled={isLoading}
-          onClick={() => void _resetPassword()}
+          lang={language}
         >
           {isLoading ? (
             <span className="zelvano-spinner" role="progressbar" aria-label="Sending" />
@@ -157,7 +168,7 @@ export function ForgetPasswordPage() {
             t('Send Reset Link')
           )}
         </button>
-      </div>
+      </form>
     </div>
   );
 }

@@ -40,11 +40,13 @@ import {
   type Timestamp,
 } from './contract/ports';
 import { toolkitScreen } from './ui/toolkit';
-import { useMounted, useNavigator } from './platform/navigation';
+import { useMounted, useNavigator, useScreenTitle } from './platform/navigation';
 import { timeAgo } from './platform/relative_time';
+import { useLanguage } from './platform/context';
 import { useSnackBar } from './ui/snackbar';
 import { BusyIndicator } from './ui/busy';
 import { PullToRefresh } from './ui/pull_to_refresh';
+import { COLORS } from './theme/app_theme';
 import { SCREEN_HEIGHT } from './ui/safe_area';
 
 // The dashboard pushed by "Service Providers List" loads with the first press, not with this screen.
@@ -53,12 +55,14 @@ const ServiceProvidersPage = toolkitScreen(
   (m) => m.ServiceProvidersPage,
 );
 
-/** Material's red accent and grey 200, 400 and 600. */
+/** Material's red accent and grey 200 to 700. */
 const RED_ACCENT = '#FF5252';
 const GREY_200 = '#EEEEEE';
 const GREY_300 = '#E0E0E0';
 const GREY_400 = '#BDBDBD';
 const GREY_600 = '#757575';
+/** The age's grey: 5.3:1 on an unread card's grey 200 (grey 600 gives 3.97:1). */
+const GREY_700 = '#616161';
 const ORANGE = '#FF9800';
 const BLUE = '#2196F3';
 
@@ -91,12 +95,15 @@ export function NotificationsPage() {
   const nav = useNavigator();
   const snackBar = useSnackBar();
   const mounted = useMounted();
+  useScreenTitle('Notifications');
   const [_notifications, setNotifications] = useState<readonly DocSnapshot[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
   /** The load whose list is shown: each load draws its cards anew, animals read again. */
   const [shownLoad, setShownLoad] = useState(0);
   /** Only the latest load may fill the list: an older one that ends later is dropped. */
   const loads = useRef(0);
+  /** The notification just marked read: its card takes the focus back once the list is anew. */
+  const focusAfterLoad = useRef<string | null>(null);
   /** The loaded list's "🔔" lines, written once the list has been drawn. */
   const pendingLines = useRef<readonly string[] | null>(null);
   useEffect(() => {
@@ -173,7 +180,9 @@ export function NotificationsPage() {
       console.error('Marking the notification read failed:', error);
       return;
     }
-    if (mounted.current) void _loadNotifications();
+    if (!mounted.current) return;
+    focusAfterLoad.current = notificationId;
+    void _loadNotifications();
   }
 
   // The screen opens busy (`_isLoading` starts true), so its first load only reads.
@@ -185,18 +194,23 @@ export function NotificationsPage() {
   }
 
   return (
-    <Box sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column' }}>
+    // Every text of the screen is fixed English: read in English also in Arabic. The
+    // notifications' own texts (data) say their language where they are drawn.
+    <Box lang="en" sx={{ height: SCREEN_HEIGHT, display: 'flex', flexDirection: 'column' }}>
       <NotificationsAppBar onBack={() => nav.go('/dashboard')} />
       {_isLoading ? (
         <BusyIndicator />
       ) : _notifications.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography dir="ltr">No notifications yet.</Typography>
+          <Typography dir="ltr" lang="en">
+            No notifications yet.
+          </Typography>
         </Box>
       ) : (
         <NotificationList
           key={shownLoad}
           notifications={_notifications}
+          focusOnce={focusAfterLoad}
           onRefresh={_loadNotifications}
           renderCard={(doc) => (
             <NotificationCard
@@ -218,8 +232,9 @@ function NotificationsAppBar({ onBack }: { onBack: () => void }) {
     <AppBar
       position="static"
       elevation={1}
+      // At least 100 high: larger text makes the bar taller rather than cutting the heading.
       sx={{
-        height: 100,
+        minHeight: 100,
         flexShrink: 0,
         bgcolor: 'background.default',
         color: '#000000',
@@ -231,8 +246,8 @@ function NotificationsAppBar({ onBack }: { onBack: () => void }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <IconButton
           aria-label="Back"
+          lang="en"
           onClick={onBack}
-          size="small"
           sx={{
             bgcolor: 'rgba(0, 0, 0, 0.54)',
             color: '#FFFFFF',
@@ -243,12 +258,13 @@ function NotificationsAppBar({ onBack }: { onBack: () => void }) {
             sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined}
           />
         </IconButton>
-        <Typography aria-hidden sx={{ fontSize: 16, color: '#000000' }}>
+        <Typography aria-hidden lang="en" sx={{ fontSize: 16, color: '#000000' }}>
           Back
         </Typography>
       </Box>
       <Typography
         component="h1"
+        lang="en"
         sx={{ fontSize: 22, fontWeight: 600, color: '#000000', lineHeight: 1.3 }}
       >
         Notifications
@@ -294,10 +310,13 @@ function keepSizeWhileHidden(
 
 function NotificationList({
   notifications,
+  focusOnce,
   onRefresh,
   renderCard,
 }: {
   notifications: readonly DocSnapshot[];
+  /** A notification whose card takes the focus when the list is drawn; cleared once taken. */
+  focusOnce: RefObject<string | null>;
   onRefresh: () => Promise<void>;
   renderCard: (document: DocSnapshot) => ReactNode;
 }) {
@@ -317,6 +336,25 @@ function NotificationList({
     paddingEnd: CARD_GAP,
   });
   useScrollKeptWhileHidden(scrollRef);
+
+  const focusCard = useEffectEvent(() => {
+    const id = focusOnce.current;
+    focusOnce.current = null;
+    const index = id === null ? -1 : notifications.findIndex((doc) => doc.id === id);
+    if (index < 0) return;
+    virtualizer.scrollToIndex(index, { align: 'auto' });
+    // The card is drawn once the list has scrolled to it: a few frames at most.
+    let frames = 0;
+    const tryFocus = () => {
+      const card = scrollRef.current?.querySelector<HTMLElement>(
+        `[data-notification-id="${CSS.escape(id!)}"] article`,
+      );
+      if (card) card.focus({ preventScroll: false });
+      else if (++frames < 30) requestAnimationFrame(tryFocus);
+    };
+    requestAnimationFrame(tryFocus);
+  });
+  useEffect(() => focusCard(), []);
 
   const items = virtualizer.getVirtualItems();
   return (
@@ -455,11 +493,16 @@ function NotificationCard({
   const arrived = animal.status === 'arrived' ? animal : null;
   const name = arrived?.name ?? 'Unknown animal';
   const offersProviders = n.actionable && n.type === 'health' && n.service_provider !== '';
+  // The notification's own texts are in whatever language they were written: the app's, at best.
+  const { language } = useLanguage();
 
   return (
     <Box
       component="article"
       aria-label={title}
+      lang={language}
+      // The focus comes back here once "Mark read" has reloaded the list.
+      tabIndex={-1}
       data-read={n.read}
       sx={{
         bgcolor: n.read ? '#FFFFFF' : GREY_200,
@@ -469,13 +512,15 @@ function NotificationCard({
         p: 1.5,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      {/* Tight gaps and a compact "Mark read": the width they spare goes to the title. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {_circleAvatar(arrived?.image ?? null, name)}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             component="h2"
             noWrap
             dir="auto"
+            lang={n.title === null ? 'en' : undefined}
             sx={{ ...atLayoutStart, fontSize: 16, fontWeight: 600, color: '#000000' }}
           >
             {title}
@@ -492,22 +537,26 @@ function NotificationCard({
           ))}
           <Typography
             dir="ltr"
-            sx={{ ...atLayoutStart, fontSize: 12, color: GREY_600 }}
+            lang="en"
+            sx={{ ...atLayoutStart, fontSize: 12, color: GREY_700 }}
             data-part="age"
           >
             {age}
           </Typography>
         </Box>
         {n.read ? (
-          <Box role="img" aria-label="Read" sx={{ display: 'flex', flexShrink: 0 }}>
+          <Box role="img" aria-label="Read" lang="en" sx={{ display: 'flex', flexShrink: 0 }}>
             <CheckCircleIcon sx={{ fontSize: 28, color: GREY_600 }} />
           </Box>
         ) : (
           <Button
             variant="contained"
             onClick={onMarkRead}
+            lang="en"
             sx={{
               flexShrink: 0,
+              px: 1.25,
+              minWidth: 0,
               bgcolor: ORANGE,
               color: '#FFFFFF',
               fontWeight: 600,
@@ -520,13 +569,21 @@ function NotificationCard({
         )}
       </Box>
       {n.animal_id !== null && (
-        <Box sx={{ mt: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        // Rows 16 apart when the buttons wrap: each 48-pixel target stays clear of the other.
+        <Box sx={{ mt: 1.5, display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}>
           {arrived ? (
             <>
               <Button
                 variant="outlined"
                 onClick={() => onViewProfile(arrived.ref)}
-                sx={{ textTransform: 'none', borderRadius: '12px' }}
+                lang="en"
+                sx={{
+                  textTransform: 'none',
+                  borderRadius: '12px',
+                  // 4.8:1 on an unread card's grey 200, where the primary gives 2.5:1.
+                  color: COLORS.primaryText,
+                  borderColor: COLORS.primaryText,
+                }}
               >
                 {`View ${arrived.name} Profile`}
               </Button>
@@ -534,6 +591,7 @@ function NotificationCard({
                 <Button
                   variant="contained"
                   onClick={onServiceProviders}
+                  lang="en"
                   sx={{
                     bgcolor: BLUE,
                     color: '#FFFFFF',
@@ -547,7 +605,7 @@ function NotificationCard({
               )}
             </>
           ) : (
-            <Typography dir="ltr" sx={{ color: RED_ACCENT, fontSize: 14 }}>
+            <Typography dir="ltr" lang="en" sx={{ color: RED_ACCENT, fontSize: 14 }}>
               Invalid animal profile
             </Typography>
           )}

@@ -10,6 +10,7 @@ const OWNER_DASHBOARD: DashboardVariant = {
   badgeTextColor: COLORS.amber,
   nameColor: 'primary',
   translatedTexts: new Set(['Scan', 'My Pets', 'View', 'Scan QR Code']),
+  pageTitle: 'My Pets',
 };
 
 export function PetOwnerDashboard() {

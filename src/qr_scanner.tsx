@@ -66,6 +66,20 @@ export function QRScannerPage({ translateTitle }: QRScannerPageProps) {
     };
   }, [scanner]);
 
+  // Escape leaves the scanner as the back control does.
+  const leave = useEffectEvent(() => {
+    if (handedBack.current) return;
+    handedBack.current = true;
+    nav.pop();
+  });
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) leave();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+
   const title = 'Scan QR Code';
   return (
     <Box
@@ -73,6 +87,7 @@ export function QRScannerPage({ translateTitle }: QRScannerPageProps) {
     >
       <ScreenAppBar
         title={translateTitle ? t(title) : title}
+        titleLang={translateTitle ? undefined : 'en'}
         back={() => {
           handedBack.current = true;
           nav.pop();
@@ -88,6 +103,7 @@ export function QRScannerPage({ translateTitle }: QRScannerPageProps) {
           muted
           playsInline
           aria-label="Camera"
+          lang="en"
           data-camera={camera}
           sx={{
             position: 'absolute',
@@ -115,7 +131,10 @@ export function QRScannerPage({ translateTitle }: QRScannerPageProps) {
             }}
           >
             <ErrorIcon sx={{ color: '#FFFFFF', fontSize: 48 }} />
-            <Typography sx={{ color: '#FFFFFF' }}>An unexpected error occurred.</Typography>
+            {/* A fixed English sentence: its full stop stays at its end in Arabic. */}
+            <Typography lang="en" dir="ltr" sx={{ color: '#FFFFFF' }}>
+              An unexpected error occurred.
+            </Typography>
           </Box>
         )}
       </Box>

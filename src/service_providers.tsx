@@ -13,6 +13,7 @@ const SERVICE_PROVIDER_DASHBOARD: DashboardVariant = {
   badgeTextColor: COLORS.white,
   nameColor: 'appBarForeground',
   translatedTexts: new Set(),
+  pageTitle: 'Service Providers',
 };
 
 export function ServiceProvidersPage() {

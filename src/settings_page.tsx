@@ -14,7 +14,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useEffect, useEffectEvent, useId, useState } from 'react';
+import { useEffect, useEffectEvent, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { useLanguage } from './platform/context';
 import { useT } from './platform/i18n';
 import { useIsPushed, useMounted, useNavigator } from './platform/navigation';
@@ -48,6 +48,7 @@ export function SettingsPage() {
   const mounted = useMounted();
   const [_currentLang, setCurrentLang] = useState(language);
   const headingId = useId();
+  const radios = useRef<(HTMLDivElement | null)[]>([]);
   useDashboardBeneath();
 
   async function _changeLanguage(code: string): Promise<void> {
@@ -57,19 +58,39 @@ export function SettingsPage() {
     if (mounted.current) setCurrentLang(code);
   }
 
-  function _langButton(code: string, label: string) {
+  function choose(code: string): void {
+    void _changeLanguage(code).catch((error: unknown) => {
+      // Not shown to the user: the check mark stays where it was.
+      console.error('Changing the language failed:', error);
+    });
+  }
+
+  /**
+   * A radio group's keys: the arrows move to the next or previous row (round the ends) and
+   * choose it; the Tab key reaches the group at its chosen row only.
+   */
+  function onRadioKeyDown(event: KeyboardEvent<HTMLElement>, index: number): void {
+    const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    const next = (index + step + LANGUAGE_ROWS.length) % LANGUAGE_ROWS.length;
+    radios.current[next]?.focus();
+    choose(LANGUAGE_ROWS[next]!.code);
+  }
+
+  function _langButton(code: string, label: string, index: number) {
     const chosen = code === _currentLang;
     return (
       <ListItemButton
         key={code}
         role="radio"
         aria-checked={chosen}
-        onClick={() =>
-          void _changeLanguage(code).catch((error: unknown) => {
-            // Not shown to the user: the check mark stays where it was.
-            console.error('Changing the language failed:', error);
-          })
-        }
+        tabIndex={chosen ? 0 : -1}
+        ref={(element: HTMLDivElement | null) => {
+          radios.current[index] = element;
+        }}
+        onKeyDown={(event) => onRadioKeyDown(event, index)}
+        onClick={() => choose(code)}
       >
         <ListItemText primary={label} slotProps={{ primary: { lang: code } }} />
         {chosen && <CheckIcon data-icon="check" sx={{ color: CHECK_GREEN }} />}
@@ -85,7 +106,7 @@ export function SettingsPage() {
           {t('language')}
         </Typography>
         <List role="radiogroup" aria-labelledby={headingId}>
-          {LANGUAGE_ROWS.map((row) => _langButton(row.code, row.label))}
+          {LANGUAGE_ROWS.map((row, index) => _langButton(row.code, row.label, index))}
         </List>
       </Box>
     </Box>

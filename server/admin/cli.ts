@@ -19,7 +19,8 @@ Commands:
                    [--actionable] [--provider P] [--read]
                                          add a notification addressed to user U (unread unless --read)
   push --to U --title T [--body B]       send a push message to user U's device (needs the server)
-  outbox                                 show the password-reset mail sent so far (local cloud)
+  outbox                                 show the mail sent so far: reset links, new Google
+                                         accounts' codes (local cloud)
   export --out DIR                       write the local cloud's documents, files and accounts
                                          into DIR, for import into Firebase (holds password
                                          hashes: keep it private)
@@ -148,11 +149,20 @@ function report(command: string, result: unknown): string {
     case 'push':
       return `Sent to ${String(r.delivered)} connected device(s)`;
     case 'outbox': {
-      const mails = r.mails as { to: string; subject: string; link: string; createdMs: number }[];
+      const mails = r.mails as {
+        to: string;
+        subject: string;
+        body: string;
+        link: string;
+        createdMs: number;
+      }[];
       if (mails.length === 0) return 'The outbox is empty.';
+      // A mail with a code to type (a new Google account's) has no link: its code is shown.
+      const what = (m: (typeof mails)[number]) =>
+        m.link || (/code:\n\n(\S+)\n/.exec(m.body)?.[1] ?? '');
       return mails
         .map(
-          (m) => `${new Date(m.createdMs).toISOString()}  to ${m.to}\n  ${m.subject}\n  ${m.link}`,
+          (m) => `${new Date(m.createdMs).toISOString()}  to ${m.to}\n  ${m.subject}\n  ${what(m)}`,
         )
         .join('\n');
     }
@@ -224,23 +234,23 @@ async function runOnFirebase(command: string, flags: Flags): Promise<string> {
   try {
     const ops = await import('./firebase_operator');
     const { importIntoFirebase, importReport } = await import('./migrate');
-    const b = body as Record<string, unknown>;
+    const fields = body as Record<string, unknown>;
     switch (op) {
       case 'seed': {
         const s = await ops.seedCatalogue(admin, storageSink(admin));
         return `Catalogue on ${admin.projectId}: ${s.petTypes} pet types, ${s.breeds} breeds`;
       }
       case 'createUser': {
-        const u = await ops.createUser(admin, b.email as string, b.password as string);
+        const u = await ops.createUser(admin, fields.email as string, fields.password as string);
         return `Created ${u.email}: ${u.uid}`;
       }
       case 'addUserDetails':
-        return `Set user_details/${await ops.setUserDetails(admin, b.uid as string, b.name as string, (b.photo as string | null) ?? null)}`;
+        return `Set user_details/${await ops.setUserDetails(admin, fields.uid as string, fields.name as string, (fields.photo as string | null) ?? null)}`;
       case 'addNotification':
-        return `Added notifications/${await ops.addNotification(admin, b as never)}`;
+        return `Added notifications/${await ops.addNotification(admin, fields as never)}`;
       case 'push': {
-        const n = b.notification as { title: string; body: string | null };
-        return `Sent: ${await ops.push(admin, b.uid as string, n.title, n.body)}`;
+        const n = fields.notification as { title: string; body: string | null };
+        return `Sent: ${await ops.push(admin, fields.uid as string, n.title, n.body)}`;
       }
       case 'import': {
         const from = resolve(need(flags, 'from'));

@@ -220,12 +220,33 @@ export interface PushPort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Connection
+
+/**
+ * Whether the cloud can be reached, as far as the client has seen. While it cannot, reads wait
+ * for it and writes are kept, in order, to be sent once it is back (as Firebase's own client
+ * does); nothing made offline is kept across a reload.
+ */
+export interface ConnectionPort {
+  /** "unreachable" once the cloud has not answered for a moment; "connected" otherwise. */
+  state(): 'connected' | 'unreachable';
+  /** How many writes made by this page are waiting to be sent. */
+  pendingWrites(): number;
+  /** Called on every change of the state or of the waiting writes. */
+  subscribe(listener: () => void): Unsubscribe;
+  /** Tries to reach the cloud now, rather than at the next attempt of its own. */
+  retry(): void;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Cloud {
   readonly auth: AuthPort;
   readonly store: StorePort;
   readonly files: FilesPort;
   readonly push: PushPort;
+  /** Absent where the cloud cannot tell (it is then taken as reachable). */
+  readonly connection?: ConnectionPort;
 }
 
 /** The five options that identify the cloud project. The API key is a secret: never print it. */

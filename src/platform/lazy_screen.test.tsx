@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Component, useState, type ReactNode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { lazyScreen, preloadElement } from './lazy_screen';
+import { memoryHistory, Navigator, NavigatorView } from './navigation';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -108,5 +109,36 @@ describe('lazyScreen', () => {
     render(<Screen label="ready" />);
     expect(screen.getByRole('button', { name: 'ready 0' })).toBeVisible();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['gone to, returns to the screen it replaced', 'go'],
+    ['pushed, returns to the screen below', 'push'],
+  ] as const)('a screen that could not be fetched, %s through its Back', async (_, how) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Settings = lazyScreen(
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      (m: typeof counterModule) => m.Counter,
+    );
+    const routes = new Map([
+      ['/dashboard', () => <p>dashboard</p>],
+      ['/settings', () => <Settings label="settings" />],
+    ]);
+    const history = memoryHistory('/dashboard');
+    const nav = new Navigator(routes, (path) => <p>missing {path}</p>, history);
+    onTestFinished(nav.followHistory());
+    render(<NavigatorView navigator={nav} />);
+
+    await act(async () => {
+      if (how === 'go') nav.go('/settings');
+      else void nav.push('/settings');
+    });
+    expect(await screen.findByText('This screen could not be loaded.')).toBeVisible();
+    await act(() => userEvent.click(screen.getByRole('button', { name: 'Back' })));
+
+    expect(await screen.findByText('dashboard')).toBeVisible();
+    expect(nav.location).toBe('/dashboard');
+    expect(nav.canPop()).toBe(false);
+    error.mockRestore();
   });
 });

@@ -16,6 +16,7 @@
  */
 import {
   Component,
+  createContext,
   createElement,
   Suspense,
   use,
@@ -133,13 +134,22 @@ export class ScreenLoadError extends Error {
 }
 
 /**
+ * The way back from a screen that could not be drawn: the navigator's (it returns to the
+ * screen the user came from). Without one the failed screen offers only to try again.
+ */
+export const ScreenExitContext = createContext<(() => void) | null>(null);
+
+/**
  * A screen whose module could not be fetched (no connection, a newer release on the server)
- * offers to try again. Any other error passes on, as it would without the lazy loading.
+ * offers to try again, and a way back. Any other error passes on, as it would without the lazy
+ * loading.
  */
 class ScreenLoadBoundary extends Component<
   { children: ReactNode; onRetry: () => void },
   { error: unknown }
 > {
+  static override contextType = ScreenExitContext;
+  declare context: (() => void) | null;
   override state: { error: unknown } = { error: null };
 
   static getDerivedStateFromError(error: unknown): { error: unknown } {
@@ -147,25 +157,46 @@ class ScreenLoadBoundary extends Component<
   }
 
   override componentDidCatch(error: unknown): void {
-    if (error instanceof ScreenLoadError) console.error(error.message);
+    // No fault of the app's (offline, or a release replaced on the server): the screen says so.
+    if (error instanceof ScreenLoadError) console.warn(error.message);
   }
 
   override render(): ReactNode {
     const { error } = this.state;
     if (error === null) return this.props.children;
     if (!(error instanceof ScreenLoadError)) throw error;
+    const leave = this.context;
     return (
-      <div className="zelvano-screen-failed" role="alert">
-        <p>This screen could not be loaded.</p>
-        <button
-          type="button"
-          onClick={() => {
-            this.props.onRetry();
-            this.setState({ error: null });
-          }}
-        >
-          Try again
-        </button>
+      <div className="zelvano-screen-failed-page">
+        {leave ? (
+          <header className="zelvano-screen-failed-bar">
+            <button
+              type="button"
+              className="zelvano-screen-failed-back"
+              aria-label="Back"
+              onClick={leave}
+            >
+              <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+                <path
+                  fill="currentColor"
+                  d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z"
+                />
+              </svg>
+            </button>
+          </header>
+        ) : null}
+        <div className="zelvano-screen-failed" role="alert" lang="en">
+          <p>This screen could not be loaded.</p>
+          <button
+            type="button"
+            onClick={() => {
+              this.props.onRetry();
+              this.setState({ error: null });
+            }}
+          >
+            Try again
+          </button>
+        </div>
       </div>
     );
   }

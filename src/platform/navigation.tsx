@@ -7,19 +7,24 @@
  *   const nav = useNavigator();
  *   const scanned = await nav.push<string>(<QRScannerPage />);
  *   nav.go('/animalProfile', animalRef(id));
+ *
+ * Each screen that comes to the top takes the keyboard focus: back where it was when the
+ * screen was covered, else its own choice (a field it focuses when it opens), else its heading
+ * (the first h1, once drawn). A screen names the page with `useScreenTitle(name)`.
  */
 import {
   Activity,
   createContext,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { isLazyScreen } from './lazy_screen';
+import { isLazyScreen, ScreenExitContext } from './lazy_screen';
 
 export type RouteBuilder = (arg: unknown) => ReactElement;
 export type RouteTable = ReadonlyMap<string, RouteBuilder>;
@@ -52,6 +57,8 @@ interface Entry {
   readonly location: string;
   /** The address shown while this entry is on top: the path, with its argument's query. */
   readonly address: string;
+  /** The route's argument, for going back to this screen after it has been replaced. */
+  readonly arg: unknown;
   readonly element: ReactElement;
   readonly settle: (result: unknown) => void;
 }
@@ -85,6 +92,8 @@ export class Navigator {
   private pending: { ready: Promise<void>; change: () => void; dropped: () => void }[] = [];
   /** Raised when the user's back drops the waiting changes: an older drain then stops. */
   private generation = 0;
+  /** The top screen that the last go replaced, for `leave`. */
+  private cameFrom: { path: string; arg: unknown } | null = null;
 
   /**
    * `parents` names, for screens that are normally pushed, the screen they are pushed over
@@ -160,6 +169,8 @@ export class Navigator {
     const element = this.elementFor(path, arg);
     this.whenDrawable(element, () => {
       const dropped = this.entries;
+      const left = dropped[dropped.length - 1];
+      this.cameFrom = left?.path ? { path: left.path, arg: left.arg } : null;
       const below = dropped.length - 1;
       const entry = this.entry(path, path, element, () => {}, arg);
       this.entries = [entry];
@@ -195,6 +206,20 @@ export class Navigator {
     });
   }
 
+  /**
+   * The way back from a screen that could not be drawn (its module could not be fetched): the
+   * screen below it, else the screen the last go left, else the welcome screen.
+   */
+  leave(): void {
+    if (this.canPop()) {
+      this.pop();
+      return;
+    }
+    const back = this.cameFrom;
+    if (back && back.path !== this.top().path) this.go(back.path, back.arg);
+    else this.go('/');
+  }
+
   /** Removes the top screen and hands `result` to whoever pushed it. At the root it does nothing. */
   pop(result?: unknown): void {
     this.whenDrawable(null, () => {
@@ -206,6 +231,9 @@ export class Navigator {
       this.queueHistory(() => this.historyPort.back(1));
     });
   }
+
+  /** `leave`, bound, for the failed screens' back control. */
+  leaveScreen = (): void => this.leave();
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -263,7 +291,7 @@ export class Navigator {
   ): Entry {
     const query = path !== null && arg !== undefined ? this.addresses.get(path)?.write(arg) : '';
     const address = query ? `${location}?${query}` : location;
-    return { key: this.nextKey++, path, location, address, element, settle };
+    return { key: this.nextKey++, path, location, address, arg, element, settle };
   }
 
   /**
@@ -422,6 +450,135 @@ export function useIsPushed(): boolean {
   return useContext(PushedContext);
 }
 
+interface FrameApi {
+  readonly onTop: boolean;
+  setTitle(name: string | null): void;
+}
+const FrameContext = createContext<FrameApi>({ onTop: true, setTitle: () => {} });
+
+/**
+ * Names the page (the browser's title, what a screen reader says first) while this screen is on
+ * top: "name – app title"; a screen that names nothing leaves the app's title alone.
+ *
+ *   useScreenTitle(t('My Pets'));
+ */
+export function useScreenTitle(name: string | null): void {
+  const { setTitle } = useContext(FrameContext);
+  useEffect(() => {
+    setTitle(name);
+    return () => setTitle(null);
+  }, [setTitle, name]);
+}
+
+/** Marks what the navigator focuses itself: a heading or a screen, not a control. */
+const SCREEN_FOCUS = 'data-screen-focus';
+/** How long a screen's heading is waited for (its data may still be loading). */
+const HEADING_WAIT_MS = 5000;
+
+/**
+ * Moves the keyboard focus into a screen that has come to the top, unless the screen took it
+ * itself: to what had it when the screen was covered, else to the screen's first h1, once there
+ * is one (until then the screen's own box holds the focus, so that it is not left on the page).
+ */
+function focusScreen(frame: HTMLElement, last: HTMLElement | null): () => void {
+  const active = document.activeElement;
+  if (active && active !== frame && frame.contains(active)) return () => {};
+  if (last && last.isConnected && frame.contains(last)) {
+    last.focus();
+    if (document.activeElement === last) return () => {};
+  }
+  const toHeading = (): boolean => {
+    const heading = frame.querySelector<HTMLElement>('h1');
+    if (!heading) return false;
+    if (!heading.hasAttribute('tabindex')) {
+      heading.setAttribute('tabindex', '-1');
+      heading.setAttribute(SCREEN_FOCUS, '');
+    }
+    heading.focus({ preventScroll: true });
+    return true;
+  };
+  if (toHeading()) return () => {};
+  frame.focus({ preventScroll: true });
+  const observer = new MutationObserver(() => {
+    if (document.activeElement !== frame || toHeading()) stop();
+  });
+  const timer = setTimeout(() => stop(), HEADING_WAIT_MS);
+  function stop() {
+    observer.disconnect();
+    clearTimeout(timer);
+  }
+  observer.observe(frame, { childList: true, subtree: true });
+  return stop;
+}
+
+/** One stack entry's box: hidden unless on top; moves the focus and names the page. */
+function ScreenFrame({
+  onTop,
+  initial,
+  path,
+  appTitle,
+  children,
+}: {
+  onTop: boolean;
+  /** The screen the app started on: its first time on top takes no focus (nothing moved). */
+  initial: boolean;
+  path: string | null;
+  appTitle: string;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const beenOnTop = useRef(false);
+  const title = useRef<string | null>(null);
+  const api = useMemo<FrameApi>(
+    () => ({
+      onTop,
+      setTitle(name) {
+        title.current = name;
+        if (onTop) document.title = name ? `${name} – ${appTitle}` : appTitle;
+      },
+    }),
+    [onTop, appTitle],
+  );
+
+  useEffect(() => {
+    const frame = ref.current;
+    if (!frame) return;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement && event.target !== frame) {
+        lastFocus.current = event.target;
+      }
+    };
+    frame.addEventListener('focusin', remember);
+    return () => frame.removeEventListener('focusin', remember);
+  }, []);
+
+  useEffect(() => {
+    if (!onTop) return;
+    document.title = title.current ? `${title.current} – ${appTitle}` : appTitle;
+    const first = !beenOnTop.current;
+    beenOnTop.current = true;
+    const frame = ref.current;
+    if (!frame || (first && initial)) return;
+    return focusScreen(frame, lastFocus.current);
+  }, [onTop, initial, appTitle]);
+
+  return (
+    <div
+      ref={ref}
+      className="zelvano-screen"
+      data-route={path ?? ''}
+      hidden={!onTop}
+      inert={!onTop}
+      tabIndex={-1}
+      {...{ [SCREEN_FOCUS]: '' }}
+      style={{ minHeight: '100%', outline: 'none' }}
+    >
+      <FrameContext.Provider value={api}>{children}</FrameContext.Provider>
+    </div>
+  );
+}
+
 /** A ref that says whether the screen is still mounted, for work that ends after it closed. */
 export function useMounted(): { readonly current: boolean } {
   const mounted = useRef(false);
@@ -440,32 +597,41 @@ export function useMounted(): { readonly current: boolean } {
  * under "/login") is drawn after the top one, when the page is idle, and starts its effects
  * (listeners, timers) only when it first comes to the top: until then nobody has seen it.
  */
-export function NavigatorView({ navigator }: { navigator: Navigator }): ReactNode {
+export function NavigatorView({
+  navigator,
+  title = 'Zelvano',
+}: {
+  navigator: Navigator;
+  /** The app's title: the page's name, after the top screen's own name when it has one. */
+  title?: string;
+}): ReactNode {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
   const top = entries[entries.length - 1];
+  const [startKey] = useState(() => top?.key);
   // The screens that have been on top, of those still in the stack.
   const [shown] = useState(() => new Set<number>());
   if (top) shown.add(top.key);
   for (const key of shown) if (!entries.some((entry) => entry.key === key)) shown.delete(key);
   return (
     <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry, index) => {
-        const onTop = entry === top;
-        return (
-          <div
-            key={entry.key}
-            className="zelvano-screen"
-            data-route={entry.path ?? ''}
-            hidden={!onTop}
-            inert={!onTop}
-            style={{ minHeight: '100%' }}
-          >
-            <Activity mode={shown.has(entry.key) ? 'visible' : 'hidden'}>
-              <PushedContext.Provider value={index > 0}>{entry.element}</PushedContext.Provider>
-            </Activity>
-          </div>
-        );
-      })}
+      <ScreenExitContext.Provider value={navigator.leaveScreen}>
+        {entries.map((entry, index) => {
+          const onTop = entry === top;
+          return (
+            <ScreenFrame
+              key={entry.key}
+              onTop={onTop}
+              initial={entry.key === startKey}
+              path={entry.path}
+              appTitle={title}
+            >
+              <Activity mode={shown.has(entry.key) ? 'visible' : 'hidden'}>
+                <PushedContext.Provider value={index > 0}>{entry.element}</PushedContext.Provider>
+              </Activity>
+            </ScreenFrame>
+          );
+        })}
+      </ScreenExitContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -17,6 +17,9 @@ import type * as InProcessModule from './inprocess_server';
 import {
   cloudClient,
   memoryStorage,
+  NetworkError,
+  type Channel,
+  type ChannelHandlers,
   type LocalCloud,
   type Transport,
 } from '../platform/cloud/local/client';
@@ -37,6 +40,13 @@ export interface LocalTestCloud extends Omit<ServerSide, 'cloud' | 'newClient'> 
   addGoogleAccount(account: InProcessModule.NewGoogleAccount): Promise<LocalGoogleAccountOf>;
   /** Another client (another device): signed out, with a device token of its own. */
   newClient(): LocalCloud;
+  /**
+   * The network between the clients and the cloud. Cut, every call fails as a browser's fetch
+   * does offline and the live channels close; restored, the channels connect again at once (as
+   * on the browser's "online" event), or, with `reconnect: false`, only when asked to (as after
+   * a server restart, before the next attempt).
+   */
+  readonly network: { cut(): void; restore(options?: { reconnect?: boolean }): void };
 }
 
 /**
@@ -74,12 +84,63 @@ export async function startInProcessCloud(
   const server = await load<typeof InProcessModule>('./inprocess_server.ts');
   const local = await server.startInProcessCloud(options);
   const inner = new server.InProcessTransport(local.service);
+  let cut = false;
+  const channels = new Set<{ cut(): void; restore(): void }>();
+  const offline = async (method: string) => {
+    await Promise.resolve();
+    throw new NetworkError(method);
+  };
   const transport: Transport = {
     call: (method, body, token) =>
-      inner.call(method, body, token).catch((error: unknown) => Promise.reject(asOurError(error))),
+      cut
+        ? offline(method)
+        : inner
+            .call(method, body, token)
+            .catch((error: unknown) => Promise.reject(asOurError(error))),
     upload: (path, bytes, token) =>
-      inner.upload(path, bytes, token).catch((error: unknown) => Promise.reject(asOurError(error))),
-    openChannel: (handlers) => inner.openChannel(handlers),
+      cut
+        ? offline('storage.upload')
+        : inner
+            .upload(path, bytes, token)
+            .catch((error: unknown) => Promise.reject(asOurError(error))),
+    openChannel(handlers: ChannelHandlers): Channel {
+      let open: Channel | null = null;
+      let closed = false;
+      const connect = () => {
+        if (!closed && !cut && !open) open = inner.openChannel(handlers);
+      };
+      const control = {
+        cut() {
+          if (!open) return;
+          open.close();
+          open = null;
+          handlers.onClose();
+        },
+        restore: connect,
+      };
+      channels.add(control);
+      connect();
+      return {
+        send: (frame) => open?.send(frame),
+        close() {
+          closed = true;
+          open?.close();
+          open = null;
+          channels.delete(control);
+        },
+        reconnect: connect,
+      };
+    },
+  };
+  const network = {
+    cut() {
+      cut = true;
+      for (const channel of channels) channel.cut();
+    },
+    restore({ reconnect = true }: { reconnect?: boolean } = {}) {
+      cut = false;
+      if (reconnect) for (const channel of channels) channel.restore();
+    },
   };
   const clients: LocalCloud[] = [];
   let count = 0;
@@ -120,6 +181,7 @@ export async function startInProcessCloud(
     cloud: newClient(),
     newClient,
     googleAccounts,
+    network,
     addGoogleAccount: (account) =>
       server
         .addGoogleAccount(googleAccounts, () => local.admin.outbox(), account)

@@ -126,6 +126,8 @@ export class InProcessTransport implements Transport {
         open = false;
         connection.close();
       },
+      // Connected from the start and never lost: there is nothing to connect again.
+      reconnect() {},
     };
   }
 }

@@ -9,6 +9,32 @@ import { COLORS } from './tokens';
 
 export { COLORS, FONTS } from './tokens';
 
+/** The smallest target a control offers a finger, in pixels, whatever its drawn size. */
+export const TOUCH_TARGET = 48;
+
+/**
+ * Widens a control's target to `TOUCH_TARGET` in each direction where it is drawn smaller, with
+ * an invisible box around it: the drawn size (which some screens fix) stays.
+ */
+const touchTargetBox = {
+  content: '""',
+  position: 'absolute',
+  top: `min(0px, calc((100% - ${TOUCH_TARGET}px) / 2))`,
+  bottom: `min(0px, calc((100% - ${TOUCH_TARGET}px) / 2))`,
+  left: `min(0px, calc((100% - ${TOUCH_TARGET}px) / 2))`,
+  right: `min(0px, calc((100% - ${TOUCH_TARGET}px) / 2))`,
+} as const;
+
+/**
+ * The keyboard focus: a dark ring outside the control with a white one between them, seen on
+ * orange, white and photos alike; the control's own colours stay as they are.
+ */
+const focusRing = {
+  outline: `2px solid ${COLORS.focusRing}`,
+  outlineOffset: 2,
+  boxShadow: `0 0 0 2px ${COLORS.white}`,
+} as const;
+
 function buildLightTheme(direction: 'ltr' | 'rtl'): Theme {
   return createTheme({
     direction,
@@ -37,12 +63,39 @@ function buildLightTheme(direction: 'ltr' | 'rtl'): Theme {
           },
         },
       },
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { '&::after': touchTargetBox, '&.Mui-focusVisible': focusRing },
+        },
+      },
+      // The focus ripple lightens an orange button under its white label; the ring says it.
+      MuiIconButton: {
+        defaultProps: { disableFocusRipple: true },
+        styleOverrides: { sizeMedium: { padding: 12 } },
+      },
+      MuiFab: { defaultProps: { disableFocusRipple: true } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary' },
         styleOverrides: { root: { backgroundColor: COLORS.primary, color: COLORS.onPrimary } },
       },
       MuiButton: {
+        defaultProps: { disableFocusRipple: true },
         styleOverrides: {
+          // NOTE: the toolkit puts a zero-width space before an icon (for loading buttons' baseline),
+          // and screen readers then read the button's name starting with it.
+          startIcon: { '&::before': { content: 'none' } },
+          root: {
+            variants: [
+              {
+                props: { variant: 'text', color: 'primary' },
+                style: { color: COLORS.primaryText },
+              },
+              {
+                props: { variant: 'outlined', color: 'primary' },
+                style: { color: COLORS.primaryText, borderColor: COLORS.primaryText },
+              },
+            ],
+          },
           contained: {
             borderRadius: 12,
             backgroundColor: COLORS.primary,
@@ -51,7 +104,17 @@ function buildLightTheme(direction: 'ltr' | 'rtl'): Theme {
         },
       },
       MuiOutlinedInput: {
-        styleOverrides: { root: { borderRadius: 12 } },
+        styleOverrides: {
+          root: {
+            borderRadius: 12,
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: COLORS.primaryText },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { '&.Mui-focused:not(.Mui-error)': { color: COLORS.primaryText } },
+        },
       },
       MuiTextField: {
         defaultProps: { variant: 'outlined', size: 'medium' },

@@ -32,6 +32,14 @@ export const COLORS = {
   amber: '#FF9800',
   /** Google's blue (the account chooser's avatars). */
   googleBlue: '#4285F4',
+  /**
+   * The primary orange darkened for text and outlines on white or light grey (5.6:1 on white,
+   * 4.8:1 on grey 200), where no screen fixes the primary itself: text and outlined buttons,
+   * a focused field's label and outline.
+   */
+  primaryText: '#A84E00',
+  /** The keyboard focus ring: 6.4:1 on the primary orange, 18:1 on white. */
+  focusRing: '#101213',
 } as const;
 
 /** The typefaces, each with the Arabic fallback for Arabic text. */

@@ -15,7 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../platform/navigation';
+import { useNavigator, useScreenTitle } from '../platform/navigation';
 
 /**
  * The back control alone, for bars of their own (the dashboards'). Without `onClick` it pops.
@@ -38,6 +38,8 @@ export function BackButton({
       edge="start"
       color={color}
       aria-label={label}
+      // The name is a fixed English text, read in English also in Arabic.
+      lang="en"
       onClick={onClick ?? (() => nav.pop())}
     >
       <ArrowBack
@@ -66,6 +68,8 @@ export function ScreenAppBar({
   /** "en" for a fixed English title (it stays English in Arabic). */
   titleLang?: string;
 }) {
+  // A text title also names the page.
+  useScreenTitle(typeof title === 'string' ? title : null);
   return (
     <AppBar position={position}>
       <Toolbar sx={{ gap: 0.5 }}>

@@ -12,6 +12,13 @@ import { Suspense } from 'react';
 import type { ErrorDialogEntry } from './dialogs';
 import { ToolkitScope } from './toolkit_scope';
 
+/**
+ * Title and message both start at the layout's start edge (the title is English, the message
+ * may be anything).
+ * NOTE: the right-to-left style plugin turns this "left" into "right" for Arabic.
+ */
+const atLayoutStart = { textAlign: 'left' } as const;
+
 export function ErrorDialogs({
   dialogs,
   onClose,
@@ -30,11 +37,11 @@ export function ErrorDialogs({
             aria-labelledby={`error-title-${id}`}
             aria-describedby={`error-text-${id}`}
           >
-            <DialogTitle id={`error-title-${id}`} lang="en">
+            <DialogTitle id={`error-title-${id}`} lang="en" dir="ltr" sx={atLayoutStart}>
               Error
             </DialogTitle>
             <DialogContent>
-              <DialogContentText id={`error-text-${id}`} lang="en" dir="auto">
+              <DialogContentText id={`error-text-${id}`} lang="en" dir="auto" sx={atLayoutStart}>
                 {message}
               </DialogContentText>
             </DialogContent>

@@ -8,6 +8,10 @@ import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
+// Inter Tight in every weight the screens draw it in: the add form's label and date (400), the
+// profile's values (500), the account screens' headings (600), titles and buttons (700).
+import '@fontsource/inter-tight/400.css';
+import '@fontsource/inter-tight/500.css';
 import '@fontsource/inter-tight/600.css';
 import '@fontsource/inter-tight/700.css';
 

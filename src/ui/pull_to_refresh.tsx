@@ -1,11 +1,13 @@
 /**
  * A scrolling area that the user refreshes by pulling it down from its top, with a finger on a
  * phone or with the mouse: past `PULL_TRIGGER` pixels of travel, letting go runs `onRefresh`.
- * An indicator follows the pull and spins until the refresh ends.
+ * An indicator follows the pull and spins until the refresh ends. From the keyboard, a "Refresh"
+ * button (first in the area, shown only while it has the focus) does the same.
  *
  *   <PullToRefresh onRefresh={_loadNotifications} scrollRef={listRef}>{cards}</PullToRefresh>
  */
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useMounted } from '../platform/navigation';
@@ -23,6 +25,8 @@ export function PullToRefresh({
   scrollRef,
   children,
   label,
+  refreshLabel = 'Refresh',
+  refreshLang = 'en',
 }: {
   onRefresh: () => Promise<void> | void;
   /** Receives the scrolling element (a list virtualizer scrolls it). */
@@ -30,6 +34,9 @@ export function PullToRefresh({
   children: ReactNode;
   /** The scrolling area's accessible name. */
   label?: string;
+  /** The keyboard's refresh button, and the language of its text. */
+  refreshLabel?: string;
+  refreshLang?: string;
 }) {
   const ownRef = useRef<HTMLDivElement | null>(null);
   const ref = scrollRef ?? ownRef;
@@ -59,17 +66,22 @@ export function PullToRefresh({
     return true;
   });
 
-  const end = useEffectEvent(() => {
-    const g = gesture.current;
-    gesture.current = null;
-    setPull(0);
-    if (!g || g.travel < PULL_TRIGGER) return;
+  function refresh(): void {
+    if (refreshing) return;
     setRefreshing(true);
     void Promise.resolve()
       .then(onRefresh)
       .finally(() => {
         if (mounted.current) setRefreshing(false);
       });
+  }
+
+  const end = useEffectEvent(() => {
+    const g = gesture.current;
+    gesture.current = null;
+    setPull(0);
+    if (!g || g.travel < PULL_TRIGGER) return;
+    refresh();
   });
 
   useEffect(() => {
@@ -148,6 +160,30 @@ export function PullToRefresh({
           userSelect: pull > 0 ? 'none' : undefined,
         }}
       >
+        <Button
+          variant="contained"
+          lang={refreshLang}
+          onClick={refresh}
+          sx={{
+            position: 'absolute',
+            top: 8,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            zIndex: 1,
+            // Out of sight until the keyboard reaches it.
+            '&:not(:focus-visible)': {
+              clipPath: 'inset(50%)',
+              width: '1px',
+              height: '1px',
+              overflow: 'hidden',
+              whiteSpace: 'nowrap',
+              p: 0,
+              minWidth: 0,
+            },
+          }}
+        >
+          {refreshLabel}
+        </Button>
         {children}
       </Box>
       {(shown > 0 || refreshing) && (

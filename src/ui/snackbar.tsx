@@ -5,6 +5,9 @@
  *   const snackBar = useSnackBar();
  *   snackBar.show('Animal not found.');
  *   snackBar.show('Password reset link sent to your email', { floating: true });
+ *
+ * A screen with a control at the bottom edge (the dashboards' Scan) lifts it by
+ * `useSnackBarInset()`, the height the shown snack bar takes there, so that it is never covered.
  */
 import {
   createContext,
@@ -38,6 +41,12 @@ interface Queued extends SnackBarOptions {
 }
 
 const SnackBarContext = createContext<SnackBarApi | null>(null);
+const SnackBarInsetContext = createContext(0);
+
+/** How far up from the bottom edge the shown snack bar reaches, in pixels; 0 without one. */
+export function useSnackBarInset(): number {
+  return useContext(SnackBarInsetContext);
+}
 
 export function useSnackBar(): SnackBarApi {
   const api = useContext(SnackBarContext);
@@ -50,6 +59,7 @@ let nextId = 1;
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<readonly Queued[]>([]);
   const [open, setOpen] = useState(true);
+  const [inset, setInset] = useState(0);
   const show = useCallback((message: string, options: SnackBarOptions = {}) => {
     setQueue((q) => [...q, { id: nextId++, message, ...options }]);
   }, []);
@@ -76,13 +86,17 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
 
   return (
     <SnackBarContext.Provider value={api}>
-      {children}
+      <SnackBarInsetContext.Provider value={current && View ? inset : 0}>
+        {children}
+      </SnackBarInsetContext.Provider>
       {current && View && (
         <View
           current={{ ...current, durationMs: current.durationMs ?? SNACK_BAR_DEFAULT_MS }}
           open={open}
           onClose={() => setOpen(false)}
+          onInset={setInset}
           onExited={() => {
+            setInset(0);
             setQueue((q) => q.slice(1));
             setOpen(true);
           }}

@@ -4,7 +4,7 @@
  */
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { Suspense, type ReactElement } from 'react';
+import { Suspense, useEffect, useRef, type ReactElement } from 'react';
 import { belowEdge, INSET } from './safe_area';
 import { ToolkitScope } from './toolkit_scope';
 
@@ -21,17 +21,32 @@ export function SnackBarView({
   current,
   open,
   onClose,
+  onInset,
   onExited,
 }: {
   current: SnackBarMessage;
   open: boolean;
   onClose: () => void;
+  /** Told how far up from the bottom edge the snack bar reaches, as it changes. */
+  onInset: (pixels: number) => void;
   onExited: () => void;
 }): ReactElement {
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    const measure = () =>
+      onInset(Math.max(0, Math.ceil(window.innerHeight - element.getBoundingClientRect().top)));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [onInset, current.id]);
   return (
     <Suspense fallback={null}>
       <ToolkitScope>
         <Snackbar
+          ref={root}
           key={current.id}
           open={open}
           autoHideDuration={current.durationMs}

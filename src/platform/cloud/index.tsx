@@ -10,6 +10,7 @@ import { usePlatform } from '../context';
 import { androidFirebaseForms } from '../firebase_android';
 import type { PlatformConfig } from '../config';
 import { localAccountChooser, type GoogleSignInFacility } from '../google_sign_in';
+import type { GoogleAccounts } from './local/google_accounts';
 import { CloudError, SERVER_TIMESTAMP, type Cloud } from '../../contract/ports';
 
 export interface ConnectedCloud {
@@ -44,13 +45,26 @@ export async function connectCloud(config: PlatformConfig): Promise<ConnectedClo
       `This build is made for the local cloud; build with VITE_CLOUD=firebase for project "${config.projectOptions.projectId}"`,
     );
   }
-  const [{ createLocalCloud }, { googleAccountsAt }] = await Promise.all([
-    import('./local/index'),
-    import('./local/google_accounts'),
-  ]);
+  const { createLocalCloud } = await import('./local/index');
+  // The accounts' client is needed only once Google Sign-In is asked for: it is fetched then.
+  let loaded: Promise<GoogleAccounts> | null = null;
+  const accounts = () =>
+    (loaded ??= import('./local/google_accounts').then(
+      (m) => m.googleAccountsAt(config.cloudUrl),
+      (error: unknown) => {
+        loaded = null;
+        throw error;
+      },
+    ));
+  const later: GoogleAccounts = {
+    list: () => accounts().then((a) => a.list()),
+    add: (account) => accounts().then((a) => a.add(account)),
+    tokens: (sub) => accounts().then((a) => a.tokens(sub)),
+    remove: (sub) => accounts().then((a) => a.remove(sub)),
+  };
   return {
     cloud: await createLocalCloud(config.cloudUrl),
-    googleSignIn: localAccountChooser(googleAccountsAt(config.cloudUrl)),
+    googleSignIn: localAccountChooser(later),
   };
 }
 

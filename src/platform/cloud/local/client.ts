@@ -5,11 +5,15 @@
  * device's push token are kept in the given key-value storage, so that a reload keeps them.
  */
 import {
+  AUTH_COMPONENT,
   CloudError,
   docRef,
+  FILES_COMPONENT,
   PUSH_COMPONENT,
   SERVER_TIMESTAMP,
+  STORE_COMPONENT,
   type Cloud,
+  type ConnectionPort,
   type CloudUser,
   type DocRef,
   type DocSnapshot,
@@ -42,16 +46,59 @@ export interface ChannelHandlers {
   /** The channel is (again) connected: the client says hello and subscribes anew. */
   onOpen(): void;
   onFrame(frame: ServerFrame): void;
+  /** The connection was lost, or could not be made; the channel tries again by itself. */
+  onClose(): void;
 }
 
 export interface Channel {
   /** Sends when connected; frames sent while disconnected are dropped. */
   send(frame: ClientFrame): void;
   close(): void;
+  /** Tries to connect at once when not connected, instead of at its next attempt. */
+  reconnect(): void;
+}
+
+const NETWORK_ERRORS: Record<string, readonly [component: string, code: string, message: string]> =
+  {
+    auth: [
+      AUTH_COMPONENT,
+      'network-request-failed',
+      'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+    ],
+    store: [
+      STORE_COMPONENT,
+      'unavailable',
+      'The service is currently unavailable. This is a most likely a transient condition.',
+    ],
+    storage: [
+      FILES_COMPONENT,
+      'unknown',
+      'An unknown error occurred, please check the error payload for server response.',
+    ],
+    google: [
+      AUTH_COMPONENT,
+      'network-request-failed',
+      'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+    ],
+  };
+
+/**
+ * A call that did not reach the cloud, or whose answer did not come back: the cloud cannot be
+ * reached. It reads as the error the Firebase client gives in its place.
+ */
+export class NetworkError extends CloudError {
+  constructor(method: string) {
+    const [component, code, message] = NETWORK_ERRORS[method.split('.')[0] ?? ''] ?? [
+      PUSH_COMPONENT,
+      'unavailable',
+      'The local cloud could not be reached.',
+    ];
+    super(component, code, message);
+  }
 }
 
 export interface Transport {
-  /** One call by name; fails with a CloudError. */
+  /** One call by name; fails with a CloudError, a NetworkError when the cloud was not reached. */
   readonly call: CallFn;
   upload(path: string, bytes: Uint8Array, token: string | null): Promise<void>;
   openChannel(handlers: ChannelHandlers): Channel;
@@ -74,6 +121,7 @@ export function memoryStorage(): KeyValueStorage {
 }
 
 export interface LocalCloud extends Cloud {
+  readonly connection: ConnectionPort;
   /** Closes the live channel; the client is not used afterwards. */
   close(): void;
 }
@@ -92,6 +140,20 @@ interface Subscription {
 }
 
 const DEVICE_WAIT_MS = 5000;
+/**
+ * How long the live channel may be down before the cloud counts as unreachable: a reconnect
+ * after a server restart or a network change takes less.
+ */
+export const UNREACHABLE_AFTER_MS = 2000;
+
+/** Writes that wait for the cloud, sent in order once it is back. */
+interface KeptWrite {
+  readonly send: (token: string | null) => Promise<unknown>;
+  /** The session the write was made in: a later sign-out does not change whose write it is. */
+  readonly token: string | null;
+  readonly resolve: (result: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
 
 function docSnapshot(collection: string, id: string, data: WireMap | null): DocSnapshot {
   let decoded: DocumentData | undefined;
@@ -182,6 +244,48 @@ export function cloudClient(
   const pushListeners = new Set<(message: PushMessage) => void>();
   let nextSub = 1;
 
+  // What the client has seen of the cloud: the live channel's state and the calls' outcomes.
+  let reach: 'connecting' | 'connected' | 'unreachable' = 'connecting';
+  let lostTimer: ReturnType<typeof setTimeout> | undefined;
+  const outbox: KeptWrite[] = [];
+  const watchers = new Set<() => void>();
+  /** Calls and writes waiting for the next change (connected, retried, a write sent). */
+  const wakers: (() => void)[] = [];
+  /** Raised by each retry: what waits for the cloud then tries once more. */
+  let retries = 0;
+
+  function changed(): void {
+    for (const wake of wakers.splice(0)) wake();
+    for (const watcher of [...watchers]) watcher();
+  }
+  const nextChange = () => new Promise<void>((resolve) => wakers.push(resolve));
+
+  /** The live channel: not yet connected, connected, or lost (and trying again). */
+  let live: 'connecting' | 'open' | 'down' = 'connecting';
+
+  function reached(): void {
+    // NOTE: a call that got through says nothing of the channel: one sent before the device
+    // went offline can still be answered. While the channel is down its own wait goes on.
+    if (live === 'open') {
+      clearTimeout(lostTimer);
+      lostTimer = undefined;
+    } else if (live === 'down') lostTimer ??= setTimeout(lost, UNREACHABLE_AFTER_MS);
+    if (reach === 'connected') return;
+    reach = 'connected';
+    changed();
+    void sendKept();
+  }
+
+  function lost(): void {
+    clearTimeout(lostTimer);
+    lostTimer = undefined;
+    if (reach === 'unreachable') return;
+    reach = 'unreachable';
+    // Start-up waits for the device token: the one this browser was given before will do.
+    if (deviceToken) for (const resolve of readyWaiters.splice(0)) resolve(deviceToken);
+    changed();
+  }
+
   /** The device token the server confirmed on the current connection. */
   let confirmedDevice: string | null = null;
   let helloToken: string | null = null;
@@ -191,6 +295,14 @@ export function cloudClient(
       helloToken = session?.token ?? null;
       channel.send({ type: 'hello', auth: helloToken, device: deviceToken });
       for (const sub of subs.values()) channel.send(sub.frame);
+      live = 'open';
+      reached();
+    },
+    onClose() {
+      live = 'down';
+      if (reach !== 'unreachable' && lostTimer === undefined) {
+        lostTimer = setTimeout(lost, UNREACHABLE_AFTER_MS);
+      }
     },
     onFrame(frame) {
       switch (frame.type) {
@@ -219,6 +331,99 @@ export function cloudClient(
     },
   });
 
+  /** Runs a call, noting whether it reached the cloud. */
+  async function noted<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      const result = await call();
+      reached();
+      return result;
+    } catch (error) {
+      if (error instanceof NetworkError) lost();
+      else reached();
+      throw error;
+    }
+  }
+
+  /**
+   * A read: while the cloud cannot be reached it waits, and it is made once the cloud is back
+   * and the writes made before it have been sent, so that it sees them.
+   */
+  async function read<M extends CallMethod>(
+    method: M,
+    body: CallRequest<M>,
+  ): Promise<CallAnswer<M>> {
+    let seen = retries;
+    for (;;) {
+      while (outbox.length > 0 || (reach === 'unreachable' && retries === seen)) {
+        await nextChange();
+      }
+      seen = retries;
+      try {
+        return await noted(() => asUserCall(method, body));
+      } catch (error) {
+        if (!(error instanceof NetworkError)) throw error;
+      }
+    }
+  }
+
+  /** A write: kept in order and sent once the cloud can be reached; resolves when it is stored. */
+  function write<M extends CallMethod>(method: M, body: CallRequest<M>): Promise<CallAnswer<M>> {
+    return new Promise((resolve, reject) => {
+      outbox.push({
+        send: (used) => callAs(used, method, body),
+        token: token(),
+        resolve: resolve as (result: unknown) => void,
+        reject,
+      });
+      changed();
+      void sendKept();
+    });
+  }
+
+  let sending = false;
+  async function sendKept(): Promise<void> {
+    if (sending) return;
+    sending = true;
+    let seen = retries;
+    try {
+      while (outbox.length > 0) {
+        if (reach === 'unreachable' && retries === seen) {
+          await nextChange();
+          continue;
+        }
+        seen = retries;
+        const next = outbox[0]!;
+        try {
+          const result = await noted(() => next.send(next.token));
+          outbox.shift();
+          next.resolve(result);
+        } catch (error) {
+          if (error instanceof NetworkError) continue;
+          outbox.shift();
+          next.reject(error);
+        }
+        changed();
+      }
+    } finally {
+      sending = false;
+    }
+  }
+
+  const connection: ConnectionPort = {
+    state: () => (reach === 'unreachable' ? 'unreachable' : 'connected'),
+    pendingWrites: () => outbox.length,
+    subscribe(listener) {
+      watchers.add(listener);
+      return () => void watchers.delete(listener);
+    },
+    retry() {
+      // Every waiting read and write tries once more; one that fails again waits again.
+      retries += 1;
+      channel.reconnect();
+      changed();
+    },
+  };
+
   function setSession(next: Session | null): void {
     session = next;
     if (next) storage.setItem(sessionKey, JSON.stringify(next));
@@ -236,7 +441,14 @@ export function cloudClient(
     method: M,
     body: CallRequest<M>,
   ): Promise<CallAnswer<M>> {
-    const used = token();
+    return callAs(token(), method, body);
+  }
+
+  async function callAs<M extends CallMethod>(
+    used: string | null,
+    method: M,
+    body: CallRequest<M>,
+  ): Promise<CallAnswer<M>> {
     try {
       return await transport.call(method, body, used);
     } catch (error) {
@@ -252,7 +464,9 @@ export function cloudClient(
     method: 'auth.signIn' | 'auth.signUp' | 'auth.google',
     body: CallRequest<'auth.signIn' | 'auth.signUp' | 'auth.google'>,
   ): Promise<UserCredential> {
-    const result: { token: string; user: unknown } = await transport.call(method, body, null);
+    const result: { token: string; user: unknown } = await noted(() =>
+      transport.call(method, body, null),
+    );
     const user = asUser(result.user);
     setSession({ token: result.token, user });
     return { user };
@@ -285,29 +499,55 @@ export function cloudClient(
           accessToken: credential.accessToken,
         }),
       async sendPasswordResetEmail(email) {
-        await transport.call('auth.reset', { email }, null);
+        await noted(() => transport.call('auth.reset', { email }, null));
       },
       currentUser: () => session?.user ?? null,
       async signOut() {
         const old = token();
         setSession(null);
-        if (old) await transport.call('auth.signOut', {}, old).catch(() => undefined);
+        // After the writes made before it, and kept like them while the cloud cannot be
+        // reached, so that the session ends on the server too; its outcome changes nothing here.
+        if (!old) return;
+        const alone = outbox.length === 0 && reach !== 'unreachable';
+        const ended = new Promise((resolve, reject) =>
+          outbox.push({
+            send: (used) => transport.call('auth.signOut', {}, used),
+            token: old,
+            resolve,
+            reject,
+          }),
+        ).catch(() => undefined);
+        changed();
+        void sendKept();
+        // The sign-out is over for the user at once; only when nothing waits is the server's
+        // answer waited for, as before.
+        if (!alone) return;
+        let stop = () => {};
+        const unreachable = new Promise<void>((resolve) => {
+          const look = () => {
+            if (reach === 'unreachable') resolve();
+          };
+          watchers.add(look);
+          stop = () => watchers.delete(look);
+        });
+        await Promise.race([ended, unreachable]);
+        stop();
       },
     },
     store: {
       async add(collection: string, data: WriteData): Promise<DocRef> {
-        const result = await asUserCall('store.add', { collection, data: encodeWrite(data) });
+        const result = await write('store.add', { collection, data: encodeWrite(data) });
         return docRef(collection, result.id);
       },
       async update(ref, fields) {
-        await asUserCall('store.update', { path: ref.path, fields: encodeWrite(fields) });
+        await write('store.update', { path: ref.path, fields: encodeWrite(fields) });
       },
       async get(ref) {
-        const result = await asUserCall('store.get', { path: ref.path });
+        const result = await read('store.get', { path: ref.path });
         return docSnapshot(ref.collection, ref.id, result.data);
       },
       async query(query) {
-        const result = await asUserCall('store.query', { query: wireQuery(query) });
+        const result = await read('store.query', { query: wireQuery(query) });
         return querySnapshot(query.collection, result.docs);
       },
       listen(query, onNext, onError) {
@@ -327,19 +567,22 @@ export function cloudClient(
     },
     files: {
       async upload(path, bytes) {
+        // NOTE: bytes are not kept for later: an upload offline fails, and its screen says so.
         const used = token();
-        try {
-          await transport.upload(path, bytes, used);
-        } catch (error) {
-          if (!(error instanceof CloudError) || error.code !== 'invalid-user-token' || !used) {
-            throw error;
+        await noted(async () => {
+          try {
+            await transport.upload(path, bytes, used);
+          } catch (error) {
+            if (!(error instanceof CloudError) || error.code !== 'invalid-user-token' || !used) {
+              throw error;
+            }
+            if (session?.token === used) setSession(null);
+            await transport.upload(path, bytes, null);
           }
-          if (session?.token === used) setSession(null);
-          await transport.upload(path, bytes, null);
-        }
+        });
       },
       async downloadURL(path) {
-        const result = await asUserCall('storage.downloadURL', { path });
+        const result = await read('storage.downloadURL', { path });
         return result.url;
       },
     },
@@ -376,6 +619,10 @@ export function cloudClient(
         return () => void pushListeners.delete(listener);
       },
     },
-    close: () => channel.close(),
+    connection,
+    close: () => {
+      clearTimeout(lostTimer);
+      channel.close();
+    },
   };
 }

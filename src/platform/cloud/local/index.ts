@@ -5,16 +5,11 @@
  *   const cloud = await createLocalCloud('http://127.0.0.1:8787');
  *   cloud.auth.currentUser(); // known at once: the session is kept in localStorage
  */
-import {
-  AUTH_COMPONENT,
-  CloudError,
-  FILES_COMPONENT,
-  PUSH_COMPONENT,
-  STORE_COMPONENT,
-} from '../../../contract/ports';
+import { CloudError } from '../../../contract/ports';
 import {
   createCloudClient,
   memoryStorage,
+  NetworkError,
   type Channel,
   type ChannelHandlers,
   type KeyValueStorage,
@@ -26,39 +21,14 @@ import type { WireError } from '../../../contract/wire';
 
 export type { LocalCloud } from './client';
 
-const NETWORK_ERRORS: Record<string, WireError> = {
-  auth: {
-    component: AUTH_COMPONENT,
-    code: 'network-request-failed',
-    message:
-      'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
-  },
-  store: {
-    component: STORE_COMPONENT,
-    code: 'unavailable',
-    message: 'The service is currently unavailable. This is a most likely a transient condition.',
-  },
-  storage: {
-    component: FILES_COMPONENT,
-    code: 'unknown',
-    message: 'An unknown error occurred, please check the error payload for server response.',
-  },
-  google: {
-    component: AUTH_COMPONENT,
-    code: 'network-request-failed',
-    message:
-      'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
-  },
-};
+const networkError = (method: string) => new NetworkError(method);
 
-function networkError(method: string): CloudError {
-  const e = NETWORK_ERRORS[method.split('.')[0] ?? ''] ?? {
-    component: PUSH_COMPONENT,
-    code: 'unavailable',
-    message: 'The local cloud could not be reached.',
-  };
-  return new CloudError(e.component, e.code, e.message);
-}
+/** The page's online state and events; absent where the client runs without one (Node). */
+const page = globalThis as {
+  readonly navigator?: { readonly onLine?: boolean };
+  addEventListener?(type: 'online' | 'offline', listener: () => void): void;
+  removeEventListener?(type: 'online' | 'offline', listener: () => void): void;
+};
 
 async function readError(response: Response, method: string): Promise<CloudError> {
   try {
@@ -130,9 +100,18 @@ export class HttpTransport implements Transport {
     let closed = false;
     let delay = 250;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const offline = () => page.navigator?.onLine === false;
 
     const connect = () => {
-      if (closed) return;
+      clearTimeout(timer);
+      timer = undefined;
+      if (closed || socket) return;
+      // NOTE: while the device says it is offline no attempt is made (each would only fail and
+      // log); the browser's "online" event brings the next one.
+      if (offline()) {
+        handlers.onClose();
+        return;
+      }
       const ws = new this.WebSocketImpl(url);
       socket = ws;
       ws.onopen = () => {
@@ -150,13 +129,31 @@ export class HttpTransport implements Transport {
       ws.onclose = () => {
         if (socket === ws) socket = null;
         if (closed) return;
-        timer = setTimeout(connect, delay);
+        handlers.onClose();
+        if (!offline()) timer = setTimeout(connect, delay);
         delay = Math.min(delay * 2, 5000);
       };
       ws.onerror = () => {
         // onclose follows and reconnects
       };
     };
+    // A socket open when the device goes offline can stay open without carrying anything
+    // (Chromium keeps it): it is closed at once, and a new one made when the device is back.
+    const wentOffline = () => {
+      const ws = socket;
+      if (!ws) return;
+      socket = null;
+      ws.onclose = null;
+      ws.onmessage = null;
+      ws.close();
+      handlers.onClose();
+    };
+    const cameOnline = () => {
+      delay = 250;
+      connect();
+    };
+    page.addEventListener?.('offline', wentOffline);
+    page.addEventListener?.('online', cameOnline);
     connect();
 
     return {
@@ -167,6 +164,12 @@ export class HttpTransport implements Transport {
         closed = true;
         clearTimeout(timer);
         socket?.close();
+        page.removeEventListener?.('offline', wentOffline);
+        page.removeEventListener?.('online', cameOnline);
+      },
+      reconnect() {
+        delay = 250;
+        if (!socket) connect();
       },
     };
   }
