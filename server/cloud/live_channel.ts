@@ -24,13 +24,16 @@ import { checkDocPath } from './values';
 export const MAX_SUBSCRIPTIONS_PER_CONNECTION = 100;
 /** Live connections one client (network address) may hold at once. */
 export const MAX_CONNECTIONS_PER_CLIENT = 64;
-/** Live connections the cloud holds at once, from all clients. */
-export const MAX_CONNECTIONS = 2048;
+/**
+ * Live connections the cloud holds at once, from all clients: above what it is measured to serve
+ * (npm run bench: 5,000 signed-in listeners).
+ */
+export const MAX_CONNECTIONS = 10_000;
 /**
  * Connections without a signed-in user the cloud holds at once: past this the oldest of them is
  * closed to make room (a client signs in with its first frame, so it leaves this pool at once).
  */
-export const MAX_ANONYMOUS_CONNECTIONS = 256;
+export const MAX_ANONYMOUS_CONNECTIONS = 1024;
 /** Listeners a connection without a signed-in user may hold (the public catalogue only). */
 export const MAX_ANONYMOUS_SUBSCRIPTIONS = 10;
 
