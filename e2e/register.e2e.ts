@@ -168,6 +168,8 @@ describe('registration screen', () => {
   it('with less motion asked for, the card appears at once', async () => {
     const { page, context } = await phonePage(browser, cloud, { path: '/register' });
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    // Reloaded once the address bar holds the start stack: earlier, it may still show "/".
+    await page.locator('[data-history="settled"]').waitFor({ state: 'attached' });
     await page.reload();
     const card = page.getByRole('region');
     await card.waitFor();

@@ -165,6 +165,8 @@ describe('sign-in screen', () => {
   it('shows the logo and the card with their faces, and plays the card’s entrance once', async () => {
     const { page, context } = await phonePage(browser, cloud, { path: '/login' });
     await recordEntrances(context);
+    // Reloaded once the address bar holds the start stack: earlier, it may still show "/".
+    await page.locator('[data-history="settled"]').waitFor({ state: 'attached' });
     await page.reload();
     const logo = page.getByRole('img', { name: 'Zelvano' });
     await expect
