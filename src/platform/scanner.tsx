@@ -143,11 +143,25 @@ async function openRearCamera(ensurePermission: () => Promise<void>): Promise<Me
   });
 }
 
+/**
+ * The latest start on each video element. A screen's effect may start the camera again on the
+ * same element before an earlier start has its stream (React runs effects twice in development);
+ * the earlier one must then leave the element alone, or its stream would cut the later one's
+ * play() short.
+ */
+const latestStart = new WeakMap<HTMLVideoElement, object>();
+
 /** The scanner over the camera that getUserMedia opens, once `ensurePermission` allows it. */
 export const cameraCodeScanner = (ensurePermission: () => Promise<void>): CodeScanner => ({
   async start(video, onDetect) {
+    const claim = {};
+    latestStart.set(video, claim);
     prepareDecoder();
     const stream = await openRearCamera(ensurePermission);
+    if (latestStart.get(video) !== claim) {
+      stopTracks(stream);
+      throw new DOMException('A later start took this camera view', 'AbortError');
+    }
     let running = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const session: ScannerSession = {
