@@ -59,7 +59,9 @@ describe('the settings screen', () => {
     expect(await direction(page)).toBe('rtl');
     expect(await title(page).textContent()).toBe('الإعدادات');
 
-    // Back returns to the dashboard, in Arabic, rather than leaving the app.
+    // Back returns to the dashboard, in Arabic, rather than leaving the app, once the app has
+    // written the dashboard under settings into the reloaded page's history.
+    await page.locator('[data-history="settled"]').waitFor({ state: 'attached' });
     await page.goBack();
     await page.waitForURL('**/dashboard');
     await page.getByRole('button', { name: 'تسجيل الخروج' }).waitFor();
