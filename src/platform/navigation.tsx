@@ -274,8 +274,11 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   };
 
+  /** The stack, bottom first. */
+  snapshot = (): readonly Entry[] => this.entries;
+
   /** What the view draws: the stack, and the screen drawn ahead. */
-  snapshot = (): View => this.view;
+  drawn = (): View => this.view;
 
   private userWentTo(depth: number): void {
     // The user went back (or forward) while changes waited for their screens: they are off.
@@ -651,8 +654,8 @@ export function NavigatorView({
 }): ReactNode {
   const { entries, prepared } = useSyncExternalStore(
     navigator.subscribe,
-    navigator.snapshot,
-    navigator.snapshot,
+    navigator.drawn,
+    navigator.drawn,
   );
   const top = entries[entries.length - 1];
   const [startKey] = useState(() => top?.key);
