@@ -295,6 +295,20 @@ describe('Navigator', () => {
       expect(await pushed).toBe('done');
     });
 
+    it('draws a screen ahead once its module is here, unless the stack moved meanwhile', async () => {
+      const { nav, profile, settings } = lazySetup();
+      act(() => nav.prepare('/profile'));
+      act(() => nav.prepare('/settings'));
+      await profile.arrive();
+      await waitFor(() => expect(screen.getByText('profile drawn')).not.toBeVisible());
+
+      act(() => void nav.push(<p>over</p>));
+      await settings.arrive();
+      await act(async () => {});
+      expect(screen.queryByText('settings drawn')).toBeNull();
+      expect(screen.queryByText('profile drawn')).toBeNull();
+    });
+
     it('back while the pushed screen is on its way calls the push off', async () => {
       const { nav, history, profile } = lazySetup();
       act(() => void nav.push(<p>sign-in drawn</p>));

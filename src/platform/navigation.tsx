@@ -106,6 +106,8 @@ export class Navigator {
   private cameFrom: { path: string; arg: unknown } | null = null;
   /** A screen drawn ahead for a go to `path` without an argument (`prepare`). */
   private prepared: Entry | null = null;
+  /** Raised by every change of the stack. */
+  private moves = 0;
   private view: View = { entries: [], prepared: null };
 
   /**
@@ -202,15 +204,24 @@ export class Navigator {
 
   /**
    * Draws the screen of `path` ahead, hidden, for a `go(path)` (without an argument) expected
-   * soon: that go then shows it as drawn, and only then do its effects start. Nothing when its
-   * module has not arrived yet (it is not fetched for this), or when it is drawn ahead already.
-   * Any other change of the stack drops it.
+   * soon: that go then shows it as drawn, and only then do its effects start. A screen whose
+   * module is not here yet is drawn once it is, if the stack has not changed by then. Any other
+   * change of the stack drops it.
    */
   prepare(path: string): void {
     if (this.prepared?.path === path || this.pending.length > 0) return;
     const element = this.elementFor(path, undefined);
     const type = element.type;
-    if (isLazyScreen(type) && !type.loaded()) return;
+    if (isLazyScreen(type) && !type.loaded()) {
+      // Fetched by another handle, its module is at hand: drawn ahead once this one has it,
+      // unless the stack has changed meanwhile.
+      const moves = this.moves;
+      type.preload().then(
+        () => moves === this.moves && this.prepare(path),
+        () => {},
+      );
+      return;
+    }
     this.prepared = this.entry(path, path, element, () => {});
     this.changed();
   }
@@ -372,6 +383,7 @@ export class Navigator {
   }
 
   private changed(): void {
+    if (this.view.entries !== this.entries) this.moves += 1;
     if (this.view.entries !== this.entries || this.view.prepared !== this.prepared) {
       this.view = { entries: this.entries, prepared: this.prepared };
     }
