@@ -8,6 +8,31 @@ import { SESSION_LIFETIME_MS } from './sessions';
 
 const accounts = withAccountsCloud();
 
+/** The token of a new session of the user. */
+async function signIn(email: string, password: string): Promise<string> {
+  const { token } = (await accounts.call('auth.signIn', { email, password })) as {
+    token: string;
+  };
+  return token;
+}
+
+/**
+ * A live channel signed in with `token`, listening to the notifications of `uid` as "mine";
+ * resolves once their first results came.
+ */
+async function listening(token: string, uid: string) {
+  const frames: { type: string; id?: string }[] = [];
+  const connection = accounts.local.service.connect((frame) => frames.push(frame));
+  connection.receive({ type: 'hello', auth: token, device: null });
+  connection.receive({
+    type: 'sub',
+    id: 'mine',
+    query: { collection: 'notifications', where: [['receiverId', uid]] },
+  });
+  await vi.waitFor(() => expect(frames.some((f) => f.type === 'results')).toBe(true));
+  return { frames, connection };
+}
+
 describe('sessions end', () => {
   it.each([
     ['signed out by a call', 'signOut'],
@@ -16,18 +41,8 @@ describe('sessions end', () => {
     const { local } = accounts;
     const email = `live-${how}@example.com`;
     const user = await local.admin.createUser(email, 'live-pw');
-    const { token } = (await accounts.call('auth.signIn', { email, password: 'live-pw' })) as {
-      token: string;
-    };
-    const frames: { type: string; id?: string }[] = [];
-    const connection = local.service.connect((frame) => frames.push(frame));
-    connection.receive({ type: 'hello', auth: token, device: null });
-    connection.receive({
-      type: 'sub',
-      id: 'mine',
-      query: { collection: 'notifications', where: [['receiverId', user.uid]] },
-    });
-    await vi.waitFor(() => expect(frames.some((f) => f.type === 'results')).toBe(true));
+    const token = await signIn(email, 'live-pw');
+    const { frames, connection } = await listening(token, user.uid);
 
     if (how === 'signOut') await accounts.call('auth.signOut', {}, null, token);
     else {
@@ -57,20 +72,8 @@ describe('sessions end', () => {
     const user = await accounts.local.admin.createUser('runs-out@example.com', 'runs-out-pw');
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     try {
-      const { token } = (await accounts.call('auth.signIn', {
-        email: 'runs-out@example.com',
-        password: 'runs-out-pw',
-      })) as { token: string };
-      const frames: { type: string; id?: string }[] = [];
-      const connection = accounts.local.service.connect((frame) => frames.push(frame));
-      connection.receive({ type: 'hello', auth: token, device: null });
-      connection.receive({
-        type: 'sub',
-        id: 'mine',
-        query: { collection: 'notifications', where: [['receiverId', user.uid]] },
-      });
-      const turn = () => new Promise((resolve) => setImmediate(resolve));
-      while (!frames.some((f) => f.type === 'results')) await turn();
+      const token = await signIn('runs-out@example.com', 'runs-out-pw');
+      const { frames, connection } = await listening(token, user.uid);
       vi.advanceTimersByTime(SESSION_LIFETIME_MS - 1000);
       expect(frames.at(-1)).toMatchObject({ type: 'results' });
       vi.advanceTimersByTime(1000);
@@ -86,10 +89,7 @@ describe('sessions end', () => {
     const start = Date.now();
     vi.useFakeTimers({ toFake: ['Date'], now: start });
     try {
-      const { token } = (await accounts.call('auth.signIn', {
-        email: 'expiring@example.com',
-        password: 'expiring-pw',
-      })) as { token: string };
+      const token = await signIn('expiring@example.com', 'expiring-pw');
       vi.setSystemTime(start + SESSION_LIFETIME_MS - 1000);
       expect(accounts.local.service.callerOf(token)).toMatchObject({ uid: expect.any(String) });
       vi.setSystemTime(start + SESSION_LIFETIME_MS);
