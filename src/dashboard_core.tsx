@@ -44,7 +44,7 @@ import { webDeviceLocale } from './platform/device';
 import { useIsPushed, useMounted, useNavigator, useScreenTitle } from './platform/navigation';
 import { useSnackBar, useSnackBarInset } from './ui/snackbar';
 import { parseScannedPayload } from './qr_payload';
-import { BackButton } from './ui/app_bar';
+import { BackButton } from './ui/back_button';
 import { BusyIndicator } from './ui/busy';
 import { Picture } from './ui/picture';
 import { Section } from './ui/section';

@@ -7,52 +7,13 @@
  *   <ScreenAppBar title="Forgot Password" titleLang="en" back />  // a fixed English title
  *   <ScreenAppBar title={name} back={() => nav.go('/dashboard')} actions={<IconButton .../>} />
  */
-import './screen_parts.css';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useLanguage } from '../platform/context';
-import { directionOf } from '../platform/language_styles';
-import { useNavigator, useScreenTitle } from '../platform/navigation';
-import { Icon, ICONS } from './icon';
-
-/**
- * The back control alone, for bars of their own (the dashboards'). Without `onClick` it pops.
- * Drawn without the toolkit (screen_parts.css), as the toolkit's icon button at a bar's start, so
- * that the bars drawn with the toolkit and those drawn without have the same one.
- *
- *   <BackButton color="primary" />
- */
-export function BackButton({
-  onClick,
-  color = 'inherit',
-  label = 'Back',
-}: {
-  onClick?: () => void;
-  color?: 'inherit' | 'primary';
-  label?: string;
-}) {
-  const nav = useNavigator();
-  const rtl = directionOf(useLanguage().language) === 'rtl';
-  return (
-    <button
-      type="button"
-      className={`zelvano-icon-button zelvano-icon-button-edge-start zelvano-icon-button-ring zelvano-icon-button-${color}`}
-      aria-label={label}
-      // The name is a fixed English text, read in English also in Arabic.
-      lang="en"
-      onClick={onClick ?? (() => nav.pop())}
-    >
-      <Icon
-        path={ICONS.arrowBack}
-        data-mirrored={rtl ? 'true' : 'false'}
-        {...(rtl ? { style: { transform: 'scaleX(-1)' } } : {})}
-      />
-    </button>
-  );
-}
+import { useScreenTitle } from '../platform/navigation';
+import { BackButton } from './back_button';
 
 export function ScreenAppBar({
   title,
