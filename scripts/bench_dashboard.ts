@@ -10,17 +10,15 @@
  * `--compare` adds the app of another checkout (built with `vite build` there), served by that
  * checkout's own local cloud, with the same users made there.
  */
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../e2e/chromium';
 import {
   BENCH_PHONE,
-  buildAppCopy,
   formatStats,
   rotated,
   roundsAndCompare,
-  startCloud,
+  withApps,
   stats,
   type RunningCloud,
 } from './bench_support';
@@ -151,15 +149,9 @@ async function sample(browser: Browser, v: Variant, size: number, rate: number) 
   }
 }
 
-console.log('building the app...');
-const appDir = await buildAppCopy(ROOT);
-const started: RunningCloud[] = [];
-let browser: Browser | undefined;
-try {
-  const clouds: [string, RunningCloud][] = [['Zelvano', await startCloud(appDir, ROOT)]];
-  if (compare) clouds.push(['compared', await startCloud(resolve(compare), ROOT)]);
-  started.push(...clouds.map(([, c]) => c));
-  browser = await launchChromium(process.getuid?.() === 0 ? ['--no-sandbox'] : []);
+await withApps(ROOT, compare, async ({ app, compared, browser }) => {
+  const clouds: [string, RunningCloud][] = [['Zelvano', app]];
+  if (compared) clouds.push(['compared', compared]);
   const variants: Variant[] = [];
   for (const [name, cloud] of clouds) {
     const accounts = new Map<number, Account>();
@@ -199,8 +191,4 @@ try {
       }
     }
   }
-} finally {
-  await browser?.close();
-  for (const s of started.reverse()) await s.stop();
-  rmSync(appDir, { recursive: true, force: true });
-}
+});

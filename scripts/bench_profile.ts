@@ -12,17 +12,14 @@
  * checkout's own local cloud. The label is made once per cloud by the app's own "Generate QR
  * Code".
  */
-import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../e2e/chromium';
 import { DEMO_EMAIL } from '../server/admin/seed';
 import { ANIMALS } from '../src/contract/layout';
 import {
-  buildAppCopy,
   formatStats,
   rotated,
-  startCloud,
+  withApps,
   stats,
   type RunningCloud,
   roundsAndCompare,
@@ -154,23 +151,13 @@ async function makeLabel(browser: Browser, cloud: RunningCloud): Promise<string>
   }
 }
 
-console.log('building the app...');
-const appDir = await buildAppCopy(ROOT);
-const started: RunningCloud[] = [];
-let browser: Browser | undefined;
-try {
-  const app = await startCloud(appDir, ROOT);
-  started.push(app);
+await withApps(ROOT, compare, async ({ app, compared, browser }) => {
   const variants: Variant[] = [
     { name: 'floor: fetch + <img>', cloud: app, floor: true },
     { name: 'Zelvano', cloud: app },
   ];
-  if (compare) {
-    const other = await startCloud(resolve(compare), ROOT);
-    started.push(other);
-    variants.push({ name: 'compared', cloud: other });
-  }
-  browser = await launchChromium(process.getuid?.() === 0 ? ['--no-sandbox'] : []);
+  if (compared) variants.push({ name: 'compared', cloud: compared });
+  const started = compared ? [app, compared] : [app];
   const paths = new Map<RunningCloud, string>();
   for (const cloud of started) paths.set(cloud, await makeLabel(browser, cloud));
   console.log(`${await browser.version()}; ${runs} rounds; the profile of ${ANIMAL}, its label`);
@@ -198,8 +185,4 @@ try {
       );
     }
   }
-} finally {
-  await browser?.close();
-  for (const s of started.reverse()) await s.stop();
-  rmSync(appDir, { recursive: true, force: true });
-}
+});

@@ -1,6 +1,7 @@
 /**
  * Signing in, in Chromium, on the production build: from pressing "Sign In" on a "/login" that is
- * up and settled until the owner dashboard shows the user's name and every one of their animals,
+ * up, filled in and at rest (the fields' labels done moving, as they are when a person who has
+ * typed presses) until the owner dashboard shows the user's name and every one of their animals,
  * beside a floor: the same cloud calls made by plain fetch from a page of the same origin (the
  * sign-in, then the dashboard's three queries together, their answer written into the page as
  * one text node), which no app drawing a dashboard can beat. At 1x and
@@ -12,17 +13,15 @@
  * `--compare` adds the app of another checkout (built with `vite build` there), served by that
  * checkout's own local cloud.
  */
-import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/chromium';
 import { DEMO_EMAIL } from '../server/admin/seed';
 import { ANIMALS, PET_TYPE, USER_DETAILS } from '../src/contract/layout';
 import {
-  buildAppCopy,
   formatStats,
   rotated,
-  startCloud,
+  settled,
+  withApps,
   stats,
   type RunningCloud,
   roundsAndCompare,
@@ -120,34 +119,25 @@ async function fill(page: Page): Promise<void> {
 async function sample(browser: Browser, v: Variant, rate: number, expected: Expected) {
   const { context, page } = await loginPage(browser, v.cloud.url, rate);
   try {
+    // Both on a filled-in form at rest: the same page, in the same state, for each.
+    await fill(page);
+    await settled(page);
     if (v.bare) {
       const result = (await page.evaluate(plainFetch(DEMO_EMAIL, PASSWORD))) as { ms: number };
       return result.ms;
     }
-    await fill(page);
     return (await page.evaluate(pressSignIn(expected))) as number;
   } finally {
     await context.close();
   }
 }
 
-console.log('building the app...');
-const appDir = await buildAppCopy(ROOT);
-const started: RunningCloud[] = [];
-let browser: Browser | undefined;
-try {
-  const app = await startCloud(appDir, ROOT);
-  started.push(app);
+await withApps(ROOT, compare, async ({ app, compared, browser }) => {
   const variants: Variant[] = [
     { name: 'floor: plain fetch, one text node', cloud: app, bare: true },
     { name: 'Zelvano', cloud: app },
   ];
-  if (compare) {
-    const other = await startCloud(resolve(compare), ROOT);
-    started.push(other);
-    variants.push({ name: 'compared', cloud: other });
-  }
-  browser = await launchChromium(process.getuid?.() === 0 ? ['--no-sandbox'] : []);
+  if (compared) variants.push({ name: 'compared', cloud: compared });
   // What the dashboard must show, found by the plain calls (the same seed in every cloud).
   const probe = await loginPage(browser, app.url, 1);
   const expected = (await probe.page.evaluate(plainFetch(DEMO_EMAIL, PASSWORD))) as Expected;
@@ -179,8 +169,4 @@ try {
       );
     }
   }
-} finally {
-  await browser?.close();
-  for (const s of started.reverse()) await s.stop();
-  rmSync(appDir, { recursive: true, force: true });
-}
+});

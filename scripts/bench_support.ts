@@ -15,7 +15,9 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
+import { launchChromium } from '../e2e/chromium';
 
 export interface Stats {
   readonly min: number;
@@ -218,3 +220,48 @@ export const BENCH_PHONE = {
   locale: 'en-US',
   permissions: ['notifications'],
 };
+
+/** This checkout's app and cloud, another checkout's when compared, and the browser. */
+export interface BenchApps {
+  readonly app: RunningCloud;
+  /** The `--compare` checkout's own cloud, serving its own build. */
+  readonly compared: RunningCloud | undefined;
+  readonly browser: Browser;
+}
+
+/**
+ * Builds a copy of the checkout at `root`, starts its local cloud (and that of `compare`, built
+ * there), launches Chromium, runs `body`, and stops and removes all of it however `body` ends,
+ * or whichever of these steps fails.
+ */
+export async function withApps<T>(
+  root: string,
+  compare: string | undefined,
+  body: (apps: BenchApps) => Promise<T>,
+): Promise<T> {
+  console.log('building the app...');
+  const appDir = await buildAppCopy(root);
+  const started: RunningCloud[] = [];
+  let browser: Browser | undefined;
+  try {
+    const app = await startCloud(appDir, root);
+    started.push(app);
+    const compared = compare ? await startCloud(resolve(compare), root) : undefined;
+    if (compared) started.push(compared);
+    browser = await launchChromium(process.getuid?.() === 0 ? ['--no-sandbox'] : []);
+    return await body({ app, compared, browser });
+  } finally {
+    await browser?.close();
+    for (const cloud of started.reverse()) await cloud.stop();
+    rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Resolves once nothing on the page is animating: a press measured while the fields' labels
+ * are still moving (they float for 200 ms after a field is filled in) would time their frames
+ * too, where a person's press comes after their typing.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
