@@ -26,6 +26,8 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['src/testing/setup.ts'],
+          // The dashboards' colours are their style sheet's: the screens read them from it.
+          css: { include: [/\/src\/dashboard\.css$/] },
         },
       },
     ],

@@ -75,6 +75,36 @@ async function markReadFrom(page: Page, notificationId: string): Promise<void> {
   expect(status).toBe(200);
 }
 
+/**
+ * The right-to-left layout: a row's picture at its right with the name and type beside it (an
+ * English name too, written left to right), Scan at the left edge, the badge still at the bell's
+ * top right corner.
+ */
+async function expectMirrored(page: Page, myPets: string, scan: string): Promise<void> {
+  const row = pets(page, myPets).filter({ hasText: 'Rex' });
+  const placed = await row.evaluate((li) => {
+    const picture = li.querySelector('[role="img"]')!.getBoundingClientRect();
+    const texts = [...li.querySelectorAll('p')].map((p) => {
+      const range = document.createRange();
+      range.selectNodeContents(p);
+      return { box: p.getBoundingClientRect(), text: range.getBoundingClientRect() };
+    });
+    return { picture, texts };
+  });
+  for (const { box, text } of placed.texts) {
+    expect(box.right).toBeLessThanOrEqual(placed.picture.left);
+    expect(Math.round(box.right - text.right)).toBe(0);
+  }
+  const button = (await page.getByRole('button', { name: scan, exact: true }).boundingBox())!;
+  expect(Math.round(button.x)).toBe(16);
+  const bell = (await appBar(page)
+    .getByRole('button', { name: /^Notifications/ })
+    .boundingBox())!;
+  const mark = (await badge(page).boundingBox())!;
+  expect(Math.round(mark.y - bell.y)).toBe(8);
+  expect(Math.round(bell.x + bell.width - (mark.x + mark.width))).toBe(8);
+}
+
 describe('the dashboards in the browser', () => {
   it('the demo user sees name, photo, pet types and their own animals on both dashboards', async () => {
     const { page, context } = await phonePage(browser, cloud);
@@ -371,6 +401,7 @@ describe('the dashboards in the browser', () => {
       await expect
         .poll(() => pictureLoaded(appBar(page).getByRole('img', { name: 'Layla Mansour' })))
         .toBeGreaterThan(0);
+      await expectMirrored(page, myPets, scan);
       await page.screenshot({ path: screenshotPath(shot) });
     }
     await context.close();

@@ -102,7 +102,7 @@ describe.each(CASES)('at $width × $height in $language', ({ width, height, lang
     });
     expect(split).toEqual([]);
     expect((await fitOf(name, width)).clippedBy).toBeNull();
-    const parts = await boxOf(page, 'header .MuiToolbar-root > *');
+    const parts = await boxOf(page, 'header > div > *');
     for (let i = 0; i < parts.length; i++)
       for (let j = i + 1; j < parts.length; j++) expect(overlaps(parts[i]!, parts[j]!)).toBe(false);
     await page.screenshot({ path: screenshotPath(`small-${width}-${language}-dashboard`) });
@@ -224,11 +224,8 @@ describe.each([['en'], ['ar']] as const)('a 360 phone in %s', (language) => {
     await signIn(page, DEMO.email, DEMO.password);
     await topScreen(page).getByRole('banner').getByRole('heading', { level: 1 }).waitFor();
     await page.getByRole('banner').getByRole('img').first().waitFor();
-    const parts = await boxOf(
-      page,
-      'header .MuiToolbar-root > *, header .MuiToolbar-root img, header [role="img"]',
-    );
-    const bar = await boxOf(page, 'header .MuiToolbar-root > *');
+    const parts = await boxOf(page, 'header > div > *, header > div img, header [role="img"]');
+    const bar = await boxOf(page, 'header > div > *');
     for (let i = 0; i < bar.length; i++)
       for (let j = i + 1; j < bar.length; j++) expect(overlaps(bar[i]!, bar[j]!)).toBe(false);
     expect(parts.length).toBeGreaterThan(bar.length);
@@ -250,7 +247,7 @@ describe.each([['en'], ['ar']] as const)('a 360 phone in %s', (language) => {
       const fit = await fitOf(text, 360);
       expect(fit.clippedBy, `${fit.text}: ${JSON.stringify(fit)}`).toBeNull();
     }
-    for (const card of await rows.locator('.MuiCard-root').all()) {
+    for (const card of await rows.locator(':scope > div').all()) {
       const inner = await card.evaluate((c) => {
         const box = c.getBoundingClientRect();
         return [...c.querySelectorAll('p, button')].every((e) => {

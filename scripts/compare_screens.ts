@@ -1,19 +1,22 @@
 /**
  * Screenshots of screens at rest, this checkout beside another, to show that a change left
- * their look alone: the owner dashboard and an animal's profile (with its label, made by each
- * app's own "Generate QR Code") at 390x844, in English and Arabic. The two checkouts' local
- * clouds run one after the other on one data directory, so that both show the same documents
- * (the same ids, in the same order, and the same label) on the same port. The other checkout must speak this
- * one's protocol. Prints, per screen, whether the two PNGs are
- * byte-identical, and otherwise how many pixels differ; the pictures stay in the printed
- * directory.
+ * their look alone: the two dashboards (the owner's, the service providers' by its route and
+ * pushed from a notification with its back control) at 320x568, 360x640, 390x844 and 1280x800,
+ * with the demo user's unread badge and, once those are read, without it; and an animal's
+ * profile (with its label, made by each app's own "Generate QR Code") at 390x844; each in
+ * English and Arabic. The two checkouts' local clouds run one after the other on one data
+ * directory, so that both show the same documents (the same ids, in the same order, and the
+ * same label) on the same port: first with the badge, then the other checkout marks the
+ * notifications read and both shoot again. The other checkout must speak this one's protocol.
+ * Prints, per screen, whether the two PNGs are byte-identical, and otherwise how many pixels
+ * differ; the pictures stay in the printed directory.
  *
  *   npx tsx scripts/compare_screens.ts --compare /path/to/another/checkout   (built there)
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { DEMO_EMAIL } from '../server/admin/seed';
 import { decodePng } from '../src/testing/png';
@@ -23,8 +26,18 @@ const ROOT = resolve(import.meta.dirname, '..');
 const { compare } = roundsAndCompare();
 if (!compare) throw new Error('--compare DIR is needed');
 const PASSWORD = process.env.ZELVANO_DEMO_PASSWORD ?? 'zelvano-demo';
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true };
+const PHONES = [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+] as const;
+const PHONE = { deviceScaleFactor: 2, isMobile: true };
+const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false };
+const PROFILE_SIZE = '390x844';
 const ANIMAL = 'Rex';
+
+type Language = 'en' | 'ar';
+type Badge = 'badge' | 'no-badge';
 
 /** Waits until every picture on the page has loaded and two frames have been drawn since. */
 async function atRest(page: Page): Promise<void> {
@@ -40,48 +53,122 @@ async function atRest(page: Page): Promise<void> {
   await page.waitForTimeout(800);
 }
 
+const top = (page: Page, route: string) =>
+  page.locator(`.zelvano-screen[data-route="${route}"]`).last();
+
+/** A new page signed in as the demo user, in `language`. */
+async function signedIn(
+  context: BrowserContext,
+  cloud: RunningCloud,
+  language: Language,
+): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${cloud.url}/login`, { waitUntil: 'networkidle' });
+  const fields = top(page, '/login').locator('input');
+  await fields.nth(0).fill(DEMO_EMAIL);
+  await fields.nth(1).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await top(page, '/dashboard').locator('li').first().waitFor();
+  if (language === 'ar') {
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.preferredLanguage', 'ar'));
+  }
+  return page;
+}
+
+/** The dashboard at `route`, opened afresh, once its animals are drawn and it is at rest. */
+async function dashboardAt(page: Page, cloud: RunningCloud, route: string): Promise<Buffer> {
+  await page.goto(`${cloud.url}${route}`);
+  await top(page, route).locator('li').filter({ hasText: ANIMAL }).waitFor();
+  await atRest(page);
+  return page.screenshot();
+}
+
+/** The service providers' dashboard pushed from the first notification that offers it. */
+async function pushedProviders(page: Page, cloud: RunningCloud): Promise<Buffer> {
+  await page.goto(`${cloud.url}/notifications`);
+  await top(page, '/notifications')
+    .getByRole('button', { name: 'Service Providers List' })
+    .first()
+    .click();
+  const pushed = page.locator('.zelvano-screen').last();
+  await pushed.getByRole('button', { name: 'Back' }).waitFor();
+  await pushed.locator('li').filter({ hasText: ANIMAL }).waitFor();
+  await atRest(page);
+  return page.screenshot();
+}
+
+/** Marks every unread notification of the demo user read, through the notifications screen. */
+async function markAllRead(browser: Browser, cloud: RunningCloud): Promise<void> {
+  const context = await browser.newContext({ ...PHONE, viewport: PHONES[2], locale: 'en-US' });
+  try {
+    const page = await signedIn(context, cloud, 'en');
+    await page.goto(`${cloud.url}/notifications`);
+    const screen = top(page, '/notifications');
+    await screen.getByRole('article').first().waitFor();
+    for (let left = 10; left > 0; left--) {
+      const mark = screen.getByRole('button', { name: 'Mark read' });
+      if ((await mark.count()) === 0) return;
+      await mark.first().click();
+      await page.waitForTimeout(500);
+    }
+    throw new Error('the notifications stayed unread');
+  } finally {
+    await context.close();
+  }
+}
+
+/** The dashboards at each size, and (with the badge) the profile, in `language`. */
 async function shoot(
   browser: Browser,
   cloud: RunningCloud,
-  language: 'en' | 'ar',
+  language: Language,
+  badge: Badge,
   makeLabel: boolean,
 ): Promise<Map<string, Buffer>> {
-  const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
-  const page = await context.newPage();
   const shots = new Map<string, Buffer>();
+  const name = (screen: string, size: string) => `${screen}-${language}-${size}-${badge}`;
+  const phone = await browser.newContext({ ...PHONE, viewport: PHONES[0], locale: 'en-US' });
   try {
-    await page.goto(`${cloud.url}/login`, { waitUntil: 'networkidle' });
-    const fields = page.locator('.zelvano-screen[data-route="/login"] input');
-    await fields.nth(0).fill(DEMO_EMAIL);
-    await fields.nth(1).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.locator('.zelvano-screen[data-route="/dashboard"] li').first().waitFor();
-    if (language === 'ar') {
-      await page.evaluate(() => localStorage.setItem('CapacitorStorage.preferredLanguage', 'ar'));
+    const page = await signedIn(phone, cloud, language);
+    for (const size of PHONES) {
+      await page.setViewportSize(size);
+      const at = `${size.width}x${size.height}`;
+      shots.set(name('dashboard', at), await dashboardAt(page, cloud, '/dashboard'));
+      shots.set(name('providers', at), await dashboardAt(page, cloud, '/serviceProviders'));
+      shots.set(name('providers-pushed', at), await pushedProviders(page, cloud));
+    }
+    if (badge === 'badge') {
+      await page.setViewportSize(PHONES[2]);
       await page.goto(`${cloud.url}/dashboard`);
-    }
-    const row = page
-      .locator('.zelvano-screen[data-route="/dashboard"] li')
-      .filter({ hasText: ANIMAL });
-    await row.waitFor();
-    await atRest(page);
-    shots.set(`dashboard-${language}`, await page.screenshot());
-    await row.getByRole('button').click();
-    await page.locator('.zelvano-screen[data-route="/animalProfile"] h1').waitFor();
-    if (makeLabel) {
-      await page.getByRole('button', { name: 'Generate QR Code' }).click();
+      const row = top(page, '/dashboard').locator('li').filter({ hasText: ANIMAL });
+      await row.getByRole('button').click();
+      const profile = top(page, '/animalProfile');
+      await profile.locator('h1').waitFor();
+      if (makeLabel) {
+        await page.getByRole('button', { name: 'Generate QR Code' }).click();
+        await page.getByTestId('qr-label').locator('img').waitFor();
+        // The snack bar saying so has gone.
+        await page
+          .getByRole('status')
+          .waitFor({ state: 'detached', timeout: 15_000 })
+          .catch(() => {});
+      }
       await page.getByTestId('qr-label').locator('img').waitFor();
-      // The snack bar saying so has gone.
-      await page
-        .getByRole('status')
-        .waitFor({ state: 'detached', timeout: 15_000 })
-        .catch(() => {});
+      await atRest(page);
+      shots.set(`profile-${language}-${PROFILE_SIZE}`, await page.screenshot());
     }
-    await page.getByTestId('qr-label').locator('img').waitFor();
-    await atRest(page);
-    shots.set(`profile-${language}`, await page.screenshot());
   } finally {
-    await context.close();
+    await phone.close();
+  }
+  const desktop = await browser.newContext({ ...DESKTOP, locale: 'en-US' });
+  try {
+    const page = await signedIn(desktop, cloud, language);
+    const at = `${DESKTOP.viewport.width}x${DESKTOP.viewport.height}`;
+    shots.set(name('dashboard', at), await dashboardAt(page, cloud, '/dashboard'));
+    shots.set(name('providers', at), await dashboardAt(page, cloud, '/serviceProviders'));
+    shots.set(name('providers-pushed', at), await pushedProviders(page, cloud));
+  } finally {
+    await desktop.close();
   }
   return shots;
 }
@@ -94,26 +181,39 @@ try {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvano-screens-data-'));
   browser = await launchChromium(process.getuid?.() === 0 ? ['--no-sandbox'] : []);
   let port: number | undefined;
-  const shots = async (root: string, makeLabel: boolean) => {
+  const run = async (
+    root: string,
+    work: (cloud: RunningCloud) => Promise<Map<string, Buffer>>,
+  ): Promise<Map<string, Buffer>> => {
     const cloud = await startCloud(root, ROOT, { dataDir, port });
     port = Number(new URL(cloud.url).port);
     try {
-      const en = await shoot(browser!, cloud, 'en', makeLabel);
-      const ar = await shoot(browser!, cloud, 'ar', false);
-      return new Map([...en, ...ar]);
+      return await work(cloud);
     } finally {
       await cloud.stop();
     }
   };
-  const mine = await shots(appDir, true);
-  const theirs = await shots(resolve(compare), false);
+  const both = (badge: Badge, makeLabel: boolean) => async (cloud: RunningCloud) =>
+    new Map([
+      ...(await shoot(browser!, cloud, 'en', badge, makeLabel)),
+      ...(await shoot(browser!, cloud, 'ar', badge, false)),
+    ]);
+  const theirsRoot = resolve(compare);
+  const mine = await run(appDir, both('badge', true));
+  const theirs = await run(theirsRoot, both('badge', false));
+  for (const [name, png] of await run(theirsRoot, async (cloud) => {
+    await markAllRead(browser!, cloud);
+    return both('no-badge', false)(cloud);
+  }))
+    theirs.set(name, png);
+  for (const [name, png] of await run(appDir, both('no-badge', false))) mine.set(name, png);
   rmSync(dataDir, { recursive: true, force: true });
   for (const [name, png] of mine) {
     const before = theirs.get(name)!;
     writeFileSync(join(out, `${name}-after.png`), png);
     writeFileSync(join(out, `${name}-before.png`), before);
     if (png.equals(before)) {
-      console.log(`${name.padEnd(14)} byte-identical`);
+      console.log(`${name.padEnd(40)} byte-identical`);
       continue;
     }
     const a = decodePng(new Uint8Array(png));
@@ -128,7 +228,7 @@ try {
       )
         differing++;
     }
-    console.log(`${name.padEnd(14)} ${differing} of ${a.width * a.height} pixels differ`);
+    console.log(`${name.padEnd(40)} ${differing} of ${a.width * a.height} pixels differ`);
   }
   console.log(`pictures in ${out}`);
 } finally {

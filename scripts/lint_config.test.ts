@@ -69,6 +69,12 @@ describe('layer boundaries', () => {
     ['server/cloud/store.ts', '../../src/testing/render', 'import-x/no-restricted-paths'],
     ['server/cloud/store.ts', 'react', 'no-restricted-imports'],
     ['server/admin/seed.ts', 'firebase/app', 'no-restricted-imports'],
+    [
+      'server/cloud/accounts/sessions.ts',
+      '../../../src/platform/cloud/local/client',
+      'import-x/no-restricted-paths',
+    ],
+    ['server/cloud/accounts/google_sign_in.ts', 'firebase/auth', 'no-restricted-imports'],
     ['src/contract/ports.ts', '../platform/config', 'import-x/no-restricted-paths'],
     ['src/contract/ports.ts', '../qr_payload', 'import-x/no-restricted-paths'],
     ['src/contract/wire.ts', '../../server/cloud/values', 'import-x/no-restricted-paths'],
@@ -88,10 +94,11 @@ describe('layer boundaries', () => {
     ['src/platform/cloud/index.tsx', './local/client'],
     ['src/contract/layout.ts', './ports'],
     ['server/cloud/store.ts', '../../src/contract/wire'],
+    ['server/cloud/accounts/records.ts', '../../../src/contract/auth_messages'],
     ['server/bench/run.ts', '../../src/testing/cloud_server'],
     // Tests reach across the layers to what they test.
     ['src/qr_label.test.ts', './testing/inprocess_server'],
-    ['server/cloud/auth.test.ts', '../../src/platform/cloud/local/client'],
+    ['server/cloud/accounts/google_accounts.test.ts', '../../../src/platform/cloud/local/client'],
   ])('%s may import %s', async (file, source) => {
     expect(await boundaryRules(file, `import '${source}';\n`)).toEqual([]);
   });

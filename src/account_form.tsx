@@ -25,12 +25,11 @@ import {
 } from 'react';
 import logoUrl from '../assets/images/zelvano.jpeg';
 import { useEntrance } from './ui/entrance';
-import { preloadWhenIdle } from './platform/lazy_screen';
+import { lazyScreen, preloadWhenIdle } from './platform/lazy_screen';
 import { useNavigator, useScreenTitle } from './platform/navigation';
 import { FONTS } from './theme/tokens';
 import { useErrorDialogs } from './ui/dialogs';
 import { OutlinedField } from './ui/text_field';
-import { toolkitScreen } from './ui/toolkit';
 import { SCREEN_HEIGHT } from './ui/safe_area';
 
 export const HEADING_FONT = FONTS.heading;
@@ -269,7 +268,7 @@ export function AccountLink({
 }
 
 // Where a sign-in or a registration leads (by its route): fetched while the user fills the form.
-const PetOwnerDashboard = toolkitScreen(
+const PetOwnerDashboard = lazyScreen(
   () => import('./pet_owner_dashboard'),
   (m) => m.PetOwnerDashboard,
 );

@@ -45,7 +45,7 @@ function isDocRef(arg: unknown): arg is DocRef {
 
 // One chunk per screen, fetched when the screen is first drawn (or at start, for the start
 // location's screen); the account screens' handles are in account_screens.ts.
-const PetOwnerDashboard = toolkitScreen(
+const PetOwnerDashboard = lazyScreen(
   () => import('./pet_owner_dashboard'),
   (m) => m.PetOwnerDashboard,
 );
@@ -65,7 +65,7 @@ const NotificationsPage = toolkitScreen(
   () => import('./notifications'),
   (m) => m.NotificationsPage,
 );
-const ServiceProvidersPage = toolkitScreen(
+const ServiceProvidersPage = lazyScreen(
   () => import('./service_providers'),
   (m) => m.ServiceProvidersPage,
 );

@@ -5,18 +5,15 @@
  *
  * Everything is loaded when the screen opens and kept for the screen's life; only the unread
  * count follows the store. A new screen loads everything again.
+ *
+ * NOTE: drawn without the toolkit (plain elements, dashboard.css, ui/controls.css and
+ * ui/field_controls.css), as the toolkit would draw it with the app's theme: the way from "Sign
+ * In" to the dashboard neither fetches nor runs the toolkit's styling. The scanner, the profile
+ * and the snack bar, which come after, are the toolkit's.
  */
-import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import SettingsIcon from '@mui/icons-material/Settings';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
+import './ui/controls.css';
+import './ui/field_controls.css';
+import './dashboard.css';
 import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
 import {
   memo,
@@ -47,12 +44,12 @@ import { webDeviceLocale } from './platform/device';
 import { useIsPushed, useMounted, useNavigator, useScreenTitle } from './platform/navigation';
 import { useSnackBar, useSnackBarInset } from './ui/snackbar';
 import { parseScannedPayload } from './qr_payload';
-import { COLORS } from './theme/app_theme';
-import { BackButton } from './ui/app_bar';
+import { BackButton } from './ui/back_button';
 import { BusyIndicator } from './ui/busy';
 import { Picture } from './ui/picture';
 import { Section } from './ui/section';
-import { INSET, rightEdge, SCREEN_HEIGHT } from './ui/safe_area';
+import { Icon, ICONS } from './ui/icon';
+import { INSET } from './ui/safe_area';
 
 // The scanner and its decoder load only when a scanner opens; one that cannot be fetched
 // (offline, never opened before) offers to try again and a way back.
@@ -245,40 +242,16 @@ function useDashboardState(variant: DashboardVariant) {
 
 function UnreadBadge({ count, color }: { count: number; color: string }) {
   return (
-    <Box
-      component="span"
+    <span
+      className="zelvano-dashboard-badge"
       data-testid="unread-badge"
-      // NOTE: inline so that the right-to-left style plugin leaves the corner where it is.
-      style={{ position: 'absolute', top: 8, right: 8 }}
-      sx={{
-        bgcolor: COLORS.alertRed,
-        borderRadius: '12px',
-        px: '4px',
-        minWidth: 16,
-        height: 16,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-        color,
-        fontSize: 10,
-        fontWeight: 'bold',
-        lineHeight: 1,
-      }}
+      // NOTE: set here, in physical terms, so that the corner is the same in Arabic.
+      style={{ position: 'absolute', top: 8, right: 8, color }}
     >
       {String(count)}
-    </Box>
+    </span>
   );
 }
-
-const smallWhiteText = { color: COLORS.onPrimary, fontSize: 12 } as const;
-
-/**
- * A name or type in its own direction (`dir="auto"`) kept at the layout's start, beside the
- * avatar: an English name in an Arabic row starts at the right, next to its picture.
- * NOTE: the right-to-left style plugin turns this "left" into "right" for Arabic.
- */
-const atLayoutStart = { textAlign: 'left' } as const;
 
 /** The band at the bottom that holds the Scan button: the button and 16 pixels around it. */
 const SCAN_BAND_HEIGHT = 16 + 48 + 16;
@@ -331,13 +304,11 @@ function PetList(props: PetListProps) {
 
 function WholePetList({ pets, renderRow }: PetListProps) {
   return (
-    <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
+    <ul className="zelvano-dashboard-pets">
       {pets.map((document) => (
-        <Box key={document.id} component="li" sx={{ mb: `${PET_ROW_GAP}px` }}>
-          {renderRow(document)}
-        </Box>
+        <li key={document.id}>{renderRow(document)}</li>
       ))}
-    </Box>
+    </ul>
   );
 }
 
@@ -380,28 +351,25 @@ function WindowedPetList({ pets, renderRow }: PetListProps) {
     rangeExtractor,
   });
   return (
-    <Box
-      component="ul"
+    <ul
+      className="zelvano-dashboard-pets zelvano-dashboard-pets-windowed"
       ref={listRef}
-      sx={{ m: 0, p: 0, listStyle: 'none', position: 'relative' }}
       style={{ height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((item) => (
-        <Box
+        <li
           key={item.key}
-          component="li"
           data-index={item.index}
           // Measured once drawn, its gap included: a row grows with larger text.
           ref={virtualizer.measureElement}
           onFocus={() => setFocused(item.index)}
           onBlur={() => setFocused((current) => (current === item.index ? null : current))}
-          sx={{ position: 'absolute', top: 0, left: 0, width: '100%', pb: `${PET_ROW_GAP}px` }}
           style={{ transform: `translateY(${item.start - listTop}px)` }}
         >
           {renderRow(pets[item.index]!)}
-        </Box>
+        </li>
       ))}
-    </Box>
+    </ul>
   );
 }
 
@@ -419,37 +387,30 @@ const AppBarTitle = memo(function AppBarTitle({
   if (!details) return <BusyIndicator inline size={20} />;
   const name = details.name ?? 'Owner';
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+    <div>
       {details.photo !== null && (
         <Picture src={details.photo} label={name} shape="circle" size={40} />
       )}
-      <Typography
-        component="h1"
-        // A Latin name in an Arabic layout is cut at its own end, not at its start.
-        dir="auto"
-        // Two lines fit the bar: a name the actions leave too little width for (Arabic's
-        // longer "Logout" among them) is shown whole on two, and cut only past them. The
-        // line height leaves Arabic's tall marks (madda, hamza) inside the clipped box.
-        sx={{
-          // A word wider than the screen is broken after all: this keeps the bar on it.
-          maxWidth: `calc(100vw - ${BESIDE_NAME + (pushed ? 52 : 0)}px)`,
-          fontWeight: 'bold',
-          fontSize: 18,
-          lineHeight: 1.5,
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: 2,
-          overflow: 'hidden',
-          // Lines break between words; only a word wider than the whole line breaks inside.
-          overflowWrap: 'break-word',
+      {/* Two lines fit the bar: a name the actions leave too little width for (Arabic's
+          longer "Logout" among them) is shown whole on two, and cut only past them. The line
+          height leaves Arabic's tall marks (madda, hamza) inside the clipped box. Lines break
+          between words; only a word wider than the whole line breaks inside. */}
+      <h1
+        className={
           // NOTE: the app bar's own foreground is white, here on a white bar: the name takes
           // the page's text colour instead, so that it can be read.
-          color: nameColor === 'primary' ? 'primary.main' : 'text.primary',
-        }}
+          nameColor === 'primary'
+            ? 'zelvano-dashboard-name'
+            : 'zelvano-dashboard-name zelvano-dashboard-name-plain'
+        }
+        // A Latin name in an Arabic layout is cut at its own end, not at its start.
+        dir="auto"
+        // A word wider than the screen is broken after all: this keeps the bar on it.
+        style={{ maxWidth: `calc(100vw - ${BESIDE_NAME + (pushed ? 52 : 0)}px)` }}
       >
         {name}
-      </Typography>
-    </Box>
+      </h1>
+    </div>
   );
 });
 
@@ -465,78 +426,32 @@ const PetTypeSelection = memo(function PetTypeSelection({
   function _buildPetTypeCard(document: DocSnapshot): ReactNode {
     const { image: picture, name_en: name } = toPetType(document);
     return (
-      <Card
-        key={document.id}
-        component="li"
-        elevation={2}
-        sx={{
-          width: 160,
-          flexShrink: 0,
-          p: 1.5,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: 1,
-        }}
-      >
+      <li key={document.id} className="zelvano-dashboard-card zelvano-dashboard-type">
         {picture !== null && <Picture src={picture} label={name} shape="circle" size={60} />}
-        <Typography
-          noWrap
-          dir="auto"
-          title={name}
-          sx={{ fontWeight: 500, textAlign: 'center', width: '100%' }}
-        >
+        <p className="zelvano-dashboard-text" dir="auto" title={name}>
           {name}
-        </Typography>
-        <Button
-          variant="contained"
-          fullWidth
-          sx={{ height: 36, ...smallWhiteText }}
+        </p>
+        <button
+          type="button"
+          className="zelvano-button zelvano-button-contained zelvano-dashboard-raised zelvano-dashboard-add"
           onClick={() => nav.go('/addPet', name)}
         >
-          <Box
-            component="span"
-            dir="auto"
-            sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          >
-            {t('Add your ' + name)}
-          </Box>
-        </Button>
-      </Card>
+          <span dir="auto">{t('Add your ' + name)}</span>
+        </button>
+      </li>
     );
   }
 
   return (
     <Section
       heading={
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 500, mb: 1 }}>
-          {t('Select Pet type to add a new pet')}
-        </Typography>
+        <h2 className="zelvano-dashboard-heading">{t('Select Pet type to add a new pet')}</h2>
       }
     >
       {/* At least 170 high: larger text makes the strip taller rather than cutting the cards. */}
-      <Box sx={{ minHeight: 170, display: 'flex' }}>
-        {petTypes === undefined ? (
-          <BusyIndicator />
-        ) : (
-          <Box
-            component="ul"
-            sx={{
-              flex: 1,
-              display: 'flex',
-              gap: 1.5,
-              overflowX: 'auto',
-              overflowY: 'hidden',
-              m: 0,
-              p: 0.5,
-              listStyle: 'none',
-            }}
-          >
-            {petTypes.map(_buildPetTypeCard)}
-          </Box>
-        )}
-      </Box>
+      <div className="zelvano-dashboard-types">
+        {petTypes === undefined ? <BusyIndicator /> : <ul>{petTypes.map(_buildPetTypeCard)}</ul>}
+      </div>
     </Section>
   );
 });
@@ -557,48 +472,38 @@ const UserPetsList = memo(function UserPetsList({
     const picture = animalImage(document);
     const { name_en: name, pet_type: type } = toAnimal(document);
     return (
-      <Card
-        elevation={1}
-        // At least 60 high: larger text makes the row taller rather than cutting its lines.
-        sx={{
-          minHeight: PET_ROW_HEIGHT,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          px: 1,
-        }}
-      >
+      // At least 60 high: larger text makes the row taller rather than cutting its lines.
+      <div className="zelvano-dashboard-card zelvano-dashboard-pet">
         {picture !== null && <Picture src={picture} label={name} shape="circle" size={48} />}
-        <Box sx={{ flex: 1, minWidth: 0, py: 0.5 }}>
-          <Typography noWrap dir="auto" sx={{ ...atLayoutStart, color: 'text.secondary' }}>
+        <div className="zelvano-dashboard-pet-texts">
+          <p className="zelvano-dashboard-text" dir="auto">
             {name}
-          </Typography>
-          <Typography noWrap dir="auto" variant="body2" sx={atLayoutStart}>
+          </p>
+          <p className="zelvano-dashboard-text" dir="auto">
             {type}
-          </Typography>
-        </Box>
-        <Button
-          variant="contained"
-          sx={{ width: 70, minWidth: 70, height: 36, ...smallWhiteText }}
+          </p>
+        </div>
+        <button
+          type="button"
+          className="zelvano-button zelvano-button-contained zelvano-dashboard-raised zelvano-dashboard-view"
           onClick={() => nav.go('/animalProfile', animalRef(document.id))}
           lang={labelLang('View')}
         >
           {label('View')}
-        </Button>
-      </Card>
+        </button>
+      </div>
     );
   }
 
   return (
     <Section
       heading={
-        <Typography
-          component="h2"
+        <h2
+          className="zelvano-dashboard-heading zelvano-dashboard-heading-pets"
           lang={labelLang('My Pets')}
-          sx={{ fontSize: 18, fontWeight: 'bold', mb: 1 }}
         >
           {label('My Pets')}
-        </Typography>
+        </h2>
       }
     >
       {pets === undefined ? (
@@ -627,34 +532,36 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
   const belowScan = snackBarInset > 0 ? `${snackBarInset}px` : INSET.bottom;
   const scanBand = `calc(${SCAN_BAND_HEIGHT}px + ${belowScan})`;
   return (
-    <Box
-      sx={{ minHeight: SCREEN_HEIGHT, bgcolor: 'background.default' }}
+    <div
+      className="zelvano-dashboard"
       style={{ paddingBottom: `calc(${scanBand} + var(--zelvano-bottom-banner, 0px))` }}
     >
       <ScrollPadding bottom={scanBand} />
-      <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
+      <header className="zelvano-dashboard-bar">
         {/* Without room for the name beside them (a narrow or zoomed screen), the actions
             move to a line of their own rather than over the name. */}
-        <Toolbar sx={{ gap: 0.5, flexWrap: 'wrap', py: 0.5 }}>
+        <div className="zelvano-dashboard-toolbar">
           {pushed && <BackButton color="primary" />}
           {/* As narrow as the name's longest word (and the photo): narrower, the actions give
               way; so the name breaks between its words, never inside one that would fit. */}
-          <Box sx={{ flex: '1 1 0', minWidth: 'min-content', display: 'flex' }}>
+          <div className="zelvano-dashboard-title">
             <AppBarTitle userData={state._userData} nameColor={variant.nameColor} pushed={pushed} />
-          </Box>
+          </div>
           {variant.settingsButton && (
-            <IconButton
-              color="primary"
+            <button
+              type="button"
+              className="zelvano-icon-button zelvano-icon-button-ring zelvano-icon-button-primary"
               aria-label="Settings"
               lang="en"
               onClick={() => nav.go('/settings')}
             >
-              <SettingsIcon />
-            </IconButton>
+              <Icon path={ICONS.settings} />
+            </button>
           )}
-          <Box sx={{ position: 'relative' }}>
-            <IconButton
-              color="primary"
+          <div className="zelvano-dashboard-notifications">
+            <button
+              type="button"
+              className="zelvano-icon-button zelvano-icon-button-ring zelvano-icon-button-primary"
               aria-label={
                 state._unreadCount > 0
                   ? `Notifications, ${state._unreadCount} unread`
@@ -663,56 +570,41 @@ export function Dashboard({ variant }: { variant: DashboardVariant }) {
               lang="en"
               onClick={() => nav.go('/notifications')}
             >
-              <NotificationsOutlinedIcon />
-            </IconButton>
+              <Icon path={ICONS.notificationsOutlined} />
+            </button>
             {state._unreadCount > 0 && (
               <UnreadBadge count={state._unreadCount} color={variant.badgeTextColor} />
             )}
-          </Box>
-          <Button
-            variant="text"
-            color="primary"
+          </div>
+          <button
+            type="button"
             // The primary itself, as the dashboards draw it (text buttons take a darker one).
-            sx={{ fontWeight: 'bold', color: 'primary.main' }}
+            className="zelvano-button zelvano-button-text zelvano-dashboard-logout"
             onClick={() => void state._signOut()}
           >
             {t('Logout')}
-          </Button>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ p: 2 }}>
+          </button>
+        </div>
+      </header>
+      <main className="zelvano-dashboard-main">
         <PetTypeSelection petTypes={state._petTypes} />
         <UserPetsList pets={state._userPets} variant={variant} />
-      </Box>
-      <Box
+      </main>
+      <div
         data-testid="scan-band"
-        sx={{
-          position: 'fixed',
-          left: 0,
-          right: 0,
-          // Above the bar that says the cloud cannot be reached, while it is shown.
-          bottom: 'var(--zelvano-bottom-banner, 0px)',
-          display: 'flex',
-          justifyContent: 'flex-end',
-          alignItems: 'flex-start',
-          pl: 2,
-          pr: rightEdge(16),
-          pt: 2,
-          bgcolor: 'background.default',
-          zIndex: 'appBar',
-        }}
+        className="zelvano-dashboard-scan-band"
         style={{ height: scanBand }}
       >
-        <Fab
-          variant="extended"
-          color="primary"
+        <button
+          type="button"
+          className="zelvano-button zelvano-dashboard-scan"
           onClick={() => void state._scanQRCode()}
           lang={labelLang('Scan')}
         >
-          <QrCodeScannerIcon sx={{ mr: 1 }} />
+          <Icon path={ICONS.qrCodeScanner} />
           {label('Scan')}
-        </Fab>
-      </Box>
-    </Box>
+        </button>
+      </div>
+    </div>
   );
 }

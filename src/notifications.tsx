@@ -39,7 +39,7 @@ import {
   type DocSnapshot,
   type Timestamp,
 } from './contract/ports';
-import { toolkitScreen } from './ui/toolkit';
+import { lazyScreen } from './platform/lazy_screen';
 import { useMounted, useNavigator, useScreenTitle } from './platform/navigation';
 import { timeAgo } from './platform/relative_time';
 import { useLanguage } from './platform/context';
@@ -50,7 +50,7 @@ import { COLORS } from './theme/app_theme';
 import { SCREEN_HEIGHT } from './ui/safe_area';
 
 // The dashboard pushed by "Service Providers List" loads with the first press, not with this screen.
-const ServiceProvidersPage = toolkitScreen(
+const ServiceProvidersPage = lazyScreen(
   () => import('./service_providers'),
   (m) => m.ServiceProvidersPage,
 );

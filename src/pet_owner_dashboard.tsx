@@ -3,7 +3,7 @@
  * dashboard; this variant leads to the settings and looks all of its texts up.
  */
 import { Dashboard, type DashboardVariant } from './dashboard_core';
-import { COLORS } from './theme/app_theme';
+import { COLORS } from './theme/tokens';
 
 const OWNER_DASHBOARD: DashboardVariant = {
   settingsButton: true,

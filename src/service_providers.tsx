@@ -6,7 +6,7 @@
  * the standard back control.
  */
 import { Dashboard, type DashboardVariant } from './dashboard_core';
-import { COLORS } from './theme/app_theme';
+import { COLORS } from './theme/tokens';
 
 const SERVICE_PROVIDER_DASHBOARD: DashboardVariant = {
   settingsButton: false,

@@ -141,12 +141,12 @@ async function seed(dataDir: string): Promise<{ email: string; ownerIds: string[
   const service = new CloudService({ dataDir, publicUrl: 'http://127.0.0.1' });
   try {
     const email = 'bench@example.com';
-    const { user } = await service.accounts.create(email, PASSWORD);
+    const { user } = await service.accounts.emailPassword.create(email, PASSWORD);
     const owners: string[] = [];
     for (let k = 0; k < OWNERS; k++) {
       owners.push(
         k < QUERIERS
-          ? (await service.accounts.create(querierEmail(k), PASSWORD)).user.uid
+          ? (await service.accounts.emailPassword.create(querierEmail(k), PASSWORD)).user.uid
           : `owner${k}`,
       );
     }

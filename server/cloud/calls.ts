@@ -5,7 +5,7 @@
  */
 import { AUTH_COMPONENT, FILES_COMPONENT, STORE_COMPONENT } from '../../src/contract/ports';
 import type { CloudUser } from '../../src/contract/ports';
-import type { Accounts } from './auth';
+import type { Accounts } from './accounts/accounts';
 import type { Documents } from './documents';
 import { badRequest, diskFailure, LOCAL_COMPONENT } from './errors';
 import type { FileService } from './file_service';
@@ -72,42 +72,42 @@ async function dispatch(
   switch (method) {
     case 'auth.signIn': {
       const request = requestBody(input);
-      return accounts.signIn(request.email, request.password, client);
+      return accounts.emailPassword.signIn(request.email, request.password, client);
     }
     case 'auth.signUp': {
       const request = requestBody(input);
-      return accounts.create(request.email, request.password, client);
+      return accounts.emailPassword.create(request.email, request.password, client);
     }
     case 'auth.google': {
       const request = requestBody(input);
-      return accounts.signInWithGoogle(request.idToken, request.accessToken);
+      return accounts.googleSignIn.signIn(request.idToken, request.accessToken);
     }
     case 'auth.reset': {
       // The link points at the configured address: a Host header is the caller's to choose.
-      accounts.sendReset(requestBody(input).email, parts.publicUrl, client);
+      accounts.reset.send(requestBody(input).email, parts.publicUrl, client);
       return {};
     }
     case 'auth.confirmReset': {
       const request = requestBody(input);
-      await accounts.confirmReset(request.oobCode, request.password);
+      await accounts.reset.confirm(request.oobCode, request.password);
       return {};
     }
     case 'auth.signOut':
-      if (token !== null) accounts.signOut(token);
+      if (token !== null) accounts.sessions.signOut(token);
       return {};
     case 'auth.me':
       return { user: token === null ? null : parts.userOf(token) };
     case 'google.addAccount': {
       const request = requestBody(input);
-      return accounts.addGoogleAccount(request.email, request.displayName, request.password, {
+      return accounts.google.add(request.email, request.displayName, request.password, {
         client,
         code: request.code,
       });
     }
     case 'google.tokens':
-      return accounts.googleTokens(requestBody(input).grant);
+      return accounts.google.tokens(requestBody(input).grant);
     case 'google.forget':
-      accounts.dropGoogleGrant(requestBody(input).grant);
+      accounts.google.dropGrant(requestBody(input).grant);
       return {};
     case 'store.add': {
       const request = requestBody(input);

@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import type { CloudError } from '../../src/contract/ports';
 import { startInProcessCloud, type InProcessCloud } from '../../src/testing/inprocess_server';
 import { startHttpCloud, type HttpCloud } from '../../src/testing/cloud_server';
-import { RESET_MAILS_PER_SOURCE, SIGN_UPS_PER_SOURCE } from './auth';
+import { RESET_MAILS_PER_SOURCE, SIGN_UPS_PER_SOURCE } from './accounts/limits';
 import {
   MAX_ANONYMOUS_CONNECTIONS,
   MAX_ANONYMOUS_SUBSCRIPTIONS,

@@ -6,7 +6,9 @@ import type { DatabaseSync } from 'node:sqlite';
 import type { WireDoc, WireMap } from '../../src/contract/wire';
 import type { CloudUser } from '../../src/contract/ports';
 import { USER_DETAILS, USERS } from '../../src/contract/layout';
-import type { Accounts, GoogleAccount, GoogleGrant, OutboxMail } from './auth';
+import type { Accounts } from './accounts/accounts';
+import type { GoogleAccount, GoogleGrant } from './accounts/google_accounts';
+import type { OutboxMail } from './accounts/outbox';
 import { DATA_TABLES, inTransaction } from './db';
 import { checkPushMessage, type Devices } from './devices';
 import type { Documents } from './documents';
@@ -50,24 +52,24 @@ export function operatorApi(parts: OperatorParts) {
       return docs.query(q.collection, q.where, q.limit);
     },
     createUser: async (email: unknown, password: unknown): Promise<CloudUser> => {
-      const session = await accounts.create(email, password);
-      accounts.signOut(session.token);
+      const session = await accounts.emailPassword.create(email, password);
+      accounts.sessions.signOut(session.token);
       return session.user;
     },
-    userByEmail: (email: string): CloudUser | null => accounts.userByEmail(email),
-    userByUid: (uid: string): CloudUser | null => accounts.userByUid(uid),
-    outbox: (): OutboxMail[] => accounts.outbox(),
+    userByEmail: (email: string): CloudUser | null => accounts.records.userByEmail(email),
+    userByUid: (uid: string): CloudUser | null => accounts.records.userByUid(uid),
+    outbox: (): OutboxMail[] => accounts.outbox.list(),
     putFile: (path: unknown, bytes: Uint8Array, baseUrl?: string): string =>
       fileService.put(path, bytes, baseUrl ?? parts.publicUrl()),
     readFile: (path: unknown): Buffer | null => fileService.read(path),
-    googleAccounts: (): GoogleAccount[] => accounts.googleAccounts(),
+    googleAccounts: (): GoogleAccount[] => accounts.google.list(),
     /** Makes a local Google account (or proves an existing one) and hands out a grant for it. */
     addGoogleAccount: (
       email: unknown,
       displayName: unknown,
       password: unknown,
     ): Promise<GoogleGrant> =>
-      accounts.addGoogleAccount(email, displayName, password, {
+      accounts.google.add(email, displayName, password, {
         operator: true,
       }) as Promise<GoogleGrant>,
     /**

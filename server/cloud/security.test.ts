@@ -121,7 +121,7 @@ describe('no session for an existing account without its own proof', () => {
     expect(
       (await post('auth/signUp', { email: 'early@example.com', password: 'squat1' })).status,
     ).toBe(200);
-    const tokens = cloud.service.accounts.googleTokens(google.grant);
+    const tokens = cloud.service.accounts.google.tokens(google.grant);
     const answer = await post('auth/google', tokens);
     expect(codeOf(answer)).toBe('account-exists-with-different-credential');
     expect(answer.body.token).toBeUndefined();

@@ -1,6 +1,6 @@
 /**
  * The local cloud, independent of any transport: it opens the data directory and puts together
- * its parts: accounts (auth.ts), documents (documents.ts), files (file_service.ts), devices and
+ * its parts: accounts (accounts/), documents (documents.ts), files (file_service.ts), devices and
  * push (devices.ts), the live channel (live_channel.ts), the calls of clients (calls.ts) and the
  * operator's side (operator_api.ts). The HTTP and WebSocket transport (http.ts) and the
  * in-process cloud both drive it through `call`, `upload`, `download` and `connect`; operators and
@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import { AUTH_MESSAGES } from '../../src/contract/auth_messages';
 import type { CloudUser } from '../../src/contract/ports';
-import { Accounts } from './auth';
+import { Accounts } from './accounts/accounts';
 import { call, type CallContext } from './calls';
 import { openDatabase } from './db';
 import { Devices } from './devices';
@@ -77,7 +77,7 @@ export class CloudService {
     this.devices = new Devices(this.db);
     this.channels = new LiveChannels({
       callerOf: (token) => this.callerOf(token),
-      sessionEnds: (token) => this.accounts.sessionEnds(token),
+      sessionEnds: (token) => this.accounts.sessions.endsAt(token),
       live: this.live,
       docs: this.docs,
       devices: this.devices,
@@ -124,7 +124,7 @@ export class CloudService {
 
   /** The user of a bearer token; an unknown or expired token is refused. */
   private userOf(token: string): CloudUser {
-    const user = this.accounts.resolve(token);
+    const user = this.accounts.sessions.resolve(token);
     if (!user) throw authError('invalid-user-token', AUTH_MESSAGES['invalid-user-token'], 401);
     return user;
   }

@@ -169,13 +169,13 @@ describe('Navigator', () => {
   });
 
   describe('a screen drawn ahead', () => {
-    /** A screen that counts its drawings, its own instances and its effects' starts. */
+    /** A screen that counts its instances and its effects' starts. */
     function aheadSetup() {
-      const seen = { drawn: 0, made: 0, started: 0 };
+      const seen = { made: 0, started: 0 };
+      const note = (what: keyof typeof seen) => (seen[what] += 1);
       function Ahead() {
-        seen.drawn += 1;
-        useState(() => (seen.made += 1));
-        useEffect(() => void (seen.started += 1), []);
+        useState(() => note('made'));
+        useEffect(() => void note('started'), []);
         return <Placement name="ahead" />;
       }
       const routes = new Map([
@@ -194,8 +194,7 @@ describe('Navigator', () => {
       const { nav, history, seen } = aheadSetup();
       act(() => void nav.push('/login'));
       act(() => nav.prepare('/dashboard'));
-      await waitFor(() => expect(seen.drawn).toBeGreaterThan(0));
-      expect(screen.getByText('ahead root')).not.toBeVisible();
+      await waitFor(() => expect(screen.getByText('ahead root')).not.toBeVisible());
       expect(seen.started).toBe(0);
       expect(nav.location).toBe('/login');
       expect(history.stack).toEqual(['/', '/login']);
@@ -215,7 +214,7 @@ describe('Navigator', () => {
     ])('is dropped by %s', async (_, move) => {
       const { nav, seen } = aheadSetup();
       act(() => nav.prepare('/dashboard'));
-      await waitFor(() => expect(seen.drawn).toBeGreaterThan(0));
+      await waitFor(() => expect(screen.getByText('ahead root')).not.toBeVisible());
       act(() => move(nav));
       await act(() => nav.settled());
       if (nav.location === '/dashboard') {

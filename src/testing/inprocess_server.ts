@@ -36,7 +36,7 @@ import {
   type NewGoogleAccount,
 } from '../platform/cloud/local/google_accounts';
 import { decodeDoc, encodeWrite, type WireMap } from '../contract/wire';
-import type { OutboxMail } from '../../server/cloud/auth';
+import type { OutboxMail } from '../../server/cloud/accounts/outbox';
 import { filesDenied } from '../../server/cloud/errors';
 import { MAX_FILE_BYTES } from '../../server/cloud/files';
 import { operate } from '../../server/admin/operator';

@@ -7,48 +7,13 @@
  *   <ScreenAppBar title="Forgot Password" titleLang="en" back />  // a fixed English title
  *   <ScreenAppBar title={name} back={() => nav.go('/dashboard')} actions={<IconButton .../>} />
  */
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useNavigator, useScreenTitle } from '../platform/navigation';
-
-/**
- * The back control alone, for bars of their own (the dashboards'). Without `onClick` it pops.
- *
- *   <BackButton color="primary" />
- */
-export function BackButton({
-  onClick,
-  color = 'inherit',
-  label = 'Back',
-}: {
-  onClick?: () => void;
-  color?: 'inherit' | 'primary';
-  label?: string;
-}) {
-  const nav = useNavigator();
-  const theme = useTheme();
-  return (
-    <IconButton
-      edge="start"
-      color={color}
-      aria-label={label}
-      // The name is a fixed English text, read in English also in Arabic.
-      lang="en"
-      onClick={onClick ?? (() => nav.pop())}
-    >
-      <ArrowBack
-        data-mirrored={theme.direction === 'rtl' ? 'true' : 'false'}
-        sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined}
-      />
-    </IconButton>
-  );
-}
+import { useScreenTitle } from '../platform/navigation';
+import { BackButton } from './back_button';
 
 export function ScreenAppBar({
   title,

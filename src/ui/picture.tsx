@@ -6,10 +6,13 @@
  *   <Picture src={photoUrl} testId="animal-photo" />        // fills its box, rounded corners
  *
  * A circle is an avatar: it stays a circle whatever the address holds (the empty text included,
- * which shows the toolkit's placeholder figure), and it is the avatar that carries the label.
+ * which shows the toolkit's placeholder figure, as does a picture that fails), and it is the
+ * avatar that carries the label. It is drawn without the toolkit (screen_parts.css), as the
+ * toolkit's avatar.
  */
-import Avatar from '@mui/material/Avatar';
-import type { ReactNode } from 'react';
+import './screen_parts.css';
+import { useState, type ReactNode } from 'react';
+import { Icon, ICONS } from './icon';
 import { Photo } from './photo';
 
 /** The pictures being fetched ahead, held until they arrive (a dropped one may be called off). */
@@ -51,12 +54,11 @@ export function Picture({
 }) {
   if (shape === 'circle') {
     return (
-      <Avatar
+      <CirclePicture
         src={src ?? ''}
-        {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
-        data-testid={testId}
-        slotProps={{ img: { alt: '' } }}
-        sx={{ width: size ?? 40, height: size ?? 40, flexShrink: 0 }}
+        size={size ?? 40}
+        {...(label !== undefined ? { label } : {})}
+        {...(testId !== undefined ? { testId } : {})}
       />
     );
   }
@@ -70,5 +72,35 @@ export function Picture({
       {...(fallback !== undefined ? { fallback } : {})}
       {...(testId !== undefined ? { testId } : {})}
     />
+  );
+}
+
+function CirclePicture({
+  src,
+  size,
+  label,
+  testId,
+}: {
+  src: string;
+  size: number;
+  label?: string;
+  testId?: string;
+}) {
+  // The address that failed: another address is tried afresh.
+  const [failed, setFailed] = useState<string | null>(null);
+  const shown = src !== '' && failed !== src;
+  return (
+    <div
+      className={shown ? 'zelvano-avatar' : 'zelvano-avatar zelvano-avatar-empty'}
+      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
+      data-testid={testId}
+      style={{ width: size, height: size }}
+    >
+      {shown ? (
+        <img alt="" src={src} onError={() => setFailed(src)} />
+      ) : (
+        <Icon path={ICONS.person} />
+      )}
+    </div>
   );
 }

@@ -2,17 +2,17 @@
  * A part of a screen under its heading; assistive technology lists it as a region named by the
  * heading.
  *
- *   <Section heading={<Typography component="h2">{t('My Pets')}</Typography>}>...</Section>
+ *   <Section heading={<h2 className="...">{t('My Pets')}</h2>}>...</Section>
  */
-import Box from '@mui/material/Box';
+import './screen_parts.css';
 import { useId, type ReactNode } from 'react';
 
 export function Section({ heading, children }: { heading: ReactNode; children: ReactNode }) {
   const id = useId();
   return (
-    <Box component="section" aria-labelledby={id} sx={{ mb: 3 }}>
-      <Box id={id}>{heading}</Box>
+    <section className="zelvano-section" aria-labelledby={id}>
+      <div id={id}>{heading}</div>
       {children}
-    </Box>
+    </section>
   );
 }
