@@ -17,7 +17,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installBridge } from './android_page';
 import { removeVideos, videoOfPicture } from './camera';
-import { DEMO, launchChromium, PHONE, ROOT, startTestCloud, type TestCloud } from './harness';
+import { DEMO, launchChromium, PHONE, ROOT, Started, startTestCloud } from './harness';
 
 const CLOUD_HOST = 'zelvano-cloud.test';
 
@@ -53,11 +53,10 @@ function servePackaged(dir: string, port: number): Promise<Server> {
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
-let cloud: TestCloud;
 let cloudPort: number;
 let pagePort: number;
-let packaged: Server;
 let browser: Browser;
+const started = new Started();
 const buildDir = mkdtempSync(join(tmpdir(), 'zelvano-android-page-'));
 
 /** A test hook of the cloud, called at the machine's own address. */
@@ -86,11 +85,18 @@ beforeAll(async () => {
     { cwd: ROOT, encoding: 'utf8', env: { ...process.env, VITE_LOCAL_CLOUD_URL: cloudUrl } },
   );
   if (build.status !== 0) throw new Error(`The Android page did not build:\n${build.stderr}`);
-  cloud = await startTestCloud({
-    port: cloudPort,
-    args: ['--public-url', cloudUrl, '--allow-origin', `http://localhost:${pagePort}`],
-  });
-  packaged = await servePackaged(buildDir, pagePort);
+  await started.start(
+    () =>
+      startTestCloud({
+        port: cloudPort,
+        args: ['--public-url', cloudUrl, '--allow-origin', `http://localhost:${pagePort}`],
+      }),
+    (c) => c.stop(),
+  );
+  await started.start(
+    () => servePackaged(buildDir, pagePort),
+    (server) => new Promise((resolve) => server.close(() => resolve())),
+  );
 
   const [rex] = (
     await hook<{ docs: { id: string }[] }>('query', {
@@ -102,20 +108,26 @@ beforeAll(async () => {
     width: 600,
     margin: 1,
   });
-  browser = await launchChromium([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${await videoOfPicture(label, 'android-route')}`,
-    `--host-resolver-rules=MAP ${CLOUD_HOST} 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
-  ]);
+  const video = await videoOfPicture(label, 'android-route');
+  browser = await started.start(
+    () =>
+      launchChromium([
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+        `--host-resolver-rules=MAP ${CLOUD_HOST} 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
+      ]),
+    (b) => b.close(),
+  );
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => (packaged ? packaged.close(resolve) : resolve(undefined)));
-  await cloud?.stop();
-  rmSync(buildDir, { recursive: true, force: true });
-  removeVideos();
+  try {
+    await started.stopAll();
+  } finally {
+    rmSync(buildDir, { recursive: true, force: true });
+    removeVideos();
+  }
 });
 
 describe('the Android app on the local cloud at an http address', () => {

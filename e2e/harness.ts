@@ -37,6 +37,8 @@ export const PHONE = {
 export interface TestCloud {
   readonly url: string;
   readonly dataDir: string;
+  /** The server's process. */
+  readonly pid: number | undefined;
   /** Calls one of the server's test hooks: POST /api/__test/<name> with a JSON body. */
   hook<T = unknown>(name: string, body?: unknown): Promise<T>;
   stop(): Promise<void>;
@@ -88,6 +90,7 @@ export async function startTestCloud(
   return {
     url,
     dataDir,
+    pid: child.pid,
     async hook<T>(name: string, body: unknown = {}): Promise<T> {
       const res = await fetch(`${url}/api/__test/${name}`, {
         method: 'POST',
@@ -99,11 +102,15 @@ export async function startTestCloud(
       return (text ? JSON.parse(text) : undefined) as T;
     },
     async stop() {
-      if (child.exitCode === null) {
+      const running = () => child.exitCode === null && child.signalCode === null;
+      if (running()) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
+        if (running()) {
+          child.kill('SIGKILL');
+          await exited;
+        }
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -192,27 +199,73 @@ export function screenshotPath(name: string): string {
 }
 
 /**
+ * What a file's journeys start, each stopped once they are done: at once if it is up, else as
+ * soon as it comes up. A set-up whose hook timed out goes on in the background after the
+ * tear-down has run, and a step of it may fail only then: nothing it starts may outlive the file.
+ */
+export class Started {
+  private ended = false;
+  private readonly stops: (() => Promise<void>)[] = [];
+  private readonly starting = new Set<Promise<void>>();
+
+  /** Starts something with `make`; once the tear-down has begun, nothing more is started. */
+  start<T>(make: () => Promise<T>, stop: (value: T) => Promise<void>): Promise<T> {
+    if (this.ended) return Promise.reject(new Error('The journeys are over: nothing more starts'));
+    const started = make().then(async (value) => {
+      if (!this.ended) {
+        this.stops.push(() => stop(value));
+        return value;
+      }
+      await stop(value);
+      throw new Error('The journeys ended while this was starting; it has been stopped');
+    });
+    const settled = started.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.starting.add(settled);
+    void settled.then(() => this.starting.delete(settled));
+    return started;
+  }
+
+  /** Stops what has started, the last first, then waits for what is still starting. */
+  async stopAll(): Promise<void> {
+    this.ended = true;
+    const failures: unknown[] = [];
+    for (const stop of this.stops.splice(0).reverse()) {
+      await stop().catch((error: unknown) => failures.push(error));
+    }
+    await Promise.all(this.starting);
+    if (failures.length > 0) throw failures[0];
+  }
+}
+
+export interface CloudAndBrowser {
+  readonly cloud: TestCloud;
+  readonly browser: Browser;
+}
+
+/** Starts a local cloud and Chromium together, kept by `started`; `how` replaces either start. */
+export async function startCloudAndBrowser(
+  started: Started,
+  how: { startCloud?: () => Promise<TestCloud>; launch?: () => Promise<Browser> } = {},
+): Promise<CloudAndBrowser> {
+  const [cloud, browser] = await Promise.all([
+    started.start(how.startCloud ?? (() => startTestCloud()), (c) => c.stop()),
+    started.start(how.launch ?? (() => launchChromium()), (b) => b.close()),
+  ]);
+  return { cloud, browser };
+}
+
+/**
  * Starts a local cloud and Chromium before a file's journeys and stops both after them.
  *
  *   let cloud: TestCloud;
  *   let browser: Browser;
  *   withCloudAndBrowser((started) => ({ cloud, browser } = started));
  */
-export function withCloudAndBrowser(
-  receive: (started: { cloud: TestCloud; browser: Browser }) => void,
-): void {
-  let cloud: TestCloud | undefined;
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    const [c, b] = await Promise.allSettled([startTestCloud(), launchChromium()]);
-    if (c.status === 'fulfilled') cloud = c.value;
-    if (b.status === 'fulfilled') browser = b.value;
-    if (c.status === 'rejected') throw c.reason;
-    if (b.status === 'rejected') throw b.reason;
-    receive({ cloud: cloud!, browser: browser! });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await cloud?.stop();
-  });
+export function withCloudAndBrowser(receive: (started: CloudAndBrowser) => void): void {
+  const started = new Started();
+  beforeAll(async () => receive(await startCloudAndBrowser(started)));
+  afterAll(() => started.stopAll());
 }
