@@ -16,7 +16,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { DEMO_EMAIL } from '../server/admin/seed';
 import { decodePng } from '../src/testing/png';
@@ -41,7 +41,8 @@ type Badge = 'badge' | 'no-badge';
 
 /** Waits until every picture on the page has loaded and two frames have been drawn since. */
 async function atRest(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
+  // The load's own idle moment; a screen reached within the page since has its pictures waited for.
+  await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
   await page.waitForFunction(() =>
     [...document.querySelectorAll('img')].every((img) => img.complete),
   );
@@ -83,13 +84,34 @@ async function dashboardAt(page: Page, cloud: RunningCloud, route: string): Prom
   return page.screenshot();
 }
 
+/**
+ * The first control matching `control` in the notifications list, which draws only the cards
+ * in view: the list is scrolled from its top until one is drawn.
+ */
+async function inNotifications(page: Page, cloud: RunningCloud, name: string): Promise<Locator> {
+  const screen = top(page, '/notifications');
+  if ((await screen.count()) === 0) await page.goto(`${cloud.url}/notifications`);
+  const list = screen.getByRole('region', { name: 'Notifications' });
+  await screen.getByRole('article').first().waitFor();
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  const control = screen.getByRole('button', { name, exact: true });
+  for (let step = 0; step < 100; step++) {
+    if ((await control.count()) > 0) return control.first();
+    const moved = await list.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollBy(0, el.clientHeight / 2);
+      return el.scrollTop !== before;
+    });
+    if (!moved) throw new Error(`no "${name}" in the notifications`);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+  }
+  throw new Error(`"${name}" was not drawn`);
+}
+
 /** The service providers' dashboard pushed from the first notification that offers it. */
 async function pushedProviders(page: Page, cloud: RunningCloud): Promise<Buffer> {
   await page.goto(`${cloud.url}/notifications`);
-  await top(page, '/notifications')
-    .getByRole('button', { name: 'Service Providers List' })
-    .first()
-    .click();
+  await (await inNotifications(page, cloud, 'Service Providers List')).click();
   const pushed = page.locator('.zelvano-screen').last();
   await pushed.getByRole('button', { name: 'Back' }).waitFor();
   await pushed.locator('li').filter({ hasText: ANIMAL }).waitFor();
@@ -103,13 +125,12 @@ async function markAllRead(browser: Browser, cloud: RunningCloud): Promise<void>
   try {
     const page = await signedIn(context, cloud, 'en');
     await page.goto(`${cloud.url}/notifications`);
-    const screen = top(page, '/notifications');
-    await screen.getByRole('article').first().waitFor();
-    for (let left = 10; left > 0; left--) {
-      const mark = screen.getByRole('button', { name: 'Mark read' });
-      if ((await mark.count()) === 0) return;
-      await mark.first().click();
-      await page.waitForTimeout(500);
+    for (let left = 20; left > 0; left--) {
+      const mark = await inNotifications(page, cloud, 'Mark read').catch(() => null);
+      if (!mark) return;
+      await mark.click();
+      // The list is read again once the card is marked.
+      await page.waitForTimeout(800);
     }
     throw new Error('the notifications stayed unread');
   } finally {
