@@ -4,7 +4,9 @@
  * typed presses) until the owner dashboard shows the user's name and every one of their animals,
  * beside a floor: the same cloud calls made by plain fetch from a page of the same origin (the
  * sign-in, then the dashboard's three queries together, their answer written into the page as
- * one text node), which no app drawing a dashboard can beat. At 1x and
+ * one text node), which no app drawing a dashboard can beat; the ratios are to it. A second floor
+ * also makes the sign-in screen's one write (the device token on the user's document) before
+ * the queries, as the app must: the part of the gap that is that write's round trip. At 1x and
  * 4x CPU slowdown, fresh browser context for each sample, the variants taking turns in every
  * round; prints min / median / max and the ratio of the medians to the floor.
  *
@@ -16,7 +18,7 @@
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_EMAIL } from '../server/admin/seed';
-import { ANIMALS, PET_TYPE, USER_DETAILS } from '../src/contract/layout';
+import { ANIMALS, PET_TYPE, USER_DETAILS, USERS } from '../src/contract/layout';
 import {
   formatStats,
   rotated,
@@ -41,6 +43,8 @@ interface Variant {
    * be faster. The ratio's denominator.
    */
   readonly bare?: boolean;
+  /** A floor that also makes the sign-in screen's device-token write before the queries. */
+  readonly write?: boolean;
 }
 
 /** What the dashboard must show: the user's name and their animals' names, by plain fetch. */
@@ -54,7 +58,7 @@ interface Expected {
  * they took until the answer was in a drawn frame. Kept as text: the script runner would wrap a
  * function's inner functions in helpers the page lacks.
  */
-const plainFetch = (email: string, password: string) => `(async () => {
+const plainFetch = (email: string, password: string, write = false) => `(async () => {
   const started = performance.now();
   const call = async (method, body, token) => {
     const headers = { 'content-type': 'application/json' };
@@ -64,6 +68,7 @@ const plainFetch = (email: string, password: string) => `(async () => {
     return response.json();
   };
   const { token, user } = await call('auth/signIn', { email: ${JSON.stringify(email)}, password: ${JSON.stringify(password)} });
+  if (${write}) await call('store/update', { path: ${JSON.stringify(USERS)} + '/' + user.uid, fields: { device_token: 'bench-floor' } }, token);
   const query = (collection, where, limit) =>
     call('store/query', { query: limit ? { collection, where, limit } : { collection, where } }, token);
   const [details, , animals] = await Promise.all([
@@ -124,7 +129,9 @@ async function sample(browser: Browser, v: Variant, rate: number, expected: Expe
     await fill(page);
     await settled(page);
     if (v.bare) {
-      const result = (await page.evaluate(plainFetch(DEMO_EMAIL, PASSWORD))) as { ms: number };
+      const result = (await page.evaluate(plainFetch(DEMO_EMAIL, PASSWORD, v.write))) as {
+        ms: number;
+      };
       return result.ms;
     }
     return (await page.evaluate(pressSignIn(expected))) as number;
@@ -136,6 +143,7 @@ async function sample(browser: Browser, v: Variant, rate: number, expected: Expe
 await withApps(ROOT, compare, async ({ app, compared, browser }) => {
   const variants: Variant[] = [
     { name: 'floor: plain fetch, one text node', cloud: app, bare: true },
+    { name: 'floor with the token write', cloud: app, bare: true, write: true },
     { name: 'Zelvano', cloud: app },
   ];
   if (compared) variants.push({ name: 'compared', cloud: compared });
@@ -166,7 +174,7 @@ await withApps(ROOT, compare, async ({ app, compared, browser }) => {
     for (const v of variants) {
       const s = stats(samples.get(`${v.name}@${rate}`)!);
       console.log(
-        `  ${v.name.padEnd(34)} ${formatStats(s).padStart(28)}   ${v.bare ? '' : `x${(s.median / bare).toFixed(2)}`}`,
+        `  ${v.name.padEnd(34)} ${formatStats(s).padStart(28)}   ${v === variants[0] ? '' : `x${(s.median / bare).toFixed(2)}`}`,
       );
     }
   }
