@@ -12,6 +12,7 @@
  */
 import {
   Suspense,
+  useCallback,
   useEffect,
   useState,
   type ComponentType,
@@ -61,9 +62,14 @@ export function needsToolkit(element: ReactElement): boolean {
   return typeof type === 'function' && TOOLKIT in type;
 }
 
-/** The toolkit's baseline styles, fetched and applied once the page is idle. */
+/**
+ * The toolkit's baseline styles, fetched and applied once the page is idle, and its common parts
+ * drawn once out of sight then (`ToolkitWarmUp`).
+ */
 export function ToolkitBaselineWhenIdle(): ReactNode {
   const [scope, setScope] = useState<ScopeModule | null>(null);
+  const [warm, setWarm] = useState(false);
+  const warmed = useCallback(() => setWarm(true), []);
   useEffect(() => {
     if (scope) return;
     let live = true;
@@ -79,10 +85,11 @@ export function ToolkitBaselineWhenIdle(): ReactNode {
     };
   }, [scope]);
   if (!scope) return null;
-  const { ToolkitBaseline } = scope;
+  const { ToolkitBaseline, ToolkitWarmUp } = scope;
   return (
     <Suspense fallback={null}>
       <ToolkitBaseline />
+      {!warm && <ToolkitWarmUp done={warmed} />}
     </Suspense>
   );
 }

@@ -7,8 +7,20 @@
  *   <Suspense fallback={null}><ToolkitScope>{dialog}</ToolkitScope></Suspense>
  */
 import { CacheProvider } from '@emotion/react';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
-import { use, type ReactElement, type ReactNode } from 'react';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { use, useEffect, type ReactElement, type ReactNode } from 'react';
 import { useLanguage } from '../platform/context';
 import { englishToolkit } from '../platform/english_styles';
 import {
@@ -55,6 +67,52 @@ export function ToolkitBaseline(): ReactElement {
   return (
     <ToolkitScope>
       <CssBaseline />
+    </ToolkitScope>
+  );
+}
+
+/**
+ * The toolkit's common parts drawn once, out of sight, while the page is idle: the first screen
+ * drawn with the toolkit (an animal's profile, opened from a dashboard drawn without it) then
+ * finds their styles made and their code run once, instead of making both while the user
+ * waits. Calls `done` once drawn, to be removed.
+ */
+export function ToolkitWarmUp({ done }: { done: () => void }): ReactElement {
+  useEffect(() => {
+    const timer = setTimeout(done, 0);
+    return () => clearTimeout(timer);
+  }, [done]);
+  return (
+    <ToolkitScope>
+      <div hidden aria-hidden="true">
+        <AppBar position="static">
+          <Toolbar>
+            <IconButton edge="start" color="inherit" tabIndex={-1}>
+              <ChevronLeftIcon />
+            </IconButton>
+            <Typography variant="h6">.</Typography>
+          </Toolbar>
+        </AppBar>
+        <Typography>.</Typography>
+        <Typography variant="body2">.</Typography>
+        <Button variant="contained" tabIndex={-1}>
+          .
+        </Button>
+        <Button variant="outlined" tabIndex={-1}>
+          .
+        </Button>
+        <Button tabIndex={-1}>.</Button>
+        <CircularProgress />
+        <Divider />
+        <List>
+          <ListItemButton tabIndex={-1}>
+            <ListItemIcon>
+              <ChevronLeftIcon />
+            </ListItemIcon>
+            <ListItemText primary="." />
+          </ListItemButton>
+        </List>
+      </div>
     </ToolkitScope>
   );
 }
