@@ -90,7 +90,8 @@ const pressSignIn = (expected: Expected) => `(async () => {
   await new Promise((done) => {
     const check = () => {
       const screens = document.querySelectorAll('.zelvano-screen[data-route="/dashboard"]:not([hidden])');
-      const text = screens.length ? screens[0].textContent || '' : '';
+      // What is drawn, not what is in the page: text held out of sight does not count.
+      const text = screens.length ? screens[0].innerText || '' : '';
       if (texts.every((t) => text.includes(t))) done();
       else requestAnimationFrame(check);
     };

@@ -26,7 +26,7 @@ import {
 import logoUrl from '../assets/images/zelvano.jpeg';
 import { useEntrance } from './ui/entrance';
 import { lazyScreen, preloadWhenIdle } from './platform/lazy_screen';
-import { useScreenTitle } from './platform/navigation';
+import { useNavigator, useScreenTitle } from './platform/navigation';
 import { FONTS } from './theme/tokens';
 import { useErrorDialogs } from './ui/dialogs';
 import { OutlinedField } from './ui/text_field';
@@ -273,9 +273,15 @@ const PetOwnerDashboard = lazyScreen(
   (m) => m.PetOwnerDashboard,
 );
 
-/** Fetches the owner dashboard once the page is idle: for the screens that lead to it. */
-export function usePreloadDashboard(): void {
+/**
+ * Fetches the owner dashboard once the page is idle, for the screens that lead to it; gives the
+ * function that draws it ahead, out of sight, for when a sign-in has started: the dashboard is
+ * then drawn while the cloud answers, and starts (its loads) only when the screen goes there.
+ */
+export function usePreloadDashboard(): () => void {
+  const nav = useNavigator();
   useEffect(() => preloadWhenIdle([PetOwnerDashboard]), []);
+  return () => nav.prepare('/dashboard');
 }
 
 /**

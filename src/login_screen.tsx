@@ -22,13 +22,14 @@ export function LoginScreen() {
   const cloud = useCloud();
   const mounted = useMounted();
   const form = useAccountForm();
-  usePreloadDashboard();
+  const prepareDashboard = usePreloadDashboard();
 
   function _showErrorDialog(message: string) {
     form.showErrorDialog(message);
   }
 
   async function _signInWithEmail() {
+    prepareDashboard();
     try {
       const credential = await cloud.auth.signInWithEmailAndPassword(
         form.email.trim(),

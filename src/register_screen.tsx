@@ -47,13 +47,14 @@ export function RegisterScreen() {
   const { googleSignIn } = usePlatform();
   const mounted = useMounted();
   const form = useAccountForm();
-  usePreloadDashboard();
+  const prepareDashboard = usePreloadDashboard();
 
   function _showErrorDialog(message: string) {
     form.showErrorDialog(message);
   }
 
   async function _createAccountWithEmail() {
+    prepareDashboard();
     try {
       await cloud.auth.createUserWithEmailAndPassword(form.email.trim(), form.password.trim());
       if (mounted.current) nav.go('/dashboard');
@@ -72,6 +73,7 @@ export function RegisterScreen() {
       if (!account) return;
       const { accessToken, idToken } = await account.authentication();
       const credential = { accessToken, idToken };
+      prepareDashboard();
       await cloud.auth.signInWithGoogleCredential(credential);
       if (mounted.current) nav.go('/dashboard');
     } catch (error) {

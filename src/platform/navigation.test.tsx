@@ -168,6 +168,67 @@ describe('Navigator', () => {
     expect(screen.getByText('where root')).toBeVisible();
   });
 
+  describe('a screen drawn ahead', () => {
+    /** A screen that counts its instances and its effects' starts. */
+    function aheadSetup() {
+      const seen = { made: 0, started: 0 };
+      const note = (what: keyof typeof seen) => (seen[what] += 1);
+      function Ahead() {
+        useState(() => note('made'));
+        useEffect(() => void note('started'), []);
+        return <Placement name="ahead" />;
+      }
+      const routes = new Map([
+        ['/', () => <Counter name="home" />],
+        ['/login', () => <Counter name="login" />],
+        ['/dashboard', () => <Ahead />],
+      ]);
+      const history = memoryHistory('/');
+      const nav = new Navigator(routes, (path) => <p>missing {path}</p>, history);
+      onTestFinished(nav.followHistory());
+      render(<NavigatorView navigator={nav} />);
+      return { nav, history, seen };
+    }
+
+    it('is drawn out of sight without starting, and the go shows that drawing and starts it', async () => {
+      const { nav, history, seen } = aheadSetup();
+      act(() => void nav.push('/login'));
+      act(() => nav.prepare('/dashboard'));
+      await waitFor(() => expect(screen.getByText('ahead root')).not.toBeVisible());
+      expect(seen.started).toBe(0);
+      expect(nav.location).toBe('/login');
+      expect(history.stack).toEqual(['/', '/login']);
+
+      act(() => nav.go('/dashboard'));
+      await act(() => nav.settled());
+      expect(screen.getByText('ahead root')).toBeVisible();
+      expect(seen).toMatchObject({ made: 1, started: 1 });
+      expect(history.stack).toEqual(['/dashboard']);
+      expect(screen.queryByText(/login|home/)).toBeNull();
+    });
+
+    it.each([
+      ['a push', (nav: Navigator) => void nav.push('/login')],
+      ['a go elsewhere', (nav: Navigator) => nav.go('/login')],
+      ['a go with an argument', (nav: Navigator) => nav.go('/dashboard', 'x')],
+    ])('is dropped by %s', async (_, move) => {
+      const { nav, seen } = aheadSetup();
+      act(() => nav.prepare('/dashboard'));
+      await waitFor(() => expect(screen.getByText('ahead root')).not.toBeVisible());
+      act(() => move(nav));
+      await act(() => nav.settled());
+      if (nav.location === '/dashboard') {
+        // Shown all the same, as a screen of its own: made anew, started once.
+        expect(seen).toMatchObject({ made: 2, started: 1 });
+      } else {
+        expect(screen.queryByText(/ahead/)).toBeNull();
+        expect(seen.started).toBe(0);
+        act(() => nav.go('/dashboard'));
+        expect(seen).toMatchObject({ made: 2, started: 1 });
+      }
+    });
+  });
+
   describe('with screens that load on their own', () => {
     /** A lazy screen whose module arrives when the test says so. */
     function slowScreen(name: string) {
@@ -231,6 +292,20 @@ describe('Navigator', () => {
       expect(history.stack).toEqual(['/profile', '/settings']);
       act(() => nav.pop('done'));
       expect(await pushed).toBe('done');
+    });
+
+    it('draws a screen ahead once its module is here, unless the stack moved meanwhile', async () => {
+      const { nav, profile, settings } = lazySetup();
+      act(() => nav.prepare('/profile'));
+      act(() => nav.prepare('/settings'));
+      await profile.arrive();
+      await waitFor(() => expect(screen.getByText('profile drawn')).not.toBeVisible());
+
+      act(() => void nav.push(<p>over</p>));
+      await settings.arrive();
+      await act(async () => {});
+      expect(screen.queryByText('settings drawn')).toBeNull();
+      expect(screen.queryByText('profile drawn')).toBeNull();
     });
 
     it('back while the pushed screen is on its way calls the push off', async () => {

@@ -11,12 +11,17 @@
  * Each screen that comes to the top takes the keyboard focus: back where it was when the
  * screen was covered, else its own choice (a field it focuses when it opens), else its heading
  * (the first h1, once drawn). A screen names the page with `useScreenTitle(name)`.
+ *
+ * A screen that a `go` is expected to show soon (the dashboard, while a sign-in is on its way)
+ * can be drawn ahead, out of sight, with `prepare(path)`: its effects (its loads and listeners)
+ * start only when the go comes, so it starts then as any other screen would, drawn already.
  */
 import {
   Activity,
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -63,6 +68,11 @@ interface Entry {
   readonly settle: (result: unknown) => void;
 }
 
+interface View {
+  readonly entries: readonly Entry[];
+  readonly prepared: Entry | null;
+}
+
 /**
  * The address bar and its history, as far as the navigator uses them. The browser's form keeps
  * one history entry per stack entry; the memory form serves tests and starts without a window.
@@ -94,6 +104,11 @@ export class Navigator {
   private generation = 0;
   /** The top screen that the last go replaced, for `leave`. */
   private cameFrom: { path: string; arg: unknown } | null = null;
+  /** A screen drawn ahead for a go to `path` without an argument (`prepare`). */
+  private prepared: Entry | null = null;
+  /** Raised by every change of the stack. */
+  private moves = 0;
+  private view: View = { entries: [], prepared: null };
 
   /**
    * `parents` names, for screens that are normally pushed, the screen they are pushed over
@@ -119,6 +134,7 @@ export class Navigator {
       const arg = depth === chain.length - 1 ? startArg : undefined;
       return this.entry(path, path, this.elementFor(path, arg), () => {}, arg);
     });
+    this.view = { entries: this.entries, prepared: null };
     const rebuild = () => {
       this.entries.forEach(({ address }, depth) =>
         depth === 0 ? this.historyPort.replace(address, 0) : this.historyPort.push(address, depth),
@@ -166,14 +182,17 @@ export class Navigator {
 
   /** Replaces the whole stack with the screen of `path`; the screens below are disposed. */
   go(path: string, arg?: unknown): void {
-    const element = this.elementFor(path, arg);
+    const ahead = arg === undefined && this.prepared?.path === path ? this.prepared : null;
+    const element = ahead?.element ?? this.elementFor(path, arg);
     this.whenDrawable(element, () => {
       const dropped = this.entries;
       const left = dropped[dropped.length - 1];
       this.cameFrom = left?.path ? { path: left.path, arg: left.arg } : null;
       const below = dropped.length - 1;
-      const entry = this.entry(path, path, element, () => {}, arg);
+      const entry =
+        ahead && this.prepared === ahead ? ahead : this.entry(path, path, element, () => {}, arg);
       this.entries = [entry];
+      this.prepared = null;
       this.changed();
       for (const old of dropped) old.settle(undefined);
       this.queueHistory(async () => {
@@ -181,6 +200,30 @@ export class Navigator {
         this.historyPort.replace(entry.address, 0);
       });
     });
+  }
+
+  /**
+   * Draws the screen of `path` ahead, hidden, for a `go(path)` (without an argument) expected
+   * soon: that go then shows it as drawn, and only then do its effects start. A screen whose
+   * module is not here yet is drawn once it is, if the stack has not changed by then. Any other
+   * change of the stack drops it.
+   */
+  prepare(path: string): void {
+    if (this.prepared?.path === path || this.pending.length > 0) return;
+    const element = this.elementFor(path, undefined);
+    const type = element.type;
+    if (isLazyScreen(type) && !type.loaded()) {
+      // Fetched by another handle, its module is at hand: drawn ahead once this one has it,
+      // unless the stack has changed meanwhile.
+      const moves = this.moves;
+      type.preload().then(
+        () => moves === this.moves && this.prepare(path),
+        () => {},
+      );
+      return;
+    }
+    this.prepared = this.entry(path, path, element, () => {});
+    this.changed();
   }
 
   /** Puts a screen on top; the promise resolves with the result of the pop that removes it. */
@@ -197,6 +240,7 @@ export class Navigator {
               ? this.entry(target, target, element, settle, arg)
               : { ...this.entry(null, below.location, element, settle), address: below.address };
           this.entries = [...this.entries, entry];
+          this.prepared = null;
           const depth = this.entries.length - 1;
           this.changed();
           this.queueHistory(async () => this.historyPort.push(entry.address, depth));
@@ -226,6 +270,7 @@ export class Navigator {
       if (!this.canPop()) return;
       const top = this.top();
       this.entries = this.entries.slice(0, -1);
+      this.prepared = null;
       this.changed();
       top.settle(result);
       this.queueHistory(() => this.historyPort.back(1));
@@ -240,7 +285,11 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   };
 
+  /** The stack, bottom first. */
   snapshot = (): readonly Entry[] => this.entries;
+
+  /** What the view draws: the stack, and the screen drawn ahead. */
+  drawn = (): View => this.view;
 
   private userWentTo(depth: number): void {
     // The user went back (or forward) while changes waited for their screens: they are off.
@@ -252,6 +301,7 @@ export class Navigator {
     if (depth < current) {
       const removed = this.entries.slice(depth + 1).reverse();
       this.entries = this.entries.slice(0, depth + 1);
+      this.prepared = null;
       this.changed();
       for (const entry of removed) entry.settle(undefined);
     } else if (depth > current) {
@@ -333,6 +383,10 @@ export class Navigator {
   }
 
   private changed(): void {
+    if (this.view.entries !== this.entries) this.moves += 1;
+    if (this.view.entries !== this.entries || this.view.prepared !== this.prepared) {
+      this.view = { entries: this.entries, prepared: this.prepared };
+    }
     for (const listener of this.listeners) listener();
   }
 }
@@ -451,10 +505,9 @@ export function useIsPushed(): boolean {
 }
 
 interface FrameApi {
-  readonly onTop: boolean;
   setTitle(name: string | null): void;
 }
-const FrameContext = createContext<FrameApi>({ onTop: true, setTitle: () => {} });
+const FrameContext = createContext<FrameApi>({ setTitle: () => {} });
 
 /**
  * Names the page (the browser's title, what a screen reader says first) while this screen is on
@@ -530,15 +583,21 @@ function ScreenFrame({
   const lastFocus = useRef<HTMLElement | null>(null);
   const beenOnTop = useRef(false);
   const title = useRef<string | null>(null);
+  const placed = useRef({ onTop, appTitle });
+  useLayoutEffect(() => {
+    placed.current = { onTop, appTitle };
+  });
+  // NOTE: one object for the frame's life, so that coming to the top or going below redraws
+  // none of the screen's parts (a screen drawn ahead is shown as it was drawn).
   const api = useMemo<FrameApi>(
     () => ({
-      onTop,
       setTitle(name) {
         title.current = name;
-        if (onTop) document.title = name ? `${name} – ${appTitle}` : appTitle;
+        const { onTop: shown, appTitle: app } = placed.current;
+        if (shown) document.title = name ? `${name} – ${app}` : app;
       },
     }),
-    [onTop, appTitle],
+    [],
   );
 
   useEffect(() => {
@@ -605,17 +664,24 @@ export function NavigatorView({
   /** The app's title: the page's name, after the top screen's own name when it has one. */
   title?: string;
 }): ReactNode {
-  const entries = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
+  const { entries, prepared } = useSyncExternalStore(
+    navigator.subscribe,
+    navigator.drawn,
+    navigator.drawn,
+  );
   const top = entries[entries.length - 1];
   const [startKey] = useState(() => top?.key);
   // The screens that have been on top, of those still in the stack.
   const [shown] = useState(() => new Set<number>());
   if (top) shown.add(top.key);
   for (const key of shown) if (!entries.some((entry) => entry.key === key)) shown.delete(key);
+  // NOTE: the screen drawn ahead is one more of the same list, so that when a go puts it in
+  // the stack it keeps what it drew; it will be the stack's root, hence not pushed.
+  const drawn = prepared ? [...entries, prepared] : entries;
   return (
     <NavigatorContext.Provider value={navigator}>
       <ScreenExitContext.Provider value={navigator.leaveScreen}>
-        {entries.map((entry, index) => {
+        {drawn.map((entry, index) => {
           const onTop = entry === top;
           return (
             <ScreenFrame
@@ -626,7 +692,9 @@ export function NavigatorView({
               appTitle={title}
             >
               <Activity mode={shown.has(entry.key) ? 'visible' : 'hidden'}>
-                <PushedContext.Provider value={index > 0}>{entry.element}</PushedContext.Provider>
+                <PushedContext.Provider value={entry !== prepared && index > 0}>
+                  {entry.element}
+                </PushedContext.Provider>
               </Activity>
             </ScreenFrame>
           );
