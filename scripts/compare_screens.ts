@@ -3,11 +3,11 @@
  * their look alone: the two dashboards (the owner's, the service providers' by its route and
  * pushed from a notification with its back control) at 320x568, 360x640, 390x844 and 1280x800,
  * with the demo user's unread badge and, once those are read, without it; and an animal's
- * profile (with its label, made by each app's own "Generate QR Code") at 390x844; each in
- * English and Arabic. The two checkouts' local clouds run one after the other on one data
- * directory, so that both show the same documents (the same ids, in the same order, and the
- * same label) on the same port: first with the badge, then the other checkout marks the
- * notifications read and both shoot again. The other checkout must speak this one's protocol.
+ * profile (with its label, made by each app's own "Generate QR Code") and its label's print
+ * screen at 390x844; each in English and Arabic. The two checkouts' local clouds run one after
+ * the other on one data directory, so that both show the same documents (the same ids, in the
+ * same order, and the same label) on the same port: first with the badge, then the other
+ * checkout marks the notifications read and both shoot again. The other checkout must speak this one's protocol.
  * Prints, per screen, whether the two PNGs are byte-identical, and otherwise how many pixels
  * differ; the pictures stay in the printed directory.
  *
@@ -35,6 +35,7 @@ const PHONE = { deviceScaleFactor: 2, isMobile: true };
 const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false };
 const PROFILE_SIZE = '390x844';
 const ANIMAL = 'Rex';
+const PRINT_LABEL = { en: 'Print label', ar: 'طباعة الملصق' } as const;
 
 type Language = 'en' | 'ar';
 type Badge = 'badge' | 'no-badge';
@@ -177,6 +178,11 @@ async function shoot(
       await page.getByTestId('qr-label').locator('img').waitFor();
       await atRest(page);
       shots.set(`profile-${language}-${PROFILE_SIZE}`, await page.screenshot());
+      // A bar of the toolkit's with the back control the dashboards share.
+      await profile.getByRole('button', { name: PRINT_LABEL[language] }).click();
+      await page.locator('.zelvano-screen').last().getByTestId('print-area').waitFor();
+      await atRest(page);
+      shots.set(`print-${language}-${PROFILE_SIZE}`, await page.screenshot());
     }
   } finally {
     await phone.close();

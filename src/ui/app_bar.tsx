@@ -7,13 +7,39 @@
  *   <ScreenAppBar title="Forgot Password" titleLang="en" back />  // a fixed English title
  *   <ScreenAppBar title={name} back={() => nav.go('/dashboard')} actions={<IconButton .../>} />
  */
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useScreenTitle } from '../platform/navigation';
-import { BackButton } from './back_button';
+import { useNavigator, useScreenTitle } from '../platform/navigation';
+
+/**
+ * The bar's back control, the toolkit's: drawn with the theme the screen is drawn with (a bar
+ * without the toolkit takes ui/back_button.tsx). Without `onClick` it pops.
+ */
+function ToolkitBackButton({ onClick }: { onClick?: () => void }) {
+  const nav = useNavigator();
+  const theme = useTheme();
+  return (
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label="Back"
+      // The name is a fixed English text, read in English also in Arabic.
+      lang="en"
+      onClick={onClick ?? (() => nav.pop())}
+    >
+      <ArrowBack
+        data-mirrored={theme.direction === 'rtl' ? 'true' : 'false'}
+        sx={theme.direction === 'rtl' ? { transform: 'scaleX(-1)' } : undefined}
+      />
+    </IconButton>
+  );
+}
 
 export function ScreenAppBar({
   title,
@@ -38,7 +64,9 @@ export function ScreenAppBar({
   return (
     <AppBar position={position}>
       <Toolbar sx={{ gap: 0.5 }}>
-        {back ? <BackButton {...(typeof back === 'function' ? { onClick: back } : {})} /> : null}
+        {back ? (
+          <ToolkitBackButton {...(typeof back === 'function' ? { onClick: back } : {})} />
+        ) : null}
         <Box
           sx={{
             flex: 1,

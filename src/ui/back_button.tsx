@@ -1,8 +1,9 @@
 /**
- * A bar's back control: the toolkit's icon button at a bar's start, its arrow pointing the
- * reading way (mirrored in Arabic). Drawn without the toolkit (screen_parts.css), so that the
- * bars drawn with the toolkit (ui/app_bar.tsx) and those drawn without (the dashboards') have
- * the same one. Without `onClick` it pops.
+ * The back control of a bar drawn without the toolkit (the dashboards'): the toolkit's icon
+ * button at a bar's start as the app's theme draws it, its arrow pointing the reading way
+ * (mirrored in Arabic), from static rules (screen_parts.css). The bars drawn with the toolkit
+ * (ui/app_bar.tsx) keep the toolkit's own, which follows the theme of the screen they are on.
+ * Without `onClick` it pops.
  *
  *   <BackButton color="primary" />
  */
