@@ -61,6 +61,14 @@ async function openNotifications(page: Page): Promise<void> {
   await list(page).waitFor();
 }
 
+/** Resolves once the page has drawn two more frames. */
+async function twoFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
 /** The titles of the cards drawn now, by their place in the list. */
 async function drawnTitles(page: Page): Promise<Map<number, string>> {
   const entries = await page
@@ -231,6 +239,8 @@ describe('the notifications screen on the seeded data', () => {
     const vaccination = await reveal(page, 'Vaccination due');
     await list(page).evaluate((el) => el.scrollBy(0, 60));
     const offset = await list(page).evaluate((el) => el.scrollTop);
+    // The list draws the cards for a scroll on a later frame: read them once two have passed.
+    await twoFrames(page);
     const before = await drawnTitles(page);
     const invalidBefore = [...before.values()].includes('Record removed') ? 1 : 0;
     await expect.poll(() => page.getByText('Invalid animal profile').count()).toBe(invalidBefore);

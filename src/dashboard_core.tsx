@@ -433,7 +433,7 @@ const PetTypeSelection = memo(function PetTypeSelection({
         </p>
         <button
           type="button"
-          className="zelvano-button zelvano-button-contained zelvano-dashboard-raised zelvano-dashboard-add"
+          className="zelvano-button zelvano-button-contained zelvano-button-raised zelvano-dashboard-raised zelvano-dashboard-add"
           onClick={() => nav.go('/addPet', name)}
         >
           <span dir="auto">{t('Add your ' + name)}</span>
@@ -485,7 +485,7 @@ const UserPetsList = memo(function UserPetsList({
         </div>
         <button
           type="button"
-          className="zelvano-button zelvano-button-contained zelvano-dashboard-raised zelvano-dashboard-view"
+          className="zelvano-button zelvano-button-contained zelvano-button-raised zelvano-dashboard-raised zelvano-dashboard-view"
           onClick={() => nav.go('/animalProfile', animalRef(document.id))}
           lang={labelLang('View')}
         >

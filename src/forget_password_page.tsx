@@ -158,7 +158,7 @@ export function ForgetPasswordPage() {
         />
         <button
           type="submit"
-          className="zelvano-button zelvano-button-contained zelvano-reset-send"
+          className="zelvano-button zelvano-button-contained zelvano-button-raised zelvano-reset-send"
           disabled={isLoading}
           lang={language}
         >
