@@ -30,12 +30,16 @@ const usersDoc = (uid: string) => local.admin.getDoc(`users/${uid}`);
 describe('LoginScreen signs in', () => {
   it('with the trimmed address and password, records the device token, and replaces itself by the dashboard', async () => {
     const uid = local.seeded!.demo.uid;
+    const queries = vi.spyOn(local.cloud.store, 'query');
     const app = await renderApp({ cloud: local.cloud, path: '/login' });
     await fillIn(app, `  ${local.demoEmail} `, `  ${local.demoPassword}  `);
     await app.user.click(screen.getByRole('button', { name: 'Sign In' }));
 
     await expect.poll(() => app.navigator.location).toBe('/dashboard');
     expect(app.navigator.canPop()).toBe(false);
+    // The dashboard, drawn while the sign-in was on its way, loaded once, when it was shown.
+    expect(await screen.findByRole('heading', { name: 'Layla Mansour' })).toBeVisible();
+    expect(queries).toHaveBeenCalledTimes(3);
     expect(local.cloud.auth.currentUser()?.uid).toBe(uid);
     const token = await local.cloud.push.getToken();
     expect(token).toBeTruthy();
@@ -55,6 +59,7 @@ describe('LoginScreen signs in', () => {
   it('without a "users" document signs the user in but stays, with no message', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const uid = await createAccount(local, 'nodoc@zelvano.app', 'secret-1', { usersDoc: false });
+    const queries = vi.spyOn(local.cloud.store, 'query');
     const app = await renderApp({ cloud: local.cloud, path: '/login' });
     await fillIn(app, 'nodoc@zelvano.app', 'secret-1');
     await app.user.click(screen.getByRole('button', { name: 'Sign In' }));
@@ -65,6 +70,8 @@ describe('LoginScreen signs in', () => {
     expect(app.navigator.location).toBe('/login');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(usersDoc(uid)).toBeNull();
+    // The dashboard drawn ahead of the go that never came read nothing.
+    expect(queries).not.toHaveBeenCalled();
   });
 });
 
