@@ -149,6 +149,41 @@ async function measure(url: string): Promise<void> {
         }
         return response;
       };
+      // The answer comes on the live channel's socket when it is open: taken as it arrives,
+      // before the client parses it as the fetch's was.
+      const calls = new Set<string>();
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data) {
+        if (typeof data === 'string' && data.includes('"store.query"')) {
+          const frame = JSON.parse(data) as { id?: string; body?: unknown };
+          if (JSON.stringify(frame.body).includes('"notifications"')) calls.add(frame.id ?? '');
+        }
+        send.call(this, data);
+      };
+      const onmessage = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!;
+      Object.defineProperty(WebSocket.prototype, 'onmessage', {
+        configurable: true,
+        get(this: WebSocket) {
+          return onmessage.get!.call(this) as unknown;
+        },
+        set(this: WebSocket, handler: ((event: MessageEvent) => void) | null) {
+          onmessage.set!.call(
+            this,
+            handler &&
+              ((event: MessageEvent) => {
+                if (calls.size > 0 && typeof event.data === 'string') {
+                  const frame = JSON.parse(event.data) as { type?: string; id?: string };
+                  if (frame.type === 'answer' && calls.delete(frame.id ?? '')) {
+                    handler(event);
+                    w.arrived = performance.now();
+                    return;
+                  }
+                }
+                handler(event);
+              }),
+          );
+        },
+      });
       new MutationObserver((_changes, observer) => {
         if (w.tapped === undefined || w.arrived === undefined) return;
         if (!document.querySelector('article')) return;
@@ -183,6 +218,12 @@ async function measure(url: string): Promise<void> {
       page.on('request', (r) => {
         if (r.url().endsWith('/api/store/get')) reads.add(r.postData() ?? '');
       });
+      page.on('websocket', (socket) =>
+        socket.on('framesent', ({ payload }) => {
+          const frame = JSON.parse(String(payload)) as { method?: string; body?: unknown };
+          if (frame.method === 'store.get') reads.add(JSON.stringify(frame.body));
+        }),
+      );
       await page.goto('/dashboard');
       const bell = page.getByRole('button', { name: 'Notifications' });
       await bell.waitFor();
