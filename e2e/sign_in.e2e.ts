@@ -70,14 +70,14 @@ describe('sign-in screen', () => {
         (frame as HTMLElement & { kept?: boolean }).kept = true;
         return {
           laidOut: box.width === innerWidth && box.height > 0,
-          opacity: getComputedStyle(frame).opacity,
+          clipped: getComputedStyle(frame).clipPath !== 'none',
           hitsIt: frame.contains(hit),
           animations: document
             .getAnimations()
             .filter((a) => frame.contains((a.effect as KeyframeEffect).target)).length,
         };
       }),
-    ).toEqual({ laidOut: true, opacity: '0', hitsIt: false, animations: 0 });
+    ).toEqual({ laidOut: true, clipped: true, hitsIt: false, animations: 0 });
     expect(await page.getByRole('button', { name: 'Scan', exact: true }).count()).toBe(0);
 
     await fillIn(page, `  ${DEMO.email} `, ` ${DEMO.password}  `);
@@ -89,9 +89,9 @@ describe('sign-in screen', () => {
       await shown.evaluate((frame) => ({
         kept: (frame as HTMLElement & { kept?: boolean }).kept,
         ahead: frame.hasAttribute('data-ahead'),
-        opacity: getComputedStyle(frame).opacity,
+        clipped: getComputedStyle(frame).clipPath !== 'none',
       })),
-    ).toEqual({ kept: true, ahead: false, opacity: '1' });
+    ).toEqual({ kept: true, ahead: false, clipped: false });
     await page.getByRole('button', { name: 'Scan', exact: true }).waitFor();
 
     expect((await usersDocOf(DEMO.email))?.data.device_token).toBe(token);
