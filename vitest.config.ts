@@ -26,8 +26,9 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['src/testing/setup.ts'],
-          // The dashboards' colours are their style sheet's: the screens read them from it.
-          css: { include: [/\/src\/dashboard\.css$/] },
+          // The dashboards' colours and the profile's back control are set in their style
+          // sheets, which the screens' tests read.
+          css: { include: [/\/src\/(dashboard|animalProfile)\.css$/] },
         },
       },
     ],

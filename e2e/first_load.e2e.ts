@@ -23,6 +23,8 @@ interface ManifestEntry {
   readonly file: string;
   readonly name?: string;
   readonly isDynamicEntry?: boolean;
+  /** The chunks it imports statically, by manifest key. */
+  readonly imports?: readonly string[];
 }
 const manifest = () =>
   JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<
@@ -127,6 +129,37 @@ describe('the first load', () => {
       .filter((c) => readFileSync(join(DIST, c.file), 'utf8').includes('data-emotion'))
       .map((c) => c.file);
     expect(withToolkit, 'first-load files that hold the toolkit').toEqual([]);
+  });
+
+  it('draws the dashboards and the profile without the toolkit: neither their files nor what they import hold it', () => {
+    const entries = manifest();
+    const withToolkit = (source: string): string[] => {
+      const files = new Set<string>();
+      const visit = (key: string) => {
+        const entry = entries[key];
+        if (!entry || files.has(entry.file)) return;
+        files.add(entry.file);
+        for (const next of entry.imports ?? []) visit(next);
+      };
+      visit(source);
+      expect(files.size, `the chunks of ${source}`).toBeGreaterThan(0);
+      return [...files].filter((file) =>
+        readFileSync(join(DIST, file), 'utf8').includes('data-emotion'),
+      );
+    };
+    expect(
+      Object.fromEntries(
+        ['src/pet_owner_dashboard.tsx', 'src/service_providers.tsx', 'src/animalProfile.tsx'].map(
+          (source) => [source, withToolkit(source)],
+        ),
+      ),
+    ).toEqual({
+      'src/pet_owner_dashboard.tsx': [],
+      'src/service_providers.tsx': [],
+      'src/animalProfile.tsx': [],
+    });
+    // The check finds the toolkit where it is.
+    expect(withToolkit('src/settings_page.tsx')).not.toEqual([]);
   });
 });
 

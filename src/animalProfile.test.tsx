@@ -101,10 +101,7 @@ describe('the profile', () => {
       await openProfile(id, local.cloud, language);
       const back = await screen.findByRole('button', { name: 'Back' });
       expect(back).toHaveStyle({ position: 'absolute', top: '16px', ...side });
-      expect(within(back).getByTestId('ChevronLeftIcon')).toHaveAttribute(
-        'data-mirrored',
-        mirrored,
-      );
+      expect(back.querySelector('svg')).toHaveAttribute('data-mirrored', mirrored);
     },
   );
 
@@ -297,7 +294,7 @@ describe('Generate QR Code', () => {
 describe('Edit Image', () => {
   async function chooseInSheet(app: RenderedApp, entry: string) {
     await app.user.click(await screen.findByRole('button', { name: 'Edit Image' }));
-    const sheet = await screen.findByRole('presentation');
+    const sheet = await screen.findByRole('dialog', { name: 'Edit Image' });
     await app.user.click(within(sheet).getByRole('button', { name: entry }));
   }
 
@@ -339,6 +336,7 @@ describe('Edit Image', () => {
     const pickers = () => document.querySelectorAll(`input[${PHOTO_INPUT_ATTRIBUTE}]`).length;
     const open = pickers();
     await app.user.click(await screen.findByRole('button', { name: 'Edit Image' }));
+    await screen.findByRole('dialog', { name: 'Edit Image' });
     await app.user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Take Photo' })).toBeNull());
     expect(pickers()).toBe(open);

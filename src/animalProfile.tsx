@@ -3,53 +3,47 @@
  * name, age, gender and breed and its QR label, drawn from the latest snapshot of the document,
  * which the screen follows while it is shown. The photo can be replaced (camera or gallery); an
  * animal without a label gets "Generate QR Code".
+ *
+ * NOTE: drawn without the toolkit (plain elements, animalProfile.css and ui/controls.css), as
+ * the toolkit would draw it with the app's theme: the way from "View" to the label neither
+ * fetches nor runs the toolkit's styling. The photo sheet, the snack bars, the print view and
+ * the screen for an animal that is gone are the toolkit's, fetched on their own.
  */
 import './ui/inter_fonts';
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import DownloadIcon from '@mui/icons-material/Download';
-import PrintIcon from '@mui/icons-material/Print';
-import ShareIcon from '@mui/icons-material/Share';
-import EditIcon from '@mui/icons-material/Edit';
-import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
-import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
-import QrCodeIcon from '@mui/icons-material/QrCode';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import './ui/controls.css';
+import './animalProfile.css';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ageText } from './animal_dates';
 import { isAbsoluteUri, profileFields, typePicture } from './animal_display';
 import { useCloud } from './platform/cloud/index';
 import { replacementPetImagePath, setAnimalImage } from './contract/layout';
 import { errorText, type DocRef, type DocSnapshot } from './contract/ports';
-import { usePlatform } from './platform/context';
+import { useLanguage, usePlatform } from './platform/context';
 import { webDeviceLocale } from './platform/device';
 import { useT } from './platform/i18n';
+import { directionOf } from './platform/language_styles';
 import { labelBytes, labelFileName, labelIsShared, saveLabel } from './platform/label_export';
 import { lazyScreen } from './platform/lazy_screen';
 import { useMounted, useNavigator, useScreenTitle } from './platform/navigation';
 import { usePhotoPicker, type PhotoSource } from './platform/photo_picker';
 import { useSnackBar } from './ui/snackbar';
-import { NoSuchAnimalScreen } from './not_found_screen';
 import { generateQrCode } from './qr_label';
-import { COLORS, FONTS } from './theme/app_theme';
+import { BusyIndicator } from './ui/busy';
+import { Icon, ICONS } from './ui/icon';
+import { usePhotoSourceSheet } from './ui/photo_source_sheet';
 import { fetchPictureAhead, Picture } from './ui/picture';
-import { INSET, SCREEN_HEIGHT } from './ui/safe_area';
+import { toolkitScreen } from './ui/toolkit';
 
 /** The print view of labels, fetched when it is first opened. */
 const LabelPrintPage = lazyScreen(
   () => import('./label_print'),
   (m) => m.LabelPrintPage,
+);
+
+/** Only an address from outside the app (a reload, a link) can name an animal that is gone. */
+const NoSuchAnimalScreen = toolkitScreen(
+  () => import('./not_found_screen'),
+  (m) => m.NoSuchAnimalScreen,
 );
 
 /** The device's locale (not the app's language), which the age's date digits follow. */
@@ -79,65 +73,66 @@ type Listened =
 /** The type picture, filling its place, where the photo or the label cannot be shown. */
 function TypePicture({ petType }: { petType: string }) {
   return (
-    <Box
-      component="img"
+    <img
+      className="zelvano-profile-type-picture"
       src={typePicture(petType)}
       alt=""
       data-testid="type-picture"
-      sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
     />
   );
 }
 
 function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: SCREEN_HEIGHT,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <main className="zelvano-profile-centred">{children}</main>;
 }
 
 function _buildInfoRow(label: string, value: string): ReactNode {
   return (
-    <Box key={label} component="li" sx={{ listStyle: 'none' }}>
-      <Box
-        sx={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'baseline',
-          gap: 2,
-          py: 1.5,
-        }}
-      >
-        <Typography lang="en" sx={{ fontFamily: FONTS.body, color: COLORS.secondaryText }}>
+    <li key={label}>
+      <div className="zelvano-profile-row">
+        <p className="zelvano-profile-row-label" lang="en">
           {label}
-        </Typography>
-        <Typography
-          dir="auto"
-          // A value of one long word breaks inside it rather than pushing past the screen.
-          sx={{
-            fontFamily: FONTS.heading,
-            fontWeight: 500,
-            textAlign: 'end',
-            minWidth: 0,
-            overflowWrap: 'anywhere',
-          }}
-        >
+        </p>
+        {/* A value of one long word breaks inside it rather than pushing past the screen. */}
+        <p className="zelvano-profile-row-value" dir="auto">
           {value}
-        </Typography>
-      </Box>
-      <Divider />
-    </Box>
+        </p>
+      </div>
+      <hr className="zelvano-profile-divider" />
+    </li>
+  );
+}
+
+/** An outlined or contained button of the screen with its icon at the start. */
+function ProfileButton({
+  icon,
+  contained = false,
+  lang,
+  onClick,
+  children,
+}: {
+  icon: string;
+  contained?: boolean;
+  lang?: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={
+        contained
+          ? 'zelvano-button zelvano-button-contained zelvano-button-raised zelvano-profile-raised'
+          : 'zelvano-button zelvano-button-outlined zelvano-profile-outlined'
+      }
+      lang={lang}
+      onClick={onClick}
+    >
+      <span className="zelvano-button-start-icon">
+        <Icon path={icon} />
+      </span>
+      {children}
+    </button>
   );
 }
 
@@ -148,15 +143,18 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
   const mounted = useMounted();
   const picker = usePhotoPicker();
   const snackBar = useSnackBar();
-  const theme = useTheme();
-  const { t, language } = useT();
+  const { t } = useT();
+  const rtl = directionOf(useLanguage().language) === 'rtl';
   const [listened, setListened] = useState<Listened>({ state: 'waiting' });
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const firstSheetEntry = useRef<HTMLDivElement>(null);
   const locale = useDeviceLocale();
   const { id, path, collection } = ref;
   const shownData = listened.state === 'snapshot' ? listened.snapshot.data() : undefined;
   useScreenTitle(shownData ? profileFields(shownData).name : null);
+  const sheet = usePhotoSourceSheet({
+    ready: listened.state === 'snapshot',
+    label: 'Edit Image',
+    onChoose: chooseSource,
+  });
 
   useEffect(
     () =>
@@ -175,7 +173,7 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
 
   /** Asks camera or gallery in a bottom sheet; the choice goes on in `_replacePhoto`. */
   function _editAnimalImage(): void {
-    setSheetOpen(true);
+    sheet.open();
   }
 
   async function _replacePhoto(source: PhotoSource): Promise<void> {
@@ -206,7 +204,6 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
   }
 
   function chooseSource(source: PhotoSource | null): void {
-    setSheetOpen(false);
     // Straight from the tap: the browser opens its picker only then.
     if (source) void _replacePhoto(source);
   }
@@ -214,30 +211,30 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
   if (listened.state === 'waiting') {
     return (
       <Centred>
-        <CircularProgress />
+        <BusyIndicator inline size={40} />
       </Centred>
     );
   }
   if (listened.state === 'error') {
     return (
       <Centred>
-        <Typography lang="en" dir="auto">{`Error: ${listened.text}`}</Typography>
+        <p className="zelvano-profile-text" lang="en" dir="auto">{`Error: ${listened.text}`}</p>
       </Centred>
     );
   }
 
-  // Only an address from outside the app (a reload, a link) can name an animal that is gone.
   if (!listened.snapshot.exists) return <NoSuchAnimalScreen id={id} />;
   const animal = profileFields(listened.snapshot.data());
   if (animal.birthDate === null) {
     return (
       <Centred>
-        <Typography lang="en">Invalid birth date</Typography>
+        <p className="zelvano-profile-text" lang="en">
+          Invalid birth date
+        </p>
       </Centred>
     );
   }
 
-  const rtl = theme.direction === 'rtl';
   const shared = labelIsShared(device);
   const label =
     animal.qrcode !== '' && isAbsoluteUri(animal.qrcode) ? (
@@ -250,33 +247,28 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
           testId="qr-label"
           fallback={<TypePicture petType={animal.petType} />}
         />
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: 0 }}>
-          <Button
-            variant="outlined"
-            startIcon={shared ? <ShareIcon /> : <DownloadIcon />}
-            sx={{ textTransform: 'none' }}
+        <div className="zelvano-profile-label-actions">
+          <ProfileButton
+            icon={shared ? ICONS.share : ICONS.download}
             onClick={() => void _saveLabel(animal.qrcode, animal.name)}
           >
             {t(shared ? 'Share label' : 'Save label')}
-          </Button>
-          <Button
-            variant="outlined"
-            startIcon={<PrintIcon />}
-            sx={{ textTransform: 'none' }}
+          </ProfileButton>
+          <ProfileButton
+            icon={ICONS.print}
             onClick={() =>
               void nav.push(<LabelPrintPage label={{ name: animal.name, url: animal.qrcode }} />)
             }
           >
             {t('Print label')}
-          </Button>
-        </Box>
+          </ProfileButton>
+        </div>
       </>
     ) : (
-      <Button
-        variant="contained"
+      <ProfileButton
+        icon={ICONS.qrCode}
+        contained
         lang="en"
-        startIcon={<QrCodeIcon />}
-        sx={{ textTransform: 'none' }}
         onClick={() =>
           void generateQrCode(`animals/${id}`, id, {
             cloud,
@@ -286,12 +278,12 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
         }
       >
         Generate QR Code
-      </Button>
+      </ProfileButton>
     );
 
   return (
-    <Box component="main" sx={{ minHeight: SCREEN_HEIGHT, bgcolor: 'background.default', pb: 4 }}>
-      <Box sx={{ position: 'relative', width: '100%', height: 320 }}>
+    <main className="zelvano-profile">
+      <div className="zelvano-profile-photo">
         <Picture
           src={animal.image === '' ? null : animal.image}
           label={animal.name}
@@ -299,91 +291,39 @@ export function AnimalProfilePage({ arg: ref }: { arg: DocRef }) {
           testId="animal-photo"
           fallback={<TypePicture petType={animal.petType} />}
         />
-        <IconButton
+        <button
+          type="button"
+          className="zelvano-icon-button zelvano-icon-button-ring zelvano-profile-back"
           aria-label="Back"
           lang="en"
           onClick={() => nav.go('/dashboard')}
-          sx={{
-            position: 'absolute',
-            top: 16,
-            left: 16,
-            color: COLORS.white,
-            bgcolor: 'rgba(0, 0, 0, 0.5)',
-            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.65)' },
-          }}
         >
-          <ChevronLeftIcon
+          <Icon
+            path={ICONS.chevronLeft}
             data-mirrored={rtl ? 'true' : 'false'}
-            sx={rtl ? { transform: 'scaleX(-1)' } : undefined}
+            {...(rtl ? { style: { transform: 'scaleX(-1)' } } : {})}
           />
-        </IconButton>
-      </Box>
+        </button>
+      </div>
 
-      <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box>
-          <Button
-            variant="outlined"
-            lang="en"
-            startIcon={<EditIcon />}
-            sx={{ textTransform: 'none' }}
-            onClick={_editAnimalImage}
-          >
+      <div className="zelvano-profile-body">
+        <div>
+          <ProfileButton icon={ICONS.edit} lang="en" onClick={_editAnimalImage}>
             Edit Image
-          </Button>
-        </Box>
-        <Typography
-          component="h1"
-          sx={{ fontFamily: FONTS.heading, fontWeight: 'bold', fontSize: 26 }}
-        >
-          {animal.name}
-        </Typography>
-        <Box component="ul" sx={{ m: 0, p: 0 }}>
+          </ProfileButton>
+        </div>
+        <h1 className="zelvano-profile-name">{animal.name}</h1>
+        <ul className="zelvano-profile-rows">
           {_buildInfoRow('Age', ageText(animal.birthDate, new Date(), locale))}
           {_buildInfoRow('Gender', animal.gender)}
           {_buildInfoRow('Type', animal.breed)}
-        </Box>
-        <Box
-          sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 2, pt: 1 }}
-        >
-          {label}
-        </Box>
-      </Box>
+        </ul>
+        <div className="zelvano-profile-label">{label}</div>
+      </div>
 
-      {/* Named after the button that opens it; it opens with the focus on its first entry. */}
-      <Drawer
-        anchor="bottom"
-        open={sheetOpen}
-        onClose={() => chooseSource(null)}
-        slotProps={{
-          paper: {
-            role: 'dialog',
-            'aria-label': 'Edit Image',
-            lang: 'en',
-            sx: { pb: INSET.bottom },
-          },
-          transition: { onEntering: () => firstSheetEntry.current?.focus() },
-        }}
-      >
-        <List lang={language}>
-          <ListItem disablePadding>
-            <ListItemButton ref={firstSheetEntry} onClick={() => chooseSource('camera')}>
-              <ListItemIcon>
-                <PhotoCameraIcon />
-              </ListItemIcon>
-              <ListItemText primary={t('Take Photo')} />
-            </ListItemButton>
-          </ListItem>
-          <ListItem disablePadding>
-            <ListItemButton onClick={() => chooseSource('gallery')}>
-              <ListItemIcon>
-                <PhotoLibraryIcon />
-              </ListItemIcon>
-              <ListItemText primary={t('Choose from Gallery')} />
-            </ListItemButton>
-          </ListItem>
-        </List>
-      </Drawer>
-    </Box>
+      {/* Named after the button that opens it. */}
+      {sheet.view}
+    </main>
   );
 }
 

@@ -57,7 +57,7 @@ const ForgetPasswordPage = lazyScreen(
   () => import('./forget_password_page'),
   (m) => m.ForgetPasswordPage,
 );
-const AnimalProfilePage = toolkitScreen(
+const AnimalProfilePage = lazyScreen(
   () => import('./animalProfile'),
   (m) => m.AnimalProfilePage,
 );
