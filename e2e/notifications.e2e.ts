@@ -427,12 +427,27 @@ describe('a list of 2,000 notifications', () => {
           ...(window as unknown as { drawnCards: Set<string> }).drawnCards,
         ])
       ).map((t) => Number(t.replace('Note ', '')));
+    // An animal's read goes by fetch or on the live channel's socket: both are counted.
     const reads: string[] = [];
+    const read = (path: unknown) => {
+      if (typeof path === 'string' && path.startsWith('animals/')) {
+        reads.push(path.slice('animals/'.length));
+      }
+    };
     page.on('request', (request) => {
       if (!request.url().endsWith('/api/store/get')) return;
-      const path = (JSON.parse(request.postData() ?? '{}') as { path?: string }).path ?? '';
-      if (path.startsWith('animals/')) reads.push(path.slice('animals/'.length));
+      read((JSON.parse(request.postData() ?? '{}') as { path?: unknown }).path);
     });
+    page.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        const frame = JSON.parse(String(payload)) as {
+          type?: string;
+          method?: string;
+          body?: { path?: unknown };
+        };
+        if (frame.type === 'call' && frame.method === 'store.get') read(frame.body?.path);
+      }),
+    );
     const readIndices = () =>
       [...new Set(reads)].map((id) => animals.indexOf(id)).sort((a, b) => a - b);
     await signIn(page, email, password);

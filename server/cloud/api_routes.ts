@@ -6,7 +6,8 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FILES_COMPONENT } from '../../src/contract/ports';
-import { badRequest, filesDenied, ServiceError, storeDenied } from './errors';
+import { checkSession } from './calls';
+import { badRequest, filesDenied, ServiceError } from './errors';
 import { MAX_FILE_BYTES } from './files';
 import {
   MAX_JSON_BYTES,
@@ -21,10 +22,8 @@ import {
 } from './http_io';
 import { isOperatorArea, operatorRoute, type OperatorRouteOptions } from './operator_routes';
 
-/** Calls the rules refuse to anyone not signed in, whatever their body says. */
-const SIGNED_IN_CALLS = new Set(['store.add', 'store.update', 'storage.downloadURL']);
 /** Bodies of calls other than the store's (sign-in, Google, file URLs) are small. */
-const MAX_SMALL_JSON_BYTES = 64 * 1024;
+export const MAX_SMALL_JSON_BYTES = 64 * 1024;
 
 async function fileRoute(
   options: OperatorRouteOptions,
@@ -104,12 +103,7 @@ export async function apiRoute(
   const token = bearer(req);
   const [area, op] = parts as [string, string];
   const name = `${area}.${op}`;
-  // What costs nothing is checked before the body is read and parsed: a write or a file's URL
-  // asked for without a session, or with one this cloud does not know, is refused as it comes.
-  if (SIGNED_IN_CALLS.has(name)) {
-    if (token === null) throw area === 'storage' ? filesDenied() : storeDenied();
-    service.callerOf(token);
-  }
+  checkSession(name, token, (t) => service.callerOf(t));
   const input = await readJson(
     req,
     isOperatorArea(area) || area === 'store' ? MAX_JSON_BYTES : MAX_SMALL_JSON_BYTES,

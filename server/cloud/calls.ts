@@ -7,7 +7,7 @@ import { AUTH_COMPONENT, FILES_COMPONENT, STORE_COMPONENT } from '../../src/cont
 import type { CloudUser } from '../../src/contract/ports';
 import type { Accounts } from './accounts/accounts';
 import type { Documents } from './documents';
-import { badRequest, diskFailure, LOCAL_COMPONENT } from './errors';
+import { badRequest, diskFailure, filesDenied, LOCAL_COMPONENT, storeDenied } from './errors';
 import type { FileService } from './file_service';
 import { isCallMethod } from '../../src/contract/protocol';
 import { requestBody } from './requests';
@@ -32,6 +32,24 @@ export interface CallParts {
   callerOf(token: string | null): Caller;
   /** The user of a token, or the refusal of an unknown one. */
   userOf(token: string): CloudUser;
+}
+
+/** Calls the rules refuse to anyone not signed in, whatever their body says. */
+const SIGNED_IN_CALLS = new Set(['store.add', 'store.update', 'storage.downloadURL']);
+
+/**
+ * What costs nothing, checked by every transport before a call's body is read and parsed: a
+ * write or a file's URL asked for without a session, or with one this cloud does not know, is
+ * refused as it comes.
+ */
+export function checkSession(
+  method: string,
+  token: string | null,
+  callerOf: (token: string) => unknown,
+): void {
+  if (!SIGNED_IN_CALLS.has(method)) return;
+  if (token === null) throw method.startsWith('storage.') ? filesDenied() : storeDenied();
+  callerOf(token);
 }
 
 /** The component whose words a call's failures are told in. */

@@ -88,10 +88,17 @@ export function sendError(res: ServerResponse, error: unknown): void {
   sendJson(res, status, { error: wire });
 }
 
-export function bearer(req: IncomingMessage): string | null {
-  const header = req.headers.authorization;
-  if (header === undefined) return null;
-  const match = /^Bearer ([A-Za-z0-9._~+/=-]{1,512})$/.exec(header);
+export const bearer = (req: IncomingMessage): string | null =>
+  bearerToken(req.headers.authorization);
+
+/**
+ * The session token of an Authorization header's value (undefined or null without one): a
+ * malformed value is refused, whichever transport it came by.
+ */
+export function bearerToken(header: unknown): string | null {
+  if (header === undefined || header === null) return null;
+  const match =
+    typeof header === 'string' ? /^Bearer ([A-Za-z0-9._~+/=-]{1,512})$/.exec(header) : null;
   if (!match) {
     throw new ServiceError(
       'firebase_auth',

@@ -1,24 +1,25 @@
 /**
  * The live channel over WebSocket at /api/live: JSON text frames in, each handed to its
- * connection (live_channel.ts), and the server's frames out. A result set shared by many
- * subscribers is encoded once; a client that lets too much pile up unread is cut off.
+ * connection (live_channel.ts), or, for a call, run as its HTTP route would run it
+ * (live_calls.ts), and the server's frames out. A result set shared by many subscribers is
+ * encoded once; a client that lets too much pile up unread is cut off.
  */
 import type { Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { LOCAL_COMPONENT } from './errors';
-import { clientOf } from './http_io';
+import { baseUrlOf, clientOf } from './http_io';
+import { isCallFrame, LiveCalls } from './live_calls';
 import type { Results } from './live';
-import type { ServerFrame } from '../../src/contract/protocol';
+import { MAX_LIVE_FRAME_BYTES, type ServerFrame } from '../../src/contract/protocol';
 import type { Connection } from './live_channel';
 import { checkCaller, type OriginPolicy } from './security';
 import type { CloudService } from './service';
 
-/** The largest frame a client sends is a query or a hello with its token: some hundreds of bytes. */
-const MAX_FRAME_BYTES = 64 * 1024;
 /**
  * Frames a socket may send per second, with a burst of twice as many; fewer before it signs in.
  * Past that the socket is closed: its frames would take the server's time from everyone else.
+ * Calls are counted apart (live_calls.ts).
  */
 export const FRAMES_PER_SECOND = 50;
 export const ANONYMOUS_FRAMES_PER_SECOND = 10;
@@ -85,7 +86,7 @@ export function attachLiveSocket(
   service: CloudService,
   policy: OriginPolicy,
 ): void {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_LIVE_FRAME_BYTES });
   const encode = frameEncoder();
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
@@ -102,10 +103,16 @@ export function attachLiveSocket(
       socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, socket, clientOf(req)));
+    const client = clientOf(req);
+    const context = { baseUrl: baseUrlOf(req, service.publicUrl), client };
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, socket, context));
   });
 
-  function attach(ws: WebSocket, socket: Duplex, client: string | null): void {
+  function attach(
+    ws: WebSocket,
+    socket: Duplex,
+    context: { readonly baseUrl: string; readonly client: string | null },
+  ): void {
     let connection: Connection;
     const sink = (frame: ServerFrame) => {
       if (ws.readyState !== ws.OPEN) return;
@@ -127,7 +134,7 @@ export function attachLiveSocket(
       }
     };
     try {
-      connection = service.connect(sink, client, (reason) => {
+      connection = service.connect(sink, context.client, (reason) => {
         ws.close(1013, reason.slice(0, 120));
         setTimeout(() => ws.terminate(), 1000).unref();
       });
@@ -136,10 +143,12 @@ export function attachLiveSocket(
       ws.close(1013, error instanceof Error ? error.message.slice(0, 120) : 'Try again later');
       return;
     }
+    const calls = new LiveCalls(service, context, (frame) => connection.send(frame));
     // A token bucket, filled at the rate the connection's state allows.
     let tokens = 2 * FRAMES_PER_SECOND;
     let filled = performance.now();
-    ws.on('message', (data, isBinary) => {
+    /** Counts one frame; false (and the socket closing) past the rate. */
+    const counted = (): boolean => {
       const now = performance.now();
       const rate = connection.signedIn ? FRAMES_PER_SECOND : ANONYMOUS_FRAMES_PER_SECOND;
       tokens = Math.min(2 * rate, tokens + ((now - filled) / 1000) * rate);
@@ -149,10 +158,14 @@ export function attachLiveSocket(
         ws.removeAllListeners('message');
         // A client that does not answer the close is not waited for.
         setTimeout(() => ws.terminate(), 1000).unref();
-        return;
+        return false;
       }
       tokens -= 1;
+      return true;
+    };
+    ws.on('message', (data, isBinary) => {
       if (isBinary) {
+        if (!counted()) return;
         connection.send({
           type: 'refused',
           error: {
@@ -163,10 +176,13 @@ export function attachLiveSocket(
         });
         return;
       }
+      // NOTE: parsed before it is counted, to tell a call from the other frames; a frame is at
+      // most MAX_LIVE_FRAME_BYTES, and past the rate the socket is closed all the same.
       let frame: unknown;
       try {
         frame = JSON.parse(data.toString());
       } catch {
+        if (!counted()) return;
         connection.send({
           type: 'refused',
           error: {
@@ -177,6 +193,12 @@ export function attachLiveSocket(
         });
         return;
       }
+      if (isCallFrame(frame)) {
+        if (calls.take()) calls.run(frame);
+        else if (counted()) calls.busy(frame);
+        return;
+      }
+      if (!counted()) return;
       connection.receive(frame);
     });
     ws.on('error', () => ws.terminate());

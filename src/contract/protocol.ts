@@ -2,6 +2,8 @@
  * The local cloud's protocol, shared by its client and its server: the calls a client makes
  * (`POST /api/<area>/<op>` for the call "<area>.<op>") with their requests and answers, and the
  * frames of the live channel (`/api/live`) each way. Values inside are spelled as wire.ts says.
+ * A call may also travel on the live channel as a "call" frame, answered by "answer", "failure"
+ * or "busy" frames: the server runs it exactly as the HTTP route would.
  * The server checks every request and frame it is sent: these types say what a well-behaved
  * client sends, not what arrives.
  *
@@ -97,6 +99,19 @@ export function isCallMethod(name: string): name is CallMethod {
   return Object.prototype.hasOwnProperty.call(METHODS, name);
 }
 
+/**
+ * The largest frame the server takes on the live channel; a larger one closes the socket. A call
+ * whose frame would be larger travels by HTTP.
+ */
+export const MAX_LIVE_FRAME_BYTES = 64 * 1024;
+/**
+ * Calls the server runs from one live channel per second, with a burst of twice as many, counted
+ * apart from the channel's other frames. Past that it answers "busy" without running the call,
+ * and the client sends it by HTTP. A client keeps within half of it, so that it is not answered
+ * "busy" in the ordinary course.
+ */
+export const LIVE_CALLS_PER_SECOND = 100;
+
 /** Frames a client sends on the live channel. */
 export type ClientFrame =
   /** The first frame of a connection: the session token, and the device token kept before. */
@@ -105,7 +120,18 @@ export type ClientFrame =
   | { type: 'auth'; auth: string | null }
   | { type: 'sub'; id: string; query: WireQuery }
   | { type: 'doc'; id: string; path: string }
-  | { type: 'unsub'; id: string };
+  | { type: 'unsub'; id: string }
+  /**
+   * A call, as it would be POSTed: `authorization` is what the Authorization header would carry
+   * ("Bearer <token>"), or null without a session. Answered by the frame of the same id.
+   */
+  | {
+      type: 'call';
+      id: string;
+      method: CallMethod;
+      body: unknown;
+      authorization: string | null;
+    };
 
 /** Frames the server sends on the live channel. */
 export type ServerFrame =
@@ -118,4 +144,10 @@ export type ServerFrame =
   | { type: 'err'; id: string; error: WireError }
   | { type: 'push'; message: PushMessage }
   /** A frame the server could not use. */
-  | { type: 'refused'; error: WireError };
+  | { type: 'refused'; error: WireError }
+  /** A call's answer, as the HTTP route would give it. */
+  | { type: 'answer'; id: string; result: unknown }
+  /** A call's failure, as the HTTP route would give it. */
+  | { type: 'failure'; id: string; error: WireError }
+  /** A call that was not run: too many on this channel (LIVE_CALLS_PER_SECOND). */
+  | { type: 'busy'; id: string };

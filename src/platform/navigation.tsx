@@ -638,10 +638,15 @@ function ScreenFrame({
   );
 }
 
-/** A ref that says whether the screen is still mounted, for work that ends after it closed. */
+/**
+ * A ref that says whether the screen is still mounted, for work that ends after it closed. Set
+ * in a layout effect: an answer to a call made by a layout effect can arrive before the passive
+ * effects run (they wait for the first paint), and must not be taken for one after the screen
+ * closed.
+ */
 export function useMounted(): { readonly current: boolean } {
   const mounted = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
