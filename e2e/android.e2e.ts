@@ -143,7 +143,7 @@ describe('the production build inside the Android app', () => {
       bars,
     );
     const height = PHONE.viewport.height;
-    const clear = async (what: string, locator: ReturnType<Page['getByRole']>) => {
+    const clear = async (what: string, locator: ReturnType<Page['locator']>) => {
       await locator.first().waitFor();
       const box = (await locator.first().boundingBox())!;
       expect.soft(box.y, `${what}: top`).toBeGreaterThanOrEqual(bars.top);
@@ -159,7 +159,13 @@ describe('the production build inside the Android app', () => {
     await clear('Submit', page.getByRole('button', { name: 'Submit' }));
     await page.getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Notifications' }).click();
-    await clear('notifications bar', page.getByRole('banner'));
+    // The screen pushed, not the dashboard's bar still found while the push is on its way.
+    await clear(
+      'notifications bar',
+      page
+        .locator('.zelvano-screen[data-route="/notifications"]:not([hidden])')
+        .getByRole('banner'),
+    );
     await page.screenshot({ path: screenshotPath('android-insets-notifications') });
     await context.close();
   });

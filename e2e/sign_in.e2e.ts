@@ -59,9 +59,40 @@ describe('sign-in screen', () => {
         .evaluate((el) => el === document.activeElement),
     ).toBe(true);
 
+    // The dashboard is drawn and laid out ahead while the form is filled: out of sight, out of
+    // reach (no role, no hit), its spinners held.
+    const ahead = page.locator('.zelvano-screen[data-route="/dashboard"][data-ahead]');
+    await ahead.locator('.zelvano-screen-content > *').first().waitFor({ state: 'attached' });
+    expect(
+      await ahead.evaluate((frame) => {
+        const box = frame.querySelector('.zelvano-screen-content > *')!.getBoundingClientRect();
+        const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+        (frame as HTMLElement & { kept?: boolean }).kept = true;
+        return {
+          laidOut: box.width === innerWidth && box.height > 0,
+          clipped: getComputedStyle(frame).clipPath !== 'none',
+          hitsIt: frame.contains(hit),
+          animations: document
+            .getAnimations()
+            .filter((a) => frame.contains((a.effect as KeyframeEffect).target)).length,
+        };
+      }),
+    ).toEqual({ laidOut: true, clipped: true, hitsIt: false, animations: 0 });
+    expect(await page.getByRole('button', { name: 'Scan', exact: true }).count()).toBe(0);
+
     await fillIn(page, `  ${DEMO.email} `, ` ${DEMO.password}  `);
     await signInButton(page).click();
     await page.waitForURL('**/dashboard');
+    // Shown as drawn: the same frame, now in sight and in reach.
+    const shown = page.locator('.zelvano-screen[data-route="/dashboard"]:not([hidden])');
+    expect(
+      await shown.evaluate((frame) => ({
+        kept: (frame as HTMLElement & { kept?: boolean }).kept,
+        ahead: frame.hasAttribute('data-ahead'),
+        clipped: getComputedStyle(frame).clipPath !== 'none',
+      })),
+    ).toEqual({ kept: true, ahead: false, clipped: false });
+    await page.getByRole('button', { name: 'Scan', exact: true }).waitFor();
 
     expect((await usersDocOf(DEMO.email))?.data.device_token).toBe(token);
     await page.goBack();

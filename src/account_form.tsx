@@ -25,7 +25,7 @@ import {
 } from 'react';
 import logoUrl from '../assets/images/zelvano.jpeg';
 import { useEntrance } from './ui/entrance';
-import { lazyScreen, preloadWhenIdle } from './platform/lazy_screen';
+import { whenIdle } from './platform/lazy_screen';
 import { useNavigator, useScreenTitle } from './platform/navigation';
 import { FONTS } from './theme/tokens';
 import { useErrorDialogs } from './ui/dialogs';
@@ -267,20 +267,15 @@ export function AccountLink({
   );
 }
 
-// Where a sign-in or a registration leads (by its route): fetched while the user fills the form.
-const PetOwnerDashboard = lazyScreen(
-  () => import('./pet_owner_dashboard'),
-  (m) => m.PetOwnerDashboard,
-);
-
 /**
- * Fetches the owner dashboard once the page is idle, for the screens that lead to it; gives the
- * function that draws it ahead, out of sight, for when a sign-in has started: the dashboard is
- * then drawn while the cloud answers, and starts (its loads) only when the screen goes there.
+ * Draws the owner dashboard ahead, out of sight, once the page is idle, for the screens that lead
+ * to it (and gives the function that does it at once, for a sign-in started before that): a
+ * sign-in then shows it as drawn and laid out, and it starts (its loads) only when the screen goes
+ * there. The user is still filling the form when the page is idle.
  */
 export function usePreloadDashboard(): () => void {
   const nav = useNavigator();
-  useEffect(() => preloadWhenIdle([PetOwnerDashboard]), []);
+  useEffect(() => whenIdle(() => nav.prepare('/dashboard')), [nav]);
   return () => nav.prepare('/dashboard');
 }
 

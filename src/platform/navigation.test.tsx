@@ -207,6 +207,27 @@ describe('Navigator', () => {
       expect(screen.queryByText(/login|home/)).toBeNull();
     });
 
+    it('is laid out out of sight: its content is not hidden as the Activity hides it, its frame is', async () => {
+      const { nav } = aheadSetup();
+      act(() => void nav.push('/login'));
+      act(() => nav.prepare('/dashboard'));
+      const frame = (await screen.findByText('ahead root')).closest<HTMLElement>(
+        '.zelvano-screen',
+      )!;
+      const content = frame.querySelector<HTMLElement>('.zelvano-screen-content')!;
+      await waitFor(() => expect(content.style.display).toBe(''));
+      expect(frame).toHaveAttribute('hidden');
+      expect(frame).toHaveAttribute('data-ahead');
+      expect(frame).toHaveAttribute('aria-hidden', 'true');
+
+      act(() => nav.go('/dashboard'));
+      await act(() => nav.settled());
+      expect(frame).not.toHaveAttribute('hidden');
+      expect(frame).not.toHaveAttribute('data-ahead');
+      expect(frame).not.toHaveAttribute('aria-hidden');
+      expect(content.style.display).toBe('');
+    });
+
     it.each([
       ['a push', (nav: Navigator) => void nav.push('/login')],
       ['a go elsewhere', (nav: Navigator) => nav.go('/login')],

@@ -28,6 +28,7 @@ import {
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { isLazyScreen, ScreenExitContext } from './lazy_screen';
 
@@ -564,15 +565,43 @@ function focusScreen(frame: HTMLElement, last: HTMLElement | null): () => void {
   return stop;
 }
 
+/**
+ * A screen drawn ahead is laid out as well as drawn (`[data-ahead]` in boot.css: out of sight, its
+ * animations held), so that the go that shows it does not wait for its first style and layout:
+ * at 4x CPU, some 35 ms of the dashboard's first frame after a sign-in. The Activity that keeps
+ * its effects from starting hides its content box with an inline `display: none`, lifted here
+ * while the screen is ahead; the go's own unhiding then clears the same property.
+ */
+function useLaidOutWhileAhead(ref: RefObject<HTMLDivElement | null>, ahead: boolean): void {
+  useLayoutEffect(() => {
+    const frame = ref.current;
+    if (!ahead || !frame) return;
+    const lift = () => {
+      for (const child of frame.children) {
+        if (child instanceof HTMLElement && child.style.display === 'none') {
+          child.style.removeProperty('display');
+        }
+      }
+    };
+    lift();
+    const observer = new MutationObserver(lift);
+    observer.observe(frame, { childList: true, subtree: true, attributeFilter: ['style'] });
+    return () => observer.disconnect();
+  }, [ref, ahead]);
+}
+
 /** One stack entry's box: hidden unless on top; moves the focus and names the page. */
 function ScreenFrame({
   onTop,
+  ahead,
   initial,
   path,
   appTitle,
   children,
 }: {
   onTop: boolean;
+  /** Drawn ahead for a go expected soon (`prepare`): laid out, out of sight. */
+  ahead: boolean;
   /** The screen the app started on: its first time on top takes no focus (nothing moved). */
   initial: boolean;
   path: string | null;
@@ -622,10 +651,14 @@ function ScreenFrame({
     return focusScreen(frame, lastFocus.current);
   }, [onTop, initial, appTitle]);
 
+  useLaidOutWhileAhead(ref, ahead);
+
   return (
     <div
       ref={ref}
       className="zelvano-screen"
+      data-ahead={ahead ? '' : undefined}
+      aria-hidden={ahead || undefined}
       data-route={path ?? ''}
       hidden={!onTop}
       inert={!onTop}
@@ -692,14 +725,17 @@ export function NavigatorView({
             <ScreenFrame
               key={entry.key}
               onTop={onTop}
+              ahead={entry === prepared}
               initial={entry.key === startKey}
               path={entry.path}
               appTitle={title}
             >
               <Activity mode={shown.has(entry.key) ? 'visible' : 'hidden'}>
-                <PushedContext.Provider value={entry !== prepared && index > 0}>
-                  {entry.element}
-                </PushedContext.Provider>
+                <div className="zelvano-screen-content">
+                  <PushedContext.Provider value={entry !== prepared && index > 0}>
+                    {entry.element}
+                  </PushedContext.Provider>
+                </div>
               </Activity>
             </ScreenFrame>
           );
