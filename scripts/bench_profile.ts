@@ -14,7 +14,6 @@
  */
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { DEMO_EMAIL } from '../server/admin/seed';
 import { ANIMALS } from '../src/contract/layout';
 import {
   formatStats,
@@ -23,12 +22,11 @@ import {
   stats,
   type RunningCloud,
   roundsAndCompare,
-  BENCH_PHONE,
+  settledDashboard,
 } from './bench_support';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const { runs, compare } = roundsAndCompare();
-const PASSWORD = process.env.ZELVANO_DEMO_PASSWORD ?? 'zelvano-demo';
 const RATES = [1, 4] as const;
 const ANIMAL = 'Rex';
 
@@ -41,19 +39,7 @@ interface Variant {
 
 /** A fresh context signed in on a settled "/dashboard", at the given CPU rate. */
 async function dashboardPage(browser: Browser, url: string, rate: number) {
-  const context = await browser.newContext(BENCH_PHONE);
-  const page = await context.newPage();
-  await page.goto(`${url}/login`, { waitUntil: 'networkidle' });
-  const fields = page.locator('.zelvano-screen[data-route="/login"] input');
-  await fields.nth(0).fill(DEMO_EMAIL);
-  await fields.nth(1).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  const row = page.getByRole('region', { name: 'My Pets' }).getByRole('listitem');
-  const view = row.filter({ hasText: ANIMAL }).getByRole('button', { name: 'View' });
-  await view.waitFor();
-  await page.waitForLoadState('networkidle');
-  // What the dashboard fetches once idle is in, as on a phone that has been looking at it.
-  await page.waitForTimeout(500);
+  const { context, page } = await settledDashboard(browser, url, ANIMAL);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return { context, page };

@@ -18,6 +18,7 @@ import { brotliCompressSync, constants } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium';
+import { DEMO_EMAIL } from '../server/admin/seed';
 
 export interface Stats {
   readonly min: number;
@@ -264,4 +265,23 @@ export async function withApps<T>(
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
+/**
+ * A fresh context signed in as the demo user on a settled "/dashboard": its row of `animal`
+ * drawn, and what the dashboard fetches once idle in, as on a phone that has been looking at it.
+ */
+export async function settledDashboard(browser: Browser, url: string, animal: string) {
+  const context = await browser.newContext(BENCH_PHONE);
+  const page = await context.newPage();
+  await page.goto(`${url}/login`, { waitUntil: 'networkidle' });
+  const fields = page.locator('.zelvano-screen[data-route="/login"] input');
+  await fields.nth(0).fill(DEMO_EMAIL);
+  await fields.nth(1).fill(process.env.ZELVANO_DEMO_PASSWORD ?? 'zelvano-demo');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  const row = page.getByRole('region', { name: 'My Pets' }).getByRole('listitem');
+  await row.filter({ hasText: animal }).getByRole('button', { name: 'View' }).waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  return { context, page };
 }

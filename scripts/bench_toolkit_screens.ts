@@ -14,12 +14,11 @@
  */
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DEMO_EMAIL } from '../server/admin/seed';
 import {
-  BENCH_PHONE,
   formatStats,
   rotated,
   roundsAndCompare,
+  settledDashboard,
   stats,
   withApps,
   type RunningCloud,
@@ -27,29 +26,12 @@ import {
 
 const ROOT = resolve(import.meta.dirname, '..');
 const { runs, compare } = roundsAndCompare();
-const PASSWORD = process.env.ZELVANO_DEMO_PASSWORD ?? 'zelvano-demo';
 const RATE = 4;
 const ANIMAL = 'Rex';
 
 interface Variant {
   readonly name: string;
   readonly cloud: RunningCloud;
-}
-
-/** A fresh context signed in on a settled "/dashboard". */
-async function dashboardPage(browser: Browser, url: string) {
-  const context = await browser.newContext(BENCH_PHONE);
-  const page = await context.newPage();
-  await page.goto(`${url}/login`, { waitUntil: 'networkidle' });
-  const fields = page.locator('.zelvano-screen[data-route="/login"] input');
-  await fields.nth(0).fill(DEMO_EMAIL);
-  await fields.nth(1).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  const row = page.getByRole('region', { name: 'My Pets' }).getByRole('listitem');
-  await row.filter({ hasText: ANIMAL }).getByRole('button', { name: 'View' }).waitFor();
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(500);
-  return { context, page };
 }
 
 /**
@@ -125,7 +107,7 @@ const SCREENS: readonly Screen[] = [
 
 /** Makes the animal's label with the app's "Generate QR Code", once per cloud. */
 async function makeLabel(browser: Browser, cloud: RunningCloud): Promise<void> {
-  const { context, page } = await dashboardPage(browser, cloud.url);
+  const { context, page } = await settledDashboard(browser, cloud.url, ANIMAL);
   try {
     const row = page.getByRole('region', { name: 'My Pets' }).getByRole('listitem');
     await row.filter({ hasText: ANIMAL }).getByRole('button', { name: 'View' }).click();
@@ -137,7 +119,7 @@ async function makeLabel(browser: Browser, cloud: RunningCloud): Promise<void> {
 }
 
 async function sample(browser: Browser, v: Variant, screen: Screen): Promise<number> {
-  const { context, page } = await dashboardPage(browser, v.cloud.url);
+  const { context, page } = await settledDashboard(browser, v.cloud.url, ANIMAL);
   try {
     return await screen.measure(page);
   } finally {

@@ -1,8 +1,8 @@
 /**
  * Where the toolkit (MUI and its style engine) comes in. The first screens (the welcome screen,
- * the account screens) and the dashboards they lead to draw with plain elements and static style
- * sheets, so the toolkit is neither in the first load nor on the way from "Sign In" to the
- * dashboard: a screen drawn with it is declared with `toolkitScreen`, which fetches the
+ * the account screens), the dashboards they lead to and an animal's profile draw with plain
+ * elements and static style sheets, so the toolkit is neither in the first load nor on the way
+ * from "Sign In" to the dashboard and from "View" to the profile: a screen drawn with it is declared with `toolkitScreen`, which fetches the
  * toolkit's context with the screen's module and draws the screen inside it from its first
  * frame; the toolkit's baseline styles arrive once the first screen is up, beside the screens,
  * so nothing already drawn is drawn anew.

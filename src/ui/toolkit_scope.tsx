@@ -73,9 +73,10 @@ export function ToolkitBaseline(): ReactElement {
 
 /**
  * The toolkit's common parts drawn once, out of sight, while the page is idle: the first screen
- * drawn with the toolkit (an animal's profile, opened from a dashboard drawn without it) then
- * finds their styles made and their code run once, instead of making both while the user
- * waits. Calls `done` once drawn, to be removed.
+ * drawn with the toolkit (the settings, the add-animal form or a label's print view, opened
+ * from the dashboards and the profile, which draw without it) then finds their styles made and
+ * their code run once, instead of making both while the user waits (`npm run
+ * bench:toolkit-screens` times those screens). Calls `done` once drawn, to be removed.
  */
 export function ToolkitWarmUp({ done }: { done: () => void }): ReactElement {
   useEffect(() => {
