@@ -8,8 +8,8 @@
  *
  * NOTE: drawn without the toolkit (plain elements, dashboard.css, ui/controls.css and
  * ui/field_controls.css), as the toolkit would draw it with the app's theme: the way from "Sign
- * In" to the dashboard neither fetches nor runs the toolkit's styling. The scanner, the profile
- * and the snack bar, which come after, are the toolkit's.
+ * In" to the dashboard neither fetches nor runs the toolkit's styling; nor does the profile, which
+ * "View" opens. The scanner and the snack bar, which come after, are the toolkit's.
  */
 import './ui/controls.css';
 import './ui/field_controls.css';
@@ -38,7 +38,7 @@ import {
 } from './contract/layout';
 import type { DocSnapshot, Unsubscribe } from './contract/ports';
 import { useT } from './platform/i18n';
-import { preloadWhenIdle, whenIdle } from './platform/lazy_screen';
+import { lazyScreen, preloadWhenIdle, whenIdle } from './platform/lazy_screen';
 import { toolkitScreen } from './ui/toolkit';
 import { webDeviceLocale } from './platform/device';
 import { useIsPushed, useMounted, useNavigator, useScreenTitle } from './platform/navigation';
@@ -58,7 +58,7 @@ const QRScannerPage = toolkitScreen(
   (m) => m.default,
 );
 // The profile, which "View" and a scan open, is fetched once the dashboard is idle.
-const AnimalProfilePage = toolkitScreen(
+const AnimalProfilePage = lazyScreen(
   () => import('./animalProfile'),
   (m) => m.AnimalProfilePage,
 );
