@@ -273,7 +273,7 @@ export function AccountLink({
  * sign-in then shows it as drawn and laid out, and it starts (its loads) only when the screen goes
  * there. The user is still filling the form when the page is idle.
  */
-export function usePreloadDashboard(): () => void {
+export function useDashboardAhead(): () => void {
   const nav = useNavigator();
   useEffect(() => whenIdle(() => nav.prepare('/dashboard')), [nav]);
   return () => nav.prepare('/dashboard');

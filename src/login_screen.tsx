@@ -8,7 +8,7 @@ import {
   AccountScreenLayout,
   PrimaryButton,
   useAccountForm,
-  usePreloadDashboard,
+  useDashboardAhead,
 } from './account_form';
 import { useCloud } from './platform/cloud/index';
 import { recordDeviceToken } from './contract/layout';
@@ -22,7 +22,7 @@ export function LoginScreen() {
   const cloud = useCloud();
   const mounted = useMounted();
   const form = useAccountForm();
-  const prepareDashboard = usePreloadDashboard();
+  const prepareDashboard = useDashboardAhead();
 
   function _showErrorDialog(message: string) {
     form.showErrorDialog(message);

@@ -8,7 +8,7 @@ import {
   AccountScreenLayout,
   PrimaryButton,
   useAccountForm,
-  usePreloadDashboard,
+  useDashboardAhead,
 } from './account_form';
 import { useCloud } from './platform/cloud/index';
 import { AUTH_COMPONENT, CloudError, errorText } from './contract/ports';
@@ -47,7 +47,7 @@ export function RegisterScreen() {
   const { googleSignIn } = usePlatform();
   const mounted = useMounted();
   const form = useAccountForm();
-  const prepareDashboard = usePreloadDashboard();
+  const prepareDashboard = useDashboardAhead();
 
   function _showErrorDialog(message: string) {
     form.showErrorDialog(message);
